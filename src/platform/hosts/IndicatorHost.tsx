@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { indicatorState, onIndicator } from '../indicator';
+
+export function IndicatorHost() {
+  const [state, setState] = useState(indicatorState);
+  useEffect(() => onIndicator(setState), []);
+  if (!state.visible) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.cover}>
+        <View style={styles.box} role="progressbar" aria-label={state.text}>
+          <ActivityIndicator size="large" color="#fff" />
+          {state.text ? <Text style={styles.text}>{state.text}</Text> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    minWidth: 120,
+    padding: 18,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    alignItems: 'center',
+  },
+  text: { color: '#fff', marginTop: 10, fontSize: 14 },
+});

@@ -1,0 +1,56 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { onToast } from '../toast';
+import type { ToastKind } from '../types';
+
+const marks: Record<ToastKind, string | undefined> = {
+  plain: undefined,
+  failure: '✕',
+  success: '✓',
+  smile: '☺',
+  sad: '☹',
+};
+
+function ToastBody({ kind, text }: { kind: ToastKind; text?: string }) {
+  const mark = marks[kind];
+  return (
+    <View style={styles.toast} role="alert">
+      {mark ? <Text style={styles.mark}>{mark}</Text> : null}
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const config: ToastConfig = Object.fromEntries(
+  (Object.keys(marks) as ToastKind[]).map((kind) => [
+    kind,
+    ({ text1 }: { text1?: string }) => <ToastBody kind={kind} text={text1} />,
+  ]),
+);
+
+/** Rendered last at the root, so that toasts sit above every screen. */
+export function ToastHost() {
+  useEffect(
+    () =>
+      onToast(({ kind, text }) => {
+        Toast.show({ type: kind, text1: text, position: 'bottom', visibilityTime: 2000, bottomOffset: 120 });
+      }),
+    [],
+  );
+  return <Toast config={config} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '80%',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    alignItems: 'center',
+  },
+  mark: { color: '#fff', fontSize: 28, marginBottom: 4 },
+  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+});

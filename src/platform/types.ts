@@ -1,0 +1,41 @@
+// Types of the device-facility layer, in one place.
+
+export type ToastKind = 'plain' | 'failure' | 'success' | 'smile' | 'sad';
+
+export interface ToastRequest {
+  kind: ToastKind;
+  text: string;
+}
+
+export interface AlertButton {
+  text?: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface AlertOptions {
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+export interface AlertRequest {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+  options?: AlertOptions;
+}
+
+export interface IndicatorState {
+  visible: boolean;
+  text?: string;
+}
+
+export interface ActionSheetRequest {
+  options: string[];
+  cancelButtonIndex?: number;
+  destructiveButtonIndex?: number;
+  title?: string;
+  onSelect: (index: number) => void;
+}
+
+export type Unsubscribe = () => void;

@@ -1,0 +1,86 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { setStatusBarStyle } from 'expo-status-bar';
+
+import { addLogSink } from '../platform/log';
+import { events } from '../service/events';
+import App from './App';
+import { navigationRef } from './navigationRef';
+import { toHome, toLogin, type RouteName } from './routes';
+
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
+
+const stack = () => navigationRef.getRootState().routes.map((route) => route.name);
+
+beforeEach(() => jest.mocked(setStatusBarStyle).mockClear());
+
+describe('loading overlay', () => {
+  it('starts hidden on Start, and is a flag rather than a counter', () => {
+    render(<App />);
+    expect(screen.getByText('Start')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+    act(() => {
+      events.emit('openLoading');
+      events.emit('openLoading');
+    });
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    expect(setStatusBarStyle).toHaveBeenLastCalledWith('dark', true);
+
+    act(() => events.emit('closeLoading'));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(setStatusBarStyle).toHaveBeenLastCalledWith('light', true);
+
+    // Closing while hidden only switches the status bar again.
+    act(() => events.emit('closeLoading'));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(setStatusBarStyle).toHaveBeenCalledTimes(4);
+  });
+
+  it('the system back action drops it', () => {
+    render(<App />);
+    act(() => events.emit('openLoading'));
+    const overlay = screen.UNSAFE_root.findAll(
+      (node) => node.props.visible === true && typeof node.props.onRequestClose === 'function',
+    )[0];
+    act(() => overlay.props.onRequestClose());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});
+
+describe('navigation', () => {
+  it('resets leave exactly one route from any depth, and unknown names go nowhere', () => {
+    render(<App />);
+    const lines: unknown[][] = [];
+    const off = addLogSink((line) => lines.push(line));
+
+    act(() => navigationRef.navigate('Setting'));
+    act(() => navigationRef.navigate('Feedback'));
+    expect(stack()).toEqual(['Start', 'Setting', 'Feedback']);
+
+    act(() => navigationRef.dispatch(toLogin));
+    expect(stack()).toEqual(['Login']);
+    expect(screen.getByText('Login')).toBeOnTheScreen();
+
+    act(() => navigationRef.navigate('Update'));
+    act(() => navigationRef.dispatch(toHome));
+    expect(stack()).toEqual(['TabBar']);
+
+    act(() => (navigationRef.navigate as (name: string) => void)('NoSuchScreen'));
+    expect(stack()).toEqual(['TabBar']);
+    expect(lines).toContainEqual(['navigation not handled', 'NAVIGATE', 'NoSuchScreen']);
+    off();
+  });
+
+  it.each<[RouteName, boolean | undefined]>([
+    ['Start', false],
+    ['Login', false],
+    ['TabBar', false],
+    ['Setting', undefined],
+    ['WebView', undefined],
+  ])('back-swipe on %s: %s', (name, gesture) => {
+    render(<App />);
+    act(() => navigationRef.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name }] } }));
+    expect(navigationRef.getCurrentRoute()?.name).toBe(name);
+    expect((navigationRef.getCurrentOptions() as { gestureEnabled?: boolean }).gestureEnabled).toBe(gesture);
+  });
+});

@@ -1,0 +1,26 @@
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { BouncingDots } from './BouncingDots';
+
+interface Props {
+  visible: boolean;
+  /** The system back action drops the overlay. */
+  onBack: () => void;
+}
+
+export function LoadingOverlay({ visible, onBack }: Props) {
+  return (
+    <Modal visible={visible} animationType="fade" onRequestClose={onBack} statusBarTranslucent>
+      <View style={styles.cover} testID="loading-overlay">
+        <View style={styles.spinner}>
+          <BouncingDots size={100} color="#4c74ff" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginBottom: 50 },
+});

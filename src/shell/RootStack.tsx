@@ -1,0 +1,27 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { routeNames, type RootStackParamList, type RouteName } from './routes';
+import { screens } from './screens';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** These three must never be swiped away. */
+const fixedRoutes = new Set<RouteName>(['Start', 'Login', 'TabBar']);
+
+export function RootStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Start"
+      screenOptions={{ headerShown: false, animation: 'slide_from_right', cardStyle: { flex: 1 } }}
+    >
+      {routeNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screens[name]}
+          options={fixedRoutes.has(name) ? { gestureEnabled: false } : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

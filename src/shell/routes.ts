@@ -1,0 +1,84 @@
+import { CommonActions } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+
+/** A user record as the backend returns it; only the fields the app reads are typed. */
+export interface SessionRecord {
+  id: number | string;
+  phone?: string;
+  nickName?: string;
+  head?: string;
+  background?: string;
+  sex?: number | string;
+  description?: string;
+  schoolId?: number | string;
+  className?: string;
+  [field: string]: unknown;
+}
+
+/** A person as the person page is given one. */
+export interface PersonRecord {
+  id: number | string;
+  nickName?: string;
+  head?: string;
+  type?: number | string;
+  phone?: string;
+  [field: string]: unknown;
+}
+
+/** Every route of the stack with its parameters; the one place route names are declared. */
+export type RootStackParamList = {
+  Start: undefined;
+  Login: undefined;
+  TabBar: undefined;
+  UserInfo: { data: SessionRecord };
+  PersonView: { data: PersonRecord };
+  Feedback: undefined;
+  Setting: undefined;
+  First: undefined;
+  Update: undefined;
+  WebView: { url?: string; title?: string; btn?: string } | undefined;
+  MicBlogView: { data: Record<string, unknown>; loginData: SessionRecord };
+  MyStudent: undefined;
+  SetRest: undefined;
+  OrderView: { data?: SessionRecord; schoolDetail?: unknown } | undefined;
+  AddBlog: { tabList: unknown[]; tabId?: number | string };
+  IM: undefined;
+  Single: { target: Record<string, unknown>; loginData: SessionRecord };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export const routeNames: readonly RouteName[] = [
+  'Start',
+  'Login',
+  'TabBar',
+  'UserInfo',
+  'PersonView',
+  'Feedback',
+  'Setting',
+  'First',
+  'Update',
+  'WebView',
+  'MicBlogView',
+  'MyStudent',
+  'SetRest',
+  'OrderView',
+  'AddBlog',
+  'IM',
+  'Single',
+];
+
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && (routeNames as readonly string[]).includes(name);
+}
+
+export type RootNavigation = StackNavigationProp<RootStackParamList>;
+
+/** The smallest navigation handle the services need: screens pass their own. */
+export interface Navigator {
+  navigate(name: string, params?: object): void;
+  dispatch?(action: unknown): void;
+}
+
+export const toHome = CommonActions.reset({ index: 0, routes: [{ name: 'TabBar' }] });
+export const toLogin = CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] });
