@@ -39,3 +39,13 @@ export interface ActionSheetRequest {
 }
 
 export type Unsubscribe = () => void;
+
+/** Outcome of asking the system to open an address. */
+export type OpenUrlResult = 'opened' | 'unsupported' | { error: unknown };
+
+/** Reads a local file's bytes: a file:// path on phones, a blob: (or any fetchable) address on the web. */
+export type ReadFileBytes = (uri: string) => Promise<Uint8Array>;
+
+export interface FilesFacade {
+  readFileBytes: ReadFileBytes;
+}

@@ -9,7 +9,7 @@ import { toHome, toLogin, type RouteName } from './routes';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
 
-const stack = () => navigationRef.getRootState().routes.map((route) => route.name);
+const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 beforeEach(() => jest.mocked(setStatusBarStyle).mockClear());
 

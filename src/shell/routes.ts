@@ -82,3 +82,13 @@ export interface Navigator {
 
 export const toHome = CommonActions.reset({ index: 0, routes: [{ name: 'TabBar' }] });
 export const toLogin = CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] });
+
+/** The four tabs inside TabBar. */
+export type TabParamList = {
+  Work: undefined;
+  Information: undefined;
+  Blog: undefined;
+  Person: undefined;
+};
+
+export type TabName = keyof TabParamList;

@@ -1,0 +1,2 @@
+// Browsers refuse orientation locks outside full screen; the layout is portrait anyway.
+export function lockPortrait(): void {}

@@ -1,0 +1,2 @@
+// The web has no system splash screen.
+export function hideSplash(): void {}

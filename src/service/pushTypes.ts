@@ -1,0 +1,39 @@
+// The push service as the screens see it. Operations for one platform do nothing on the other.
+
+export interface PushNotification {
+  /** "jmessage" marks a notification of the IM service. */
+  _j_type?: string;
+  id?: string | number;
+  title?: string;
+  content?: string;
+  doUrl?: string;
+  aps?: { badge?: number; alert?: unknown };
+  [field: string]: unknown;
+}
+
+type Handler<T = PushNotification> = (value: T) => void;
+
+export interface PushService {
+  /** Android. */
+  notifyJSDidLoad(callback: Handler<unknown>): void;
+  /** Android. */
+  crashLogON(): void;
+  getRegistrationID(callback: Handler<string>): void;
+  /** Android. */
+  getInfo(callback: Handler<unknown>): void;
+  /** iOS. */
+  getBadge(callback: Handler<number>): void;
+  /** iOS. */
+  setBadge(badge: number, callback?: Handler<unknown>): void;
+  addReceiveNotificationListener(handler: Handler): void;
+  removeReceiveNotificationListener(): void;
+  addReceiveOpenNotificationListener(handler: Handler): void;
+  removeReceiveOpenNotificationListener(): void;
+  /** iOS. */
+  addOpenNotificationLaunchAppListener(handler: Handler): void;
+  removeOpenNotificationLaunchAppEventListener(): void;
+  /** iOS. */
+  addnetworkDidLoginListener(handler: Handler<unknown>): void;
+  removenetworkDidLoginListener(handler: Handler<unknown>): void;
+  clearNotificationById(id: string | number | undefined): void;
+}

@@ -1,0 +1,80 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+
+import { hideSplash } from '../platform/splash';
+import { IconSource } from './iconSource';
+import { height, width } from './metrics';
+import type { RootNavigation } from './routes';
+import { useGuide } from './useGuide';
+
+interface Props {
+  /** The launch screen shows the guide in its own place and hands over its navigation. */
+  navigation?: RootNavigation;
+}
+
+export function FirstScreen({ navigation: given }: Props) {
+  const own = useNavigation<RootNavigation>();
+  const navigation = given ?? own;
+  const { _onStart } = useGuide(navigation);
+
+  useEffect(() => {
+    hideSplash();
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <StatusBar hidden />
+      <ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        bounces={false}
+        style={styles.fill}
+      >
+        <View style={styles.page}>
+          <Image source={IconSource.one} style={styles.one} resizeMode="contain" />
+          <View style={styles.marker}>
+            <View style={styles.pill} />
+            <View style={styles.dot} />
+          </View>
+        </View>
+        <View style={styles.page}>
+          <Image source={IconSource.two} style={styles.two} resizeMode="contain" />
+          <Pressable style={styles.button} role="button" onPress={_onStart}>
+            <Text style={styles.buttonText}>立即体验</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+  page: { width, height, backgroundColor: '#fff' },
+  one: { position: 'absolute', width: 324, height: 400, top: 79, left: (width - 334) / 2 + 5 },
+  two: { position: 'absolute', width: width - 31, height: 412, top: 66, left: 31 },
+  marker: {
+    position: 'absolute',
+    bottom: 45,
+    width,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  pill: { width: 31, height: 10, borderRadius: 5, backgroundColor: '#0071e7' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 10, backgroundColor: '#dcdcdc' },
+  button: {
+    position: 'absolute',
+    bottom: 75,
+    left: (width - 245) / 2,
+    width: 245,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#0071e7',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 15 },
+});

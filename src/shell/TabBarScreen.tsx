@@ -1,0 +1,44 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image } from 'react-native';
+
+import { AndroidTabBar } from './AndroidTabBar';
+import { isAndroid } from './metrics';
+import type { TabParamList } from './routes';
+import { tabColors, tabs } from './tabs';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** The signed-in home: Work first; iOS and the web use the standard bar, Android its own. */
+export function TabBarScreen() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Work"
+      backBehavior="none"
+      tabBar={isAndroid ? (props) => <AndroidTabBar {...props} /> : undefined}
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        animation: isAndroid ? 'none' : 'fade',
+        tabBarActiveTintColor: tabColors.active,
+        tabBarInactiveTintColor: tabColors.inactive,
+        tabBarStyle: { backgroundColor: '#fff' },
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.screen}
+          options={{
+            title: tab.label,
+            tabBarLabel: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarIcon: ({ focused }) => (
+              <Image source={focused ? tab.selected : tab.unselected} style={tab.size} />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

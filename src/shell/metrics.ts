@@ -1,0 +1,55 @@
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+
+// Read once at start-up: layouts are computed for the portrait window the app launches in.
+const windowSize = Dimensions.get('window');
+export const width = windowSize.width;
+export const height = windowSize.height;
+
+export const isAndroid = Platform.OS === 'android';
+// Everything that is not Android (the web build included) takes the iOS branches.
+export const isIOS = !isAndroid;
+
+/** Hairline width for borders and separators. */
+export const pixel = 0.5;
+
+export const StyleAll = StyleSheet.create({
+  content: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  center: {
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  loginIcon: {
+    width: isIOS ? 110 : 100,
+    height: isIOS ? 110 : 100,
+    borderRadius: 20,
+    borderWidth: pixel,
+    shadowOffset: { width: 4, height: 4 },
+    shadowOpacity: 0.5,
+  },
+  textInputView: isIOS
+    ? { width: 146, height: 22, marginTop: 10, marginBottom: 10, fontSize: 14 }
+    : { width: 146, height: 40, marginBottom: 3 },
+  personIcon: {
+    width: 22,
+    height: 22,
+  },
+  next: {
+    width: 8,
+    height: 15,
+  },
+  message: {
+    width: 22,
+    height: 20,
+  },
+});
+
+export const Position = StyleSheet.create({
+  topLeft: { position: 'absolute', top: 0, left: 0 },
+  topRight: { position: 'absolute', top: 0, right: 0 },
+  bottomLeft: { position: 'absolute', bottom: 0, left: 0 },
+  bottomRight: { position: 'absolute', bottom: 0, right: 0 },
+});

@@ -1,0 +1,56 @@
+import type { ComponentType } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+import { IconSource } from './iconSource';
+import { isIOS } from './metrics';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { TabName } from './routes';
+
+export interface TabSpec {
+  name: TabName;
+  label: string;
+  screen: ComponentType<any>;
+  selected: ImageSourcePropType;
+  unselected: ImageSourcePropType;
+  size: { width: number; height: number };
+}
+
+export const tabColors = { active: '#0273e7', inactive: '#989898' } as const;
+
+const square = { width: 22, height: 22 };
+
+/** The tabs in order; screens not built yet show their name. */
+export const tabs: TabSpec[] = [
+  {
+    name: 'Work',
+    label: '工作',
+    screen: PlaceholderScreen,
+    selected: IconSource.work,
+    unselected: IconSource.unWork,
+    size: square,
+  },
+  {
+    name: 'Information',
+    label: '资讯',
+    screen: PlaceholderScreen,
+    selected: IconSource.information_select,
+    unselected: IconSource.information_unselect,
+    size: isIOS ? { width: 25, height: 23 } : square,
+  },
+  {
+    name: 'Blog',
+    label: '广场',
+    screen: PlaceholderScreen,
+    selected: IconSource.square_select,
+    unselected: IconSource.square_unselect,
+    size: isIOS ? { width: 25, height: 22 } : square,
+  },
+  {
+    name: 'Person',
+    label: '我的',
+    screen: PlaceholderScreen,
+    selected: IconSource.me_select,
+    unselected: IconSource.me_unselect,
+    size: isIOS ? { width: 20, height: 22 } : square,
+  },
+];
