@@ -4,6 +4,7 @@ const SECRET_KEYS = /captcha|password|passwd|secret|token|appkey|masterSecret/i;
 
 function redact(value: unknown, depth = 0): unknown {
   if (depth > 4 || value === null || typeof value !== 'object') return value;
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (value instanceof URLSearchParams) {
     const copy = new URLSearchParams(value);
     for (const key of [...copy.keys()]) if (SECRET_KEYS.test(key)) copy.set(key, '***');

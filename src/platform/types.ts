@@ -49,3 +49,18 @@ export type ReadFileBytes = (uri: string) => Promise<Uint8Array>;
 export interface FilesFacade {
   readFileBytes: ReadFileBytes;
 }
+
+export interface WebPageProps {
+  url: string;
+  title?: string;
+  style?: import('react-native').StyleProp<import('react-native').ViewStyle>;
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+  onNavigationStateChange?: (state: { canGoBack: boolean; canGoForward: boolean; url: string }) => void;
+}
+
+export interface WebPageHandle {
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+}

@@ -1,0 +1,497 @@
+// The one client of the backend. Every operation tells the user about refusals and network
+// faults itself (a toast) and never throws: the caller only looks at the shape it gets back.
+import { readFileBytes } from '../platform/files';
+import { log } from '../platform/log';
+import { showToast } from '../platform/toast';
+import type { ToastKind } from '../platform/types';
+import { apiBase, buildUrlPath, type UrlPath } from './config';
+
+/** The reply of every operation; `code` 0 is success. */
+export interface Envelope<T = any> {
+  code: number;
+  message?: string;
+  data: T;
+}
+
+/** What most operations hand back on a refusal. */
+export type EmptyRecord = Record<string, never>;
+
+/** True for a success envelope: present and `code` the number 0. */
+export function isOk(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && (value as { code?: unknown }).code === 0;
+}
+
+/** A caller-built record; every field is sent, in its order. */
+export type FormRecord = { readonly [field: string]: unknown };
+
+type Id = number | string;
+
+export interface UploadPicture {
+  /** file:// on phones, blob: on the web. */
+  uri: string;
+  /** The file's own name when the uri does not end in it (the web's blob: addresses). */
+  name?: string;
+  /** The picked file on the web; its bytes are sent instead of reading the uri. */
+  file?: Blob;
+}
+
+export interface UploadForm {
+  files: readonly UploadPicture[];
+  userId: unknown;
+  /** The upload kind code: 4 head picture, 2 background, 5 post pictures. */
+  type: number | string;
+}
+
+export const networkToast = '网络状况不好，请检查网络环境';
+export const uploadBoundary = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
+const formType = 'application/x-www-form-urlencoded';
+
+type Refused = 'empty' | 'null' | 'nothing';
+type RefusedValue<R extends Refused> = R extends 'empty' ? EmptyRecord : R extends 'null' ? null : undefined;
+type Outcome<R extends Refused> = Promise<Envelope | RefusedValue<R> | undefined>;
+
+interface Rule<R extends Refused> {
+  url: string;
+  failure: number | string;
+  refused: R;
+  /** The refusal toast; without `text` it shows the server's message. */
+  toast?: { kind: ToastKind; text?: string };
+  /** Whether the transport error goes to the diagnostic log. */
+  logError?: boolean;
+  beforeSend?: (body: string | undefined) => void;
+  afterReply?: (body: string | undefined, reply: unknown) => void;
+}
+
+// application/x-www-form-urlencoded as URLSearchParams writes it; done by hand because
+// React Native's URLSearchParams does not encode like the browser's.
+function encodeComponent(value: string): string {
+  const wellFormed = value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (pair) =>
+    pair.length === 2 ? pair : '\uFFFD',
+  );
+  return encodeURIComponent(wellFormed)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value)) return value.join(',');
+  return String(value);
+}
+
+export function encodeForm(fields: readonly (readonly [string, unknown])[]): string {
+  return fields
+    .map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(fieldText(value))}`)
+    .join('&');
+}
+
+const recordFields = (record: FormRecord) => Object.entries(record ?? {});
+
+function serverMessage(reply: unknown): string | undefined {
+  const message =
+    typeof reply === 'object' && reply !== null ? (reply as { message?: unknown }).message : undefined;
+  return typeof message === 'string' || typeof message === 'number' ? String(message) : undefined;
+}
+
+function refusedValue<R extends Refused>(refused: R): RefusedValue<R> {
+  return (refused === 'empty' ? {} : refused === 'null' ? null : undefined) as RefusedValue<R>;
+}
+
+// ---- multipart ----
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const headerValue = (text: string) => text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+
+function pictureName(picture: UploadPicture): string {
+  const ownName = (picture.file as { name?: unknown } | undefined)?.name;
+  const path = picture.name || (typeof ownName === 'string' ? ownName : '') || picture.uri;
+  return path.split('/').pop() ?? '';
+}
+
+function pictureType(fileName: string, file?: Blob): string {
+  const extension = fileName.split('.')[1];
+  if (!extension) return file?.type || 'application/octet-stream';
+  return extension.includes('jpg') ? 'image/jpeg' : `image/${extension}`;
+}
+
+async function pictureBytes(picture: UploadPicture): Promise<Uint8Array> {
+  if (picture.file && typeof picture.file.arrayBuffer === 'function') {
+    return new Uint8Array(await picture.file.arrayBuffer());
+  }
+  return readFileBytes(picture.uri);
+}
+
+/** The multipart body, framed with the boundary the request header names. */
+export async function buildMultipart(form: UploadForm): Promise<Uint8Array<ArrayBuffer>> {
+  const chunks: Uint8Array[] = [];
+  const delimiter = `--${uploadBoundary}\r\n`;
+  for (const picture of form.files ?? []) {
+    const fileName = pictureName(picture);
+    chunks.push(
+      utf8(
+        `${delimiter}Content-Disposition: form-data; name="files"; filename="${headerValue(fileName)}"\r\n` +
+          `Content-Type: ${pictureType(fileName, picture.file)}\r\n\r\n`,
+      ),
+      await pictureBytes(picture),
+      utf8('\r\n'),
+    );
+  }
+  for (const [name, value] of [
+    ['userId', form.userId],
+    ['type', form.type],
+  ] as const) {
+    chunks.push(
+      utf8(`${delimiter}Content-Disposition: form-data; name="${name}"\r\n\r\n${fieldText(value)}\r\n`),
+    );
+  }
+  chunks.push(utf8(`--${uploadBoundary}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
+// ---- the client ----
+
+export class FetchClass {
+  private readonly urls: UrlPath;
+
+  constructor(base: string = apiBase) {
+    this.urls = buildUrlPath(base);
+  }
+
+  private async call<R extends Refused>(
+    rule: Rule<R>,
+    build: () => string | undefined | Promise<Uint8Array<ArrayBuffer>>,
+    contentType = formType,
+  ): Outcome<R> {
+    try {
+      const body = await build();
+      const text = typeof body === 'string' || body === undefined ? body : undefined;
+      rule.beforeSend?.(text);
+      const response = await fetch(rule.url, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        ...(body === undefined ? {} : { body }),
+      });
+      const reply: unknown = JSON.parse(await response.text());
+      if (reply === null) throw new Error('reply decodes to null');
+      rule.afterReply?.(text, reply);
+      if (isOk(reply)) return reply;
+      if (rule.toast) showToast(rule.toast.kind, rule.toast.text ?? serverMessage(reply));
+      return refusedValue(rule.refused);
+    } catch (error) {
+      showToast('plain', `${networkToast}${rule.failure}`);
+      // The log drops the fields of an Error object, so its text is written.
+      if (rule.logError) log(String(error));
+      return undefined;
+    }
+  }
+
+  private form<R extends Refused>(
+    rule: Rule<R>,
+    fields: readonly (readonly [string, unknown])[],
+  ): Outcome<R> {
+    return this.call(rule, () => encodeForm(fields));
+  }
+
+  private empty<R extends Refused>(rule: Rule<R>): Outcome<R> {
+    return this.call(rule, () => undefined);
+  }
+
+  getCaptcha(params: { phone: unknown } & FormRecord) {
+    const rule = {
+      url: this.urls.user.getCaptcha,
+      failure: 1,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [['phone', params?.phone]]);
+  }
+
+  /** Login: `phone`, `captcha`, `isTeacher` 0. An empty record means the code was not accepted. */
+  checkCaptcha(params: FormRecord) {
+    const rule = {
+      url: this.urls.user.checkCaptcha,
+      failure: 2,
+      refused: 'empty',
+      toast: { kind: 'failure' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** Stored picture names come back in `data`, in the order of `files`. */
+  multipartFileUpload(form: UploadForm) {
+    const rule = {
+      url: this.urls.general.multipartFileUpload,
+      failure: 3,
+      refused: 'empty',
+      toast: { kind: 'failure' },
+      logError: true,
+    } as const;
+    return this.call(rule, () => buildMultipart(form), `multipart/form-data; boundary=${uploadBoundary}`);
+  }
+
+  /** Nothing back (refused or failed) means nothing was saved. */
+  updateUser(params: FormRecord) {
+    const rule = {
+      url: this.urls.user.updateUser,
+      failure: 4,
+      refused: 'nothing',
+      toast: { kind: 'plain' },
+      logError: true,
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  getBlogTabList(userId: unknown) {
+    const rule = {
+      url: this.urls.ugc.getTopicList,
+      failure: 5,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+      logError: true,
+    } as const;
+    return this.form(rule, [['userId', userId]]);
+  }
+
+  /** Topic list: `userId`, `topicId`, `page`, `size`; person page: `userId`, `targetUid`, `page`, `size`. */
+  getMicroblogList(params: FormRecord) {
+    const rule = {
+      url: this.urls.ugc.getMicroblogList,
+      failure: 6,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+      logError: true,
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  getMicroblogDetail(params: { userId: unknown; blogId: unknown } & FormRecord) {
+    const rule = {
+      url: this.urls.ugc.getMicroblogDetail,
+      failure: '6-1',
+      refused: 'empty',
+      toast: { kind: 'plain' },
+      logError: true,
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  getCommentList(params: FormRecord) {
+    const rule = {
+      url: this.urls.ugc.getCommentList,
+      failure: 7,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+      logError: true,
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `images`: the stored names (a list, even empty, is sent; an empty text is not). `topicId` 0 is not sent. */
+  addMicblog(params: {
+    userId: unknown;
+    content: string;
+    images?: readonly string[] | string;
+    topicId?: Id | null;
+  }) {
+    const rule = {
+      url: this.urls.ugc.addMicroblog,
+      failure: 8,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+      logError: true,
+    } as const;
+    const fields: [string, unknown][] = [
+      ['userId', params.userId],
+      ['content', params.content],
+    ];
+    const { images, topicId } = params;
+    if (Array.isArray(images) || (typeof images === 'string' && images !== ''))
+      fields.push(['images', images]);
+    if (topicId !== undefined && topicId !== null && topicId !== '' && Number(topicId) !== 0) {
+      fields.push(['topicId', topicId]);
+    }
+    return this.form(rule, fields);
+  }
+
+  addComment(params: { userId: unknown; content: string; microblogId: unknown }) {
+    const rule = {
+      url: this.urls.ugc.addComment,
+      failure: 9,
+      refused: 'empty',
+      toast: { kind: 'failure', text: '添加微博评论失败' },
+      logError: true,
+    } as const;
+    return this.form(rule, [
+      ['userId', params.userId],
+      ['content', params.content],
+      ['microblogId', params.microblogId],
+    ]);
+  }
+
+  getTabList(userId: unknown) {
+    const rule = {
+      url: this.urls.article.getTabList,
+      failure: 10,
+      refused: 'empty',
+      toast: { kind: 'failure', text: '获取资讯栏失败' },
+      logError: true,
+    } as const;
+    return this.form(rule, [['userId', userId]]);
+  }
+
+  getArticleList(params: { userId: unknown; tabId: unknown; page?: number; size?: number }) {
+    const rule = {
+      url: this.urls.article.getArticleList,
+      failure: 11,
+      refused: 'empty',
+      logError: true,
+    } as const;
+    return this.form(rule, [
+      ['userId', params.userId],
+      ['tabId', params.tabId],
+      ['page', params.page ?? 1],
+      ['size', params.size ?? 10],
+    ]);
+  }
+
+  getIconBlockList() {
+    const rule = {
+      url: this.urls.general.getIconBlockList,
+      failure: 12,
+      refused: 'nothing',
+      toast: { kind: 'failure' },
+    } as const;
+    return this.empty(rule);
+  }
+
+  getHomePic() {
+    const rule = {
+      url: this.urls.general.getHomePic,
+      failure: 13,
+      refused: 'empty',
+      logError: true,
+    } as const;
+    return this.empty(rule);
+  }
+
+  getBannerList() {
+    const rule = {
+      url: this.urls.general.getBannerList,
+      failure: 14,
+      refused: 'empty',
+      toast: { kind: 'failure' },
+    } as const;
+    return this.empty(rule);
+  }
+
+  getUserById(params: { userId: unknown; targetUid: unknown }) {
+    const rule = {
+      url: this.urls.user.getUserById,
+      failure: 15,
+      refused: 'empty',
+      toast: { kind: 'failure' },
+    } as const;
+    return this.form(rule, [
+      ['userId', params.userId],
+      ['targetUid', params.targetUid],
+    ]);
+  }
+
+  /** `date` ("YYYY-MM-DD"), `userId`. */
+  getScheduleList(params: FormRecord) {
+    const rule = {
+      url: this.urls.teacher.getScheduleList,
+      failure: 16,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId`, `currentStatus`. */
+  getOrderList(params: FormRecord) {
+    const rule = {
+      url: this.urls.teacher.getOrderList,
+      failure: 17,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+      beforeSend: (body: string | undefined) => log('getOrderList Params :', body),
+      afterReply: (_body: string | undefined, reply: unknown) => log(reply),
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `scheduleId`, `status`. */
+  updateOrderStatus(params: FormRecord) {
+    const rule = {
+      url: this.urls.teacher.updateOrderStatus,
+      failure: 18,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+      beforeSend: (body: string | undefined) => log('updateOrderStatus:', body),
+      afterReply: (body: string | undefined, reply: unknown) => log(body, reply),
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId`, `startRestDate`, `endRestDate`, `timeSolt`. */
+  setRestTime(params: FormRecord) {
+    const rule = {
+      url: this.urls.teacher.setRestTime,
+      failure: 19,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  getStudentList(params: FormRecord) {
+    const rule = {
+      url: this.urls.teacher.getStudentList,
+      failure: 20,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  getAppVersion() {
+    const rule = {
+      url: this.urls.general.getAppVersion,
+      failure: 21,
+      refused: 'empty',
+      toast: { kind: 'failure' },
+    } as const;
+    return this.empty(rule);
+  }
+
+  addClick(params: FormRecord) {
+    const rule = {
+      url: this.urls.push.addClick,
+      failure: 35,
+      refused: 'null',
+      toast: { kind: 'failure' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId`, `page`, `size`. */
+  getNotificationList(params: FormRecord) {
+    const rule = {
+      url: this.urls.push.getNotificationList,
+      failure: 35,
+      refused: 'null',
+      toast: { kind: 'failure' },
+      beforeSend: (body: string | undefined) => log('params:', body),
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+}
+
+export const fetchClass = new FetchClass();

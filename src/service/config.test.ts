@@ -1,0 +1,119 @@
+import { onAlert } from '../platform/alert';
+import type { AlertRequest } from '../platform/types';
+import {
+  agreementUrl,
+  apiBase,
+  appKey,
+  buildUrlPath,
+  defaultHead,
+  handleUrlPress,
+  headUri,
+  imageUrl,
+  landingUrl,
+  pageUrl,
+  portalLoginUrl,
+  renderText,
+  toHead,
+  urlPath,
+  velkAppKey,
+} from './config';
+
+describe('settings', () => {
+  it('default to the local backend', () => {
+    expect(apiBase).toBe('http://127.0.0.1:8790/api/');
+    expect(imageUrl).toBe('http://127.0.0.1:8790/images/');
+    expect(defaultHead).toBe('http://127.0.0.1:8790/images/head/default.png');
+    expect(pageUrl).toBe('http://127.0.0.1:8790/article/index.html?');
+    expect(agreementUrl).toBe('http://127.0.0.1:8790/phpstatic/agreement/agreement.html');
+    expect(new URL(portalLoginUrl).pathname).toBe('/m/login');
+    expect(landingUrl).not.toBe(portalLoginUrl);
+  });
+
+  it('hold two IM keys of 24 lowercase hexadecimal characters', () => {
+    expect(velkAppKey).toMatch(/^[0-9a-f]{24}$/);
+    expect(appKey).toMatch(/^[0-9a-f]{24}$/);
+    expect(velkAppKey).not.toBe(appKey);
+  });
+
+  it('read EXPO_PUBLIC_* variables when they are set', () => {
+    const saved = { ...process.env };
+    process.env.EXPO_PUBLIC_API_BASE = 'https://api.example.cn/v1';
+    process.env.EXPO_PUBLIC_IMAGE_URL = 'https://img.example.cn/';
+    process.env.EXPO_PUBLIC_VELK_APP_KEY = '0123456789abcdef01234567';
+    try {
+      jest.isolateModules(() => {
+        // A fresh copy of the module, read under the variables above.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const config = require('./config') as typeof import('./config');
+        expect(config.apiBase).toBe('https://api.example.cn/v1/');
+        expect(config.urlPath.teacher.getOrderList).toBe('https://api.example.cn/v1/teacher/getOrderList');
+        expect(config.toHead('')).toBe('https://img.example.cn/head/default.png');
+        expect(config.velkAppKey).toBe('0123456789abcdef01234567');
+      });
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
+describe('urlPath', () => {
+  it('gives the full address of all 27 backend operations', () => {
+    const paths = Object.values(buildUrlPath('https://h/api/')).flatMap((area) => Object.values(area));
+    expect(paths).toHaveLength(27);
+    expect(urlPath.ugc.getTopicList).toBe('http://127.0.0.1:8790/api/ugc/getTopicList');
+    expect(urlPath.ugc.reportObject).toBe('http://127.0.0.1:8790/api/ugc/reportObject');
+    for (const [area, table] of Object.entries(urlPath)) {
+      for (const [name, address] of Object.entries(table)) expect(address).toBe(`${apiBase}${area}/${name}`);
+    }
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['a packaged picture', 12, 'head/', 12],
+    ['an empty head name', '', 'head/', `${imageUrl}head/default.png`],
+    ['a missing head name', undefined, 'head/', `${imageUrl}head/default.png`],
+    ['a missing post picture', null, 'microblog/', `${imageUrl}microblog/default.png`],
+    ['a background', 'bg_1.jpg', 'background/', `${imageUrl}background/bg_1.jpg`],
+  ])('headUri of %s', (_label, name, folder, expected) => {
+    expect(headUri(name, folder)).toBe(expected);
+  });
+
+  it.each([
+    ['u1.png', `${imageUrl}head/u1.png`],
+    ['', defaultHead],
+    [undefined, defaultHead],
+  ])('toHead(%p)', (name, expected) => {
+    expect(toHead(name)).toBe(expected);
+  });
+});
+
+describe('links', () => {
+  it('are shown as one fixed text', () => {
+    expect(renderText('https://www.example.com/a', ['https://www.example.com/a'])).toBe('网页链接 ');
+  });
+
+  it('ask before opening the address as found in the web view', () => {
+    const alerts: AlertRequest[] = [];
+    const stop = onAlert((alert) => alerts.push(alert));
+    const navigation = { navigate: jest.fn() };
+    handleUrlPress('www.example.com/x?a=1', navigation);
+    stop();
+
+    expect(alerts).toHaveLength(1);
+    const [{ title, message, buttons, options }] = alerts;
+    expect({ title, message, options }).toEqual({
+      title: '链接地址',
+      message: 'www.example.com/x?a=1',
+      options: { cancelable: false },
+    });
+    expect(buttons?.map((button) => button.text)).toEqual(['Cancel', 'OK']);
+    buttons?.[0].onPress?.();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    buttons?.[1].onPress?.();
+    expect(navigation.navigate).toHaveBeenCalledWith('WebView', {
+      url: 'www.example.com/x?a=1',
+      title: 'Pellumo',
+    });
+  });
+});

@@ -1,0 +1,113 @@
+// Build settings and the small rules every screen shares. Expo inlines EXPO_PUBLIC_* variables
+// only when they are read as literal properties, so each one is spelled out below.
+import { showAlert } from '../platform/alert';
+import type { Navigator } from '../shell/routes';
+
+export { findLinks, pattern, splitLinks, type LinkSegment } from './links';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+/** Root of every backend operation. */
+export const apiBase = withSlash(setting(process.env.EXPO_PUBLIC_API_BASE, 'http://127.0.0.1:8790/api/'));
+
+/** Root of the picture store. */
+export const imageUrl = withSlash(
+  setting(process.env.EXPO_PUBLIC_IMAGE_URL, 'http://127.0.0.1:8790/images/'),
+);
+
+export const defaultHead = `${imageUrl}head/default.png`;
+
+/** The article page; the article list appends "userId=…&articleId=…". */
+export const pageUrl = setting(process.env.EXPO_PUBLIC_PAGE_URL, 'http://127.0.0.1:8790/article/index.html?');
+
+/** The user-agreement page shown at sign-in. */
+export const agreementUrl = setting(
+  process.env.EXPO_PUBLIC_AGREEMENT_URL,
+  'http://127.0.0.1:8790/phpstatic/agreement/agreement.html',
+);
+
+/** The page the web view opens when it is given no address. */
+export const landingUrl = setting(process.env.EXPO_PUBLIC_LANDING_URL, 'http://127.0.0.1:8790/landing/');
+
+/** The traffic-portal login page, which the web view shows in landscape. */
+export const portalLoginUrl = setting(
+  process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL,
+  'http://127.0.0.1:8790/m/login',
+);
+
+/** IM key of this coach application. */
+export const velkAppKey = setting(process.env.EXPO_PUBLIC_VELK_APP_KEY, '4f1c9a7e20b86d35c0e7a912');
+
+/** IM key of the companion student application. */
+export const appKey = setting(process.env.EXPO_PUBLIC_APP_KEY, 'b37e05d2c9a14f68e1d04b7a');
+
+/** Width of hairline borders and separators. */
+export const pixel = 0.5;
+
+const operations = {
+  user: ['checkCaptcha', 'getCaptcha', 'updateUser', 'getUserById'],
+  ugc: [
+    'addMicroblog',
+    'addComment',
+    'getTopicList',
+    'getMicroblogList',
+    'getMicroblogDetail',
+    'getCommentList',
+    'reportObject',
+  ],
+  article: ['getTabList', 'getArticleList', 'addArticleComment', 'getArticleCommentList'],
+  general: ['multipartFileUpload', 'getIconBlockList', 'getHomePic', 'getBannerList', 'getAppVersion'],
+  teacher: ['getScheduleList', 'getOrderList', 'updateOrderStatus', 'setRestTime', 'getStudentList'],
+  push: ['addClick', 'getNotificationList'],
+} as const;
+
+type Operations = typeof operations;
+export type UrlPath = { [Area in keyof Operations]: Record<Operations[Area][number], string> };
+
+/** Area → operation name → full address, under the given API base. */
+export function buildUrlPath(base: string): UrlPath {
+  const root = withSlash(base);
+  const table: Record<string, Record<string, string>> = {};
+  for (const [area, names] of Object.entries(operations)) {
+    table[area] = {};
+    for (const name of names) table[area][name] = `${root}${area}/${name}`;
+  }
+  return table as UrlPath;
+}
+
+export const urlPath: UrlPath = buildUrlPath(apiBase);
+
+/** A picture source: a packaged picture (a number) as it is, else an address in the folder. */
+export function headUri(name: string | number | null | undefined, folder: string): string | number {
+  if (typeof name === 'number') return name;
+  return `${imageUrl}${folder}${name ? name : 'default.png'}`;
+}
+
+/** The address of a head picture, or the default head picture. */
+export function toHead(name: string | null | undefined): string {
+  return name ? `${imageUrl}head/${name}` : defaultHead;
+}
+
+/** What is shown in place of every address found in a post or comment. */
+export function renderText(_matchedText?: string, _match?: unknown): string {
+  return '网页链接 ';
+}
+
+/** A tapped link: confirm, then open it in the in-app web view. */
+export function handleUrlPress(url: string, navigation: Navigator): void {
+  showAlert(
+    '链接地址',
+    url,
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK', onPress: () => navigation.navigate('WebView', { url, title: 'Pellumo' }) },
+    ],
+    { cancelable: false },
+  );
+}
