@@ -1,0 +1,103 @@
+import { showAlert } from '../platform/alert';
+import { log } from '../platform/log';
+import { isRouteName, type Navigator, type SessionRecord } from '../shell/routes';
+import { fetchClass, isOk } from './api';
+import { landingUrl } from './config';
+import type { PushNotification } from './pushTypes';
+
+/** Anything that may carry an action link: home picture, banner, icon block, message extras. */
+export interface LinkSource {
+  doUrl?: string;
+  bannerName?: string;
+  blockName?: string;
+  [field: string]: unknown;
+}
+
+interface ActionLink {
+  action?: unknown;
+  params?: unknown;
+}
+
+const defaultTitle = 'Orvanto';
+
+/** A link that is not a JSON object opens nothing: it is logged and dropped. */
+function decodeLink(doUrl: string): ActionLink | undefined {
+  try {
+    const value: unknown = JSON.parse(doUrl);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as ActionLink;
+  } catch {
+    // Falls through to the log below.
+  }
+  log('action link is not JSON', doUrl);
+  return undefined;
+}
+
+/** Server-chosen route names may be unknown: those go nowhere and are logged. */
+function openRoute(navigation: Navigator, name: unknown, params: object): void {
+  if (isRouteName(name)) navigation.navigate(name, params);
+  else log('action link names no screen', name);
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Dispatches an action link shown inside the app. Nobody waits for it. */
+export async function checkDoUrl(
+  source: LinkSource,
+  navigation: Navigator,
+  schoolDetail?: unknown,
+  user: Partial<SessionRecord> = {},
+): Promise<void> {
+  log(source, user);
+  if (!source?.doUrl) {
+    navigation.navigate('WebView', { btn: true });
+    return;
+  }
+  const link = decodeLink(source.doUrl);
+  if (!link) return;
+  const title = source.bannerName || source.blockName || defaultTitle;
+  const params = text(link.params);
+
+  switch (link.action) {
+    case 'do://jump/web/one':
+      if (params === 'signUp') {
+        if (user.schoolId !== undefined && user.schoolId !== null && user.schoolId !== '') {
+          showAlert('您已报名班型', text(user.className));
+        } else {
+          navigation.navigate('OrderView', { schoolDetail });
+        }
+        return;
+      }
+      navigation.navigate('WebView', { url: params, title, btn: true });
+      return;
+    case 'do://jump/web':
+      navigation.navigate('WebView', { url: params, title, btn: true });
+      return;
+    case 'do://jump/activity':
+      openRoute(navigation, link.params, { title, url: params });
+      return;
+    case 'do://jump/microblog': {
+      const reply = await fetchClass.getMicroblogDetail({ userId: user.id, blogId: params });
+      if (isOk(reply)) navigation.navigate('MicBlogView', { data: reply.data, loginData: user });
+      return;
+    }
+    default:
+      log('无行为分发');
+  }
+}
+
+/** Dispatches the action link of a push notification the user opened. Never throws. */
+export function clickNotification(notification: PushNotification, navigate: Navigator['navigate']): void {
+  const title = defaultTitle;
+  if (!notification?.doUrl) {
+    navigate('WebView', { title, url: landingUrl, btn: true });
+    return;
+  }
+  const link = decodeLink(String(notification.doUrl));
+  if (!link) return;
+  const params = text(link.params);
+  if (link.action === 'do://jump/activity') {
+    openRoute({ navigate }, link.params, { title, url: params });
+    return;
+  }
+  navigate('WebView', { title, url: params, btn: true });
+}
