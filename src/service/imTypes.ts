@@ -19,6 +19,8 @@ export interface ImMessage {
   from: { username: string; nickname?: string; appKey?: string; avatarThumbPath?: string };
   target?: ImUser;
   extras?: Record<string, unknown>;
+  /** The sender's own id of a message it built; the same across every retried send. */
+  clientMsgId?: string;
 }
 
 export interface ImConversation {
@@ -44,7 +46,8 @@ export interface ImPeer {
   appKey: string;
 }
 
-export type ImSendDraft = ImPeer & ({ messageType: 'text'; text: string } | { messageType: 'image'; path: string });
+export type ImSendDraft = ImPeer &
+  ({ messageType: 'text'; text: string } | { messageType: 'image'; path: string });
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: ImError) => void;
@@ -95,4 +98,6 @@ export const imErrorCodes = {
   notFound: 7,
   tooMany: 8,
   internal: 9,
+  /** The service turned every login away for now; retrying later may work. */
+  loginRefused: 10,
 } as const;

@@ -37,3 +37,8 @@ export interface PushService {
   removenetworkDidLoginListener(handler: Handler<unknown>): void;
   clearNotificationById(id: string | number | undefined): void;
 }
+
+/** What the push module tells the banner host: show an arrived notification, or take one away. */
+export type PushBannerEvent =
+  | { kind: 'show'; notification: PushNotification; open: () => void }
+  | { kind: 'clear'; id: string | number | undefined };

@@ -5,9 +5,17 @@ import { addLogSink } from '../platform/log';
 import { events } from '../service/events';
 import App from './App';
 import { navigationRef } from './navigationRef';
+import { routeOptions } from './RootStack';
 import { toHome, toLogin, type RouteName } from './routes';
+import { stubFetch, type StubBackend } from '../testing/stubFetch';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
+
+let backend: StubBackend;
+beforeEach(() => {
+  backend = stubFetch();
+});
+afterEach(() => backend.restore());
 
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
@@ -16,7 +24,7 @@ beforeEach(() => jest.mocked(setStatusBarStyle).mockClear());
 describe('loading overlay', () => {
   it('starts hidden on Start, and is a flag rather than a counter', () => {
     render(<App />);
-    expect(screen.getByText('Start')).toBeOnTheScreen();
+    expect(stack()).toEqual(['Start']);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
     act(() => {
@@ -59,7 +67,7 @@ describe('navigation', () => {
 
     act(() => navigationRef.dispatch(toLogin));
     expect(stack()).toEqual(['Login']);
-    expect(screen.getByText('Login')).toBeOnTheScreen();
+    expect(screen.getByText('用户协议')).toBeOnTheScreen();
 
     act(() => navigationRef.navigate('Update'));
     act(() => navigationRef.dispatch(toHome));
@@ -78,9 +86,6 @@ describe('navigation', () => {
     ['Setting', undefined],
     ['WebView', undefined],
   ])('back-swipe on %s: %s', (name, gesture) => {
-    render(<App />);
-    act(() => navigationRef.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name }] } }));
-    expect(navigationRef.getCurrentRoute()?.name).toBe(name);
-    expect((navigationRef.getCurrentOptions() as { gestureEnabled?: boolean }).gestureEnabled).toBe(gesture);
+    expect(routeOptions(name)?.gestureEnabled).toBe(gesture);
   });
 });

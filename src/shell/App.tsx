@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ActionSheetHost } from '../platform/hosts/ActionSheetHost';
 import { AlertHost } from '../platform/hosts/AlertHost';
 import { IndicatorHost } from '../platform/hosts/IndicatorHost';
+import { PushBannerHost } from '../platform/hosts/PushBannerHost';
 import { ToastHost } from '../platform/hosts/ToastHost';
 import { log } from '../platform/log';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -33,6 +34,7 @@ export default function App() {
             </NavigationContainer>
             <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
             <StatusBar style="light" />
+            <PushBannerHost />
             <IndicatorHost />
             <AlertHost />
             <ActionSheetHost />

@@ -8,6 +8,10 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** These three must never be swiped away. */
 const fixedRoutes = new Set<RouteName>(['Start', 'Login', 'TabBar']);
 
+export function routeOptions(name: RouteName): { gestureEnabled?: boolean } | undefined {
+  return fixedRoutes.has(name) ? { gestureEnabled: false } : undefined;
+}
+
 export function RootStack() {
   return (
     <Stack.Navigator
@@ -15,12 +19,7 @@ export function RootStack() {
       screenOptions={{ headerShown: false, animation: 'slide_from_right', cardStyle: { flex: 1 } }}
     >
       {routeNames.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={screens[name]}
-          options={fixedRoutes.has(name) ? { gestureEnabled: false } : undefined}
-        />
+        <Stack.Screen key={name} name={name} component={screens[name]} options={routeOptions(name)} />
       ))}
     </Stack.Navigator>
   );

@@ -1,18 +1,22 @@
 import type { ComponentType } from 'react';
 
+import { LoginScreen } from '../account/LoginScreen';
+import { FirstScreen } from './FirstScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { StartScreen } from './StartScreen';
+import { TabBarScreen } from './TabBarScreen';
 import type { RouteName } from './routes';
 
 /** The screen drawn for each route; routes not built yet show their name. */
 export const screens: Record<RouteName, ComponentType<any>> = {
-  Start: PlaceholderScreen,
-  Login: PlaceholderScreen,
-  TabBar: PlaceholderScreen,
+  Start: StartScreen,
+  Login: LoginScreen,
+  TabBar: TabBarScreen,
   UserInfo: PlaceholderScreen,
   PersonView: PlaceholderScreen,
   Feedback: PlaceholderScreen,
   Setting: PlaceholderScreen,
-  First: PlaceholderScreen,
+  First: FirstScreen,
   Update: PlaceholderScreen,
   WebView: PlaceholderScreen,
   MicBlogView: PlaceholderScreen,

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { WebPage } from '../platform/WebPage';
+import { agreementUrl } from '../service/config';
+import { height, width } from '../shell/metrics';
+
+interface Props {
+  visible: boolean;
+  onAgree: () => void;
+  onDismiss: () => void;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The user agreement in a dialog that scales in; a tap outside dismisses it. */
+export function AgreementPopup({ visible, onAgree, onDismiss }: Props) {
+  const [loading, setLoading] = useState(true);
+  const [scale] = useState(() => new Animated.Value(0.8));
+  const shown = useRef(false);
+
+  useEffect(() => {
+    if (visible && !shown.current) {
+      scale.setValue(0.8);
+      Animated.spring(scale, { toValue: 1, useNativeDriver, friction: 7 }).start();
+    }
+    shown.current = visible;
+  }, [visible, scale]);
+
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="关闭">
+        <Animated.View
+          style={[styles.box, { transform: [{ scale }] }]}
+          role="dialog"
+          aria-label="用户使用协议"
+        >
+          <Pressable style={styles.inner} onPress={() => undefined} accessible={false}>
+            <Text style={styles.title}>用户使用协议</Text>
+            <View style={styles.page}>
+              <WebPage
+                url={agreementUrl}
+                title="用户使用协议"
+                onLoadStart={() => setLoading(true)}
+                onLoadEnd={() => setLoading(false)}
+              />
+              {loading ? <ActivityIndicator style={styles.spinner} size="large" color="#0071e7" /> : null}
+            </View>
+            <Pressable style={styles.agree} onPress={onAgree} role="button">
+              <Text style={styles.agreeText}>同意</Text>
+            </Pressable>
+          </Pressable>
+        </Animated.View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: width - 32,
+    height: height - 100,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  inner: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingVertical: 14, color: '#333' },
+  page: { flex: 1 },
+  spinner: { ...StyleSheet.absoluteFill },
+  agree: { height: 48, backgroundColor: '#0071e7', alignItems: 'center', justifyContent: 'center' },
+  agreeText: { color: '#fff', fontSize: 16 },
+});

@@ -1,0 +1,162 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useState } from 'react';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { IconSource } from '../shell/iconSource';
+import { height, isIOS, StyleAll, width } from '../shell/metrics';
+import type { RootStackParamList } from '../shell/routes';
+import { AgreementPopup } from './AgreementPopup';
+import { useLogin } from './useLogin';
+
+type Props = StackScreenProps<RootStackParamList, 'Login'>;
+
+const blue = '#0071e7';
+
+export function LoginScreen({ navigation }: Props) {
+  const login = useLogin(navigation);
+  const [pressed, setPressed] = useState(false);
+  const codeActive = !login.counting && login.phone.length === 11;
+
+  return (
+    <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.top}>
+        <Image source={IconSource.loginBackground} style={styles.background} resizeMode="cover" />
+        <Image source={IconSource.logo_icon} style={[StyleAll.loginIcon, styles.logo]} />
+      </View>
+
+      <View style={styles.form}>
+        <View style={styles.row}>
+          <Text style={styles.label}>手机号</Text>
+          <TextInput
+            style={[StyleAll.textInputView, styles.input]}
+            placeholder="手机号"
+            placeholderTextColor="#bbb"
+            keyboardType="numeric"
+            maxLength={11}
+            value={login.phone}
+            onChangeText={login.setPhone}
+            accessibilityLabel="手机号"
+          />
+        </View>
+        <View style={styles.row}>
+          <TextInput
+            style={[StyleAll.textInputView, styles.input, styles.code]}
+            placeholder="请输入验证码"
+            placeholderTextColor="#bbb"
+            keyboardType="numeric"
+            maxLength={4}
+            selectTextOnFocus
+            value={login.captcha}
+            onChangeText={login.setCaptcha}
+            accessibilityLabel="验证码"
+          />
+          <Pressable
+            onPress={login._getCode}
+            onPressIn={() => setPressed(true)}
+            onPressOut={() => setPressed(false)}
+            role="button"
+            style={[
+              styles.codeButton,
+              codeActive ? styles.codeOutline : styles.codeInactive,
+              codeActive && pressed && styles.codePressed,
+            ]}
+          >
+            <Text style={[styles.codeText, codeActive && !pressed && styles.codeTextActive]}>
+              {login.timerTitle}
+            </Text>
+          </Pressable>
+        </View>
+
+        <Pressable style={styles.loginButton} onPress={login._login} role="button" accessibilityLabel="登录">
+          <Image source={IconSource.loginArrow} style={styles.arrow} />
+        </Pressable>
+      </View>
+
+      <View style={styles.agreement}>
+        <Pressable
+          style={styles.checkRow}
+          onPress={() => login.setCheckBox(!login.checkBox)}
+          role="checkbox"
+          aria-checked={login.checkBox}
+          accessibilityLabel="我已阅读"
+        >
+          <View style={[styles.box, login.checkBox && styles.boxTicked]}>
+            {login.checkBox ? <Text style={styles.tick}>✓</Text> : null}
+          </View>
+          <Text style={styles.agreementText}>我已阅读</Text>
+        </Pressable>
+        <Pressable onPress={() => login.setShow(true)} role="link">
+          <Text style={styles.link}>用户协议</Text>
+        </Pressable>
+      </View>
+
+      <AgreementPopup visible={login.show} onAgree={login._agree} onDismiss={() => login.setShow(false)} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+  top: { width, height: height / 2 + 25, alignItems: 'center', justifyContent: 'center' },
+  background: { ...StyleSheet.absoluteFill, width, height: height / 2 + 25 },
+  logo: { shadowColor: '#000', shadowOffset: { width: 4, height: 4 }, shadowOpacity: 0.5 },
+  form: { alignItems: 'center', marginTop: 24 },
+  row: {
+    width: 270,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 0.5,
+    borderBottomColor: '#ddd',
+    marginBottom: 12,
+  },
+  label: { width: 60, fontSize: 14, color: '#333' },
+  input: { flex: 1, color: '#333', paddingVertical: isIOS ? 10 : 0 },
+  code: { flex: 1 },
+  codeButton: {
+    width: 92,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
+  codeInactive: { backgroundColor: '#ccc', borderColor: '#ccc' },
+  codeOutline: { borderColor: blue, backgroundColor: '#fff' },
+  codePressed: { backgroundColor: blue },
+  codeText: { fontSize: 13, color: '#fff' },
+  codeTextActive: { color: blue },
+  loginButton: {
+    marginTop: 24,
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrow: { width: 60, height: 60 },
+  agreement: {
+    position: 'absolute',
+    bottom: 30,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  checkRow: { flexDirection: 'row', alignItems: 'center' },
+  box: {
+    width: 16,
+    height: 16,
+    borderRadius: 3,
+    borderWidth: 1,
+    borderColor: '#999',
+    marginRight: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: blue, borderColor: blue },
+  tick: { color: '#fff', fontSize: 11, lineHeight: 14 },
+  agreementText: { fontSize: 13, color: '#666' },
+  link: { fontSize: 13, color: blue, marginLeft: 4 },
+});

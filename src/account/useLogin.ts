@@ -1,0 +1,185 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { showAlert } from '../platform/alert';
+import { downloadToDocuments } from '../platform/download';
+import { log } from '../platform/log';
+import { showToast } from '../platform/toast';
+import { fetchClass, isOk } from '../service/api';
+import { headUri } from '../service/config';
+import { events } from '../service/events';
+import { im } from '../service/im';
+import { push } from '../service/push';
+import { store, storeKeys } from '../service/store';
+import { toHome, type SessionRecord } from '../shell/routes';
+
+export const phonePattern = /^1[34578]\d{9}$/;
+export const CODE_SECONDS = 60;
+const codeTitle = '获取验证码';
+
+/** The first failing check of the login button, or undefined when all pass. */
+export function loginInputFault(phone: string, captcha: string): string | undefined {
+  if (phone.length !== 11) return '请输入11位手机号';
+  if (captcha.length !== 4) return '请输入短信中的验证码';
+  if (!phonePattern.test(phone)) return '请输入正确的手机号';
+  return undefined;
+}
+
+/** Seconds left before the code button is usable again, or undefined once the deadline passed. */
+export function secondsLeft(deadline: number, now: number): number | undefined {
+  if (now >= deadline) return undefined;
+  return Math.floor((deadline - now) / 1000);
+}
+
+/** The avatar file name: a random whole number 0–999, ".", and the address's last extension. */
+export function avatarFileName(url: string, random = Math.random): string {
+  const extension = url.slice(url.lastIndexOf('.') + 1);
+  return `${Math.floor(random() * 1000)}.${extension}`;
+}
+
+async function setAvatarFromHead(head: string | undefined): Promise<void> {
+  try {
+    const url = String(headUri(head, 'head/'));
+    const path = await downloadToDocuments(url, avatarFileName(url));
+    im.updateMyAvatar({ imgPath: path });
+  } catch (error) {
+    log('avatar download failed', error);
+  }
+}
+
+/** Registers the IM account (or finds it there) and signs in; the app sign-in stands either way. */
+export function imSignIn(phone: string, head: string | undefined): void {
+  const account = { username: phone, password: phone };
+  const failed = () => showToast('plain', '聊天服务器连接失败，请联系管理员！');
+  im.register(
+    account,
+    () => im.login(account, () => undefined, failed),
+    () =>
+      im.login(
+        account,
+        () => {
+          void setAvatarFromHead(head);
+        },
+        failed,
+      ),
+  );
+}
+
+interface Navigation {
+  dispatch(action: typeof toHome): void;
+}
+
+export function useLogin(navigation: Navigation) {
+  const [phone, setPhone] = useState('');
+  const [captcha, setCaptcha] = useState('');
+  const [counting, setCounting] = useState(false);
+  const [timerCount, setTimerCount] = useState(0);
+  const [timerTitle, setTimerTitle] = useState(codeTitle);
+  const [checkBox, setCheckBox] = useState(false);
+  const [show, setShow] = useState(false);
+  const registrationID = useRef<string | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    // Arriving here signs the user out.
+    void store.remove(storeKeys.loginDriver);
+    push.getRegistrationID((id) => {
+      registrationID.current = id;
+    });
+    events.emit('closeLoading');
+    return () => {
+      if (timer.current !== undefined) clearInterval(timer.current);
+    };
+  }, []);
+
+  const stopCountdown = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+    setTimerTitle(codeTitle);
+    setCounting(false);
+    setTimerCount(CODE_SECONDS);
+  }, []);
+
+  const _getCode = useCallback(() => {
+    if (!counting && phone !== '' && phonePattern.test(phone)) {
+      setTimerCount(CODE_SECONDS);
+      setCounting(true);
+      setTimerTitle(`${CODE_SECONDS}s`);
+      showToast('success', '验证码已发送！');
+      const deadline = Date.now() + CODE_SECONDS * 1000 + 100;
+      timer.current = setInterval(() => {
+        const left = secondsLeft(deadline, Date.now());
+        if (left === undefined) {
+          stopCountdown();
+          return;
+        }
+        setTimerCount(left);
+        setTimerTitle(`${left}s`);
+      }, 1000);
+      void fetchClass.getCaptcha({ phone }).then((reply) => {
+        if (reply === undefined) showToast('failure', 'setCount Error!');
+      });
+    } else if (!phonePattern.test(phone)) {
+      showAlert('请输入正确的手机号！');
+    }
+  }, [counting, phone, stopCountdown]);
+
+  const runSequence = useCallback(async () => {
+    const checked = await fetchClass.checkCaptcha({ phone, captcha, isTeacher: 0 });
+    if (!isOk(checked)) return;
+    const userId = (checked.data as SessionRecord | undefined)?.id;
+    const updated = await fetchClass.updateUser({ id: userId, registrationId: registrationID.current ?? '' });
+    if (!isOk(updated)) return;
+    const record = updated.data as SessionRecord;
+    imSignIn(String(record?.phone ?? ''), record?.head);
+    await store.remove(storeKeys.loginDriver);
+    await store.write(storeKeys.loginDriver, JSON.stringify(record));
+    const blocks = await fetchClass.getIconBlockList();
+    if (!isOk(blocks)) return;
+    void store.write(storeKeys.iconBlock, JSON.stringify(blocks.data));
+    events.emit('openLoading');
+    navigation.dispatch(toHome);
+  }, [phone, captcha, navigation]);
+
+  const _login = useCallback(() => {
+    Keyboard.dismiss();
+    const fault = loginInputFault(phone, captcha);
+    if (fault) {
+      showAlert(fault);
+      return;
+    }
+    if (!checkBox) {
+      setShow(true);
+      return;
+    }
+    // One sequence at a time: a second press while it runs would sign in twice.
+    if (busy.current) return;
+    busy.current = true;
+    void runSequence().finally(() => {
+      busy.current = false;
+    });
+  }, [phone, captcha, checkBox, runSequence]);
+
+  const _agree = useCallback(() => {
+    setCheckBox(true);
+    setShow(false);
+  }, []);
+
+  return {
+    phone,
+    captcha,
+    counting,
+    timerCount,
+    timerTitle,
+    checkBox,
+    show,
+    setPhone,
+    setCaptcha,
+    setCheckBox,
+    setShow,
+    _getCode,
+    _login,
+    _agree,
+  };
+}

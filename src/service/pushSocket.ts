@@ -1,0 +1,183 @@
+// The push service over the backend's /push WebSocket. The device takes a registration id from the
+// server; the app hands it to the backend with updateUser, which ties the device to the coach.
+// No React Native imports here, so that node tests can drive it with the `ws` package.
+
+import { SocketLink, type LinkOptions } from './imSocket';
+import type { PushBannerEvent, PushNotification, PushService } from './pushTypes';
+
+export interface RegistrationStorage {
+  load(): Promise<string | undefined>;
+  save(registrationId: string): Promise<void>;
+}
+
+export interface SocketPushOptions extends Omit<LinkOptions, 'onOpen' | 'onEvent'> {
+  platform: 'ios' | 'android' | 'web';
+  /** Keeps the registration id across starts, so the device stays tied to its coach. */
+  storage?: RegistrationStorage;
+  /** Arrived notifications and removals, for the banner host. */
+  onBanner?: (event: PushBannerEvent) => void;
+  /** The badge was set (iOS and web). */
+  onBadge?: (badge: number) => void;
+  /** How long getRegistrationID waits for the server before it answers with what it has. */
+  registrationWaitMs?: number;
+}
+
+export interface SocketPush extends PushService {
+  readonly link: SocketLink;
+  readonly registrationId: string | undefined;
+  close(): void;
+}
+
+type Handler<T = PushNotification> = (value: T) => void;
+
+const SEEN_LIMIT = 1000;
+
+export function createSocketPush(options: SocketPushOptions): SocketPush {
+  const isAndroid = options.platform === 'android';
+  const isIOS = !isAndroid;
+  const later = (fn: () => void) => void Promise.resolve().then(fn);
+  const keep = { timeoutMs: null };
+
+  let stored: Promise<string | undefined> | undefined;
+  let registrationId: string | undefined;
+  let registered = false;
+  let badge = 0;
+  const waiting = new Set<(id: string) => void>();
+  const seen = new Set<string>();
+  const receiveHandlers = new Set<Handler>();
+  const openHandlers = new Set<Handler>();
+  const launchHandlers = new Set<Handler>();
+  const loginHandlers = new Set<Handler<unknown>>();
+
+  const loadStored = () =>
+    (stored ??= (options.storage?.load() ?? Promise.resolve(undefined)).catch(() => undefined));
+
+  async function onOpen(): Promise<boolean> {
+    const known = registrationId ?? (await loadStored());
+    const result = await link.request(
+      'register',
+      { platform: options.platform, registrationId: known ?? '' },
+      { handshake: true },
+    );
+    if (!result.ok) return false;
+    const id = String((result.data as { registrationId?: unknown })?.registrationId ?? '');
+    if (!id) return false;
+    registered = true;
+    if (id !== registrationId) {
+      registrationId = id;
+      void options.storage?.save(id).catch(() => undefined);
+    }
+    for (const answer of [...waiting]) answer(id);
+    waiting.clear();
+    if (isIOS) for (const handler of [...loginHandlers]) handler({ registrationId: id });
+    return true;
+  }
+
+  function open(notification: PushNotification): void {
+    if (typeof notification.id === 'number') void link.request('opened', { id: notification.id }, keep);
+    for (const handler of [...openHandlers]) handler(notification);
+  }
+
+  function onEvent(frame: Record<string, unknown>): void {
+    if (frame.type !== 'notification' || !frame.notification || typeof frame.notification !== 'object')
+      return;
+    const notification = frame.notification as PushNotification;
+    const id = notification.id;
+    // Acknowledged every time: the server resends until it hears of it.
+    if (typeof id === 'number') void link.request('ack', { id }, keep);
+    const key = String(id);
+    if (id !== undefined && seen.has(key)) return;
+    seen.add(key);
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
+    options.onBanner?.({ kind: 'show', notification, open: () => open(notification) });
+    for (const handler of [...receiveHandlers]) handler(notification);
+  }
+
+  const link = new SocketLink({ ...options, onOpen, onEvent });
+
+  const service: SocketPush = {
+    link,
+    get registrationId() {
+      return registrationId;
+    },
+    close: () => link.stop(),
+    notifyJSDidLoad(callback) {
+      if (!isAndroid) return;
+      link.start();
+      later(() => callback(0));
+    },
+    crashLogON() {
+      // Nothing to switch on: the relay keeps no crash logs.
+    },
+    getRegistrationID(callback) {
+      link.start();
+      if (registered && registrationId) {
+        const id = registrationId;
+        later(() => callback(id));
+        return;
+      }
+      let answered = false;
+      const answer = (id: string) => {
+        if (answered) return;
+        answered = true;
+        waiting.delete(answer);
+        clearTimeout(timer);
+        callback(id);
+      };
+      waiting.add(answer);
+      // Offline: the id kept from an earlier start, or none; the login goes on either way.
+      const timer = setTimeout(
+        () => void loadStored().then((id) => answer(registrationId ?? id ?? '')),
+        options.registrationWaitMs ?? 5000,
+      );
+    },
+    getInfo(callback) {
+      if (!isAndroid) return;
+      later(() => callback({ platform: options.platform, registrationId, connected: link.connected }));
+    },
+    getBadge(callback) {
+      if (!isIOS) return;
+      const value = badge;
+      later(() => callback(value));
+    },
+    setBadge(value, callback) {
+      if (!isIOS) return;
+      badge = value;
+      options.onBadge?.(value);
+      later(() => callback?.(value));
+    },
+    addReceiveNotificationListener(handler) {
+      link.start();
+      receiveHandlers.add(handler);
+    },
+    removeReceiveNotificationListener() {
+      receiveHandlers.clear();
+    },
+    addReceiveOpenNotificationListener(handler) {
+      link.start();
+      openHandlers.add(handler);
+    },
+    removeReceiveOpenNotificationListener() {
+      openHandlers.clear();
+    },
+    addOpenNotificationLaunchAppListener(handler) {
+      // The relay cannot start the app, so this never fires; kept for the interface.
+      if (isIOS) launchHandlers.add(handler);
+    },
+    removeOpenNotificationLaunchAppEventListener() {
+      launchHandlers.clear();
+    },
+    addnetworkDidLoginListener(handler) {
+      if (!isIOS) return;
+      link.start();
+      loginHandlers.add(handler);
+    },
+    removenetworkDidLoginListener() {
+      loginHandlers.clear();
+    },
+    clearNotificationById(id) {
+      options.onBanner?.({ kind: 'clear', id });
+    },
+  };
+  return service;
+}

@@ -1,0 +1,57 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+
+import { FirstScreen } from './FirstScreen';
+import { IconSource } from './iconSource';
+import { height, width } from './metrics';
+import type { RootStackParamList } from './routes';
+import { useLaunch } from './useLaunch';
+
+type Props = StackScreenProps<RootStackParamList, 'Start'>;
+
+export function StartScreen({ navigation }: Props) {
+  const launch = useLaunch(navigation);
+
+  if (launch.isFirst) return <FirstScreen navigation={navigation} />;
+
+  const source = launch.homePic?.picUrl ? { uri: launch.homePic.picUrl } : IconSource.splash;
+  return (
+    <View style={styles.fill}>
+      <StatusBar hidden />
+      <Pressable onPress={launch._onPicturePress} accessibilityLabel="启动图片" style={styles.fill}>
+        <Image
+          source={source}
+          testID="launch-picture"
+          style={styles.picture}
+          resizeMode="cover"
+          onLoadEnd={launch._onLoadEnd}
+          onError={launch._onLoadEnd}
+        />
+      </Pressable>
+      {launch.loaded ? (
+        <Pressable style={styles.skip} onPress={launch._onSkip} role="button" accessibilityLabel="跳过">
+          <Text style={styles.skipText}>跳过</Text>
+          <Text style={styles.seconds}> {launch.leftTime}s</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+  picture: { width, height },
+  skip: {
+    position: 'absolute',
+    right: 20,
+    bottom: 30,
+    height: 40,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  skipText: { fontSize: 15, color: '#333', textDecorationLine: 'underline' },
+  seconds: { fontSize: 12, color: '#999' },
+});

@@ -1,0 +1,209 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { appVersion, exitApp } from '../platform/appInfo';
+import { hideIndicator, showIndicator } from '../platform/indicator';
+import { openUrl } from '../platform/linking';
+import { log } from '../platform/log';
+import { lockPortrait } from '../platform/orientation';
+import { hideSplash } from '../platform/splash';
+import { showToast } from '../platform/toast';
+import { checkDoUrl, type LinkSource } from '../service/actionLinks';
+import { fetchClass, isOk } from '../service/api';
+import { velkAppKey } from '../service/config';
+import { events } from '../service/events';
+import { im } from '../service/im';
+import { push } from '../service/push';
+import { decodeJson, store, storeKeys } from '../service/store';
+import { isAndroid } from './metrics';
+import { toHome, toLogin, type RootNavigation, type SessionRecord } from './routes';
+
+export interface HomePic extends LinkSource {
+  picUrl?: string;
+}
+
+/** Version names compare as texts, by character code: "1.0.10" is below "1.0.9". */
+export function isNewerVersion(server: unknown, installed: string): boolean {
+  return typeof server === 'string' && server > installed;
+}
+
+export const COUNTDOWN_SECONDS = 5;
+export const UPDATE_DELAY_MS = 3000;
+
+/** Opens the download address once and ends the app when the system took it. */
+export function startForcedUpdate(url: string | undefined): ReturnType<typeof setTimeout> {
+  showIndicator('当前版本过低，正在前往下载最新版');
+  return setTimeout(() => {
+    void (async () => {
+      if (url) {
+        const result = await openUrl(url);
+        if (result === 'opened') exitApp();
+        else if (result === 'unsupported') log("Can't handle url: ", url);
+        else log('an linking error:', result.error);
+      }
+      hideIndicator();
+    })();
+  }, UPDATE_DELAY_MS);
+}
+
+async function refreshBanners(): Promise<void> {
+  await store.remove(storeKeys.bannerList);
+  const reply = await fetchClass.getBannerList();
+  if (isOk(reply)) void store.write(storeKeys.bannerList, JSON.stringify(reply.data));
+}
+
+/**
+ * The sign-in or log-in decision. Resolves true when it reset the stack; false when it stopped
+ * (session text unreadable, icon blocks refused), after which the overlay is dropped.
+ */
+export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Promise<boolean> {
+  events.emit('openLoading');
+  const text = await store.read(storeKeys.loginDriver);
+  if (text === undefined) {
+    navigation.dispatch(toLogin);
+    return true;
+  }
+  const record = decodeJson<SessionRecord>(text);
+  if (!record || typeof record !== 'object') return false;
+
+  const user = await fetchClass.getUserById({ userId: record.id, targetUid: record.id });
+  if (isOk(user)) {
+    const fresh = user.data as SessionRecord;
+    void store.write(storeKeys.loginDriver, JSON.stringify(fresh));
+    const phone = String(fresh?.phone ?? '');
+    im.login(
+      { username: phone, password: phone },
+      () => log('登陆成功'),
+      () => {
+        // Also after the tab bar has shown: the chat cannot work without the IM sign-in.
+        showToast('plain', '聊天服务器连接失败，请重新登录！');
+        navigation.dispatch(toLogin);
+      },
+    );
+  }
+
+  const blocks = await fetchClass.getIconBlockList();
+  if (!isOk(blocks)) return false;
+  void store.write(storeKeys.iconBlock, JSON.stringify(blocks.data));
+  navigation.dispatch(toHome);
+  return true;
+}
+
+export function useLaunch(navigation: RootNavigation) {
+  const [homePic, setHomePic] = useState<HomePic | undefined>();
+  const [loaded, setLoaded] = useState(false);
+  const [isFirst, setFirst] = useState(false);
+  const [firstKnown, setFirstKnown] = useState(false);
+  const [url, setUrl] = useState<string | undefined>();
+  const [canGo, setCanGo] = useState(false);
+  const [leftTime, setLeftTime] = useState(COUNTDOWN_SECONDS);
+
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const running = useRef(false);
+  const left = useRef(COUNTDOWN_SECONDS);
+  const live = useRef(true);
+
+  const stopCountdown = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  const runNextStep = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const reset = await nextStep(navigation);
+      // An unreadable session or refused blocks: drop the overlay so the skip control can retry.
+      if (!reset && live.current) events.emit('closeLoading');
+    } catch (error) {
+      log('launch next step failed', error);
+      events.emit('closeLoading');
+    } finally {
+      running.current = false;
+    }
+  }, [navigation]);
+
+  // Created: the IM client first, before anything else.
+  const [initialised] = useState(() => {
+    im.init({ appkey: velkAppKey, isOpenMessageRoaming: false, isProduction: true });
+    return true;
+  });
+
+  useEffect(() => {
+    live.current = true;
+    if (isAndroid) {
+      void fetchClass.getAppVersion().then((reply) => {
+        if (!live.current || !isOk(reply)) return;
+        const { version, downloadUrl } = (reply.data ?? {}) as { version?: unknown; downloadUrl?: string };
+        if (isNewerVersion(version, appVersion())) {
+          setUrl(downloadUrl);
+          updateTimer.current = startForcedUpdate(downloadUrl);
+        } else {
+          setCanGo(true);
+        }
+      });
+      push.notifyJSDidLoad((value) => log('初始化完成，发送缓存事件：', value));
+      push.crashLogON();
+    }
+    void store.read(storeKeys.isFirst).then((value) => {
+      if (!live.current) return;
+      setFirst(value === undefined);
+      setFirstKnown(true);
+    });
+    void store.remove(storeKeys.iconBlock);
+    void fetchClass.getHomePic().then((reply) => {
+      if (live.current && isOk(reply)) setHomePic(reply.data as HomePic);
+    });
+    void refreshBanners().catch(() => undefined);
+    lockPortrait();
+    // Once shown: the second banner refresh.
+    void refreshBanners().catch(() => undefined);
+    return () => {
+      live.current = false;
+      stopCountdown();
+      if (updateTimer.current !== undefined) clearTimeout(updateTimer.current);
+    };
+  }, [stopCountdown]);
+
+  // The countdown waits while the guide is shown: the guide's own button leads on.
+  useEffect(() => {
+    if (!firstKnown || isFirst) return;
+    timer.current = setInterval(() => {
+      const next = left.current - 1;
+      if (next >= 0) {
+        left.current = next;
+        setLeftTime(next);
+        return;
+      }
+      stopCountdown();
+      void runNextStep();
+    }, 1000);
+    return stopCountdown;
+  }, [firstKnown, isFirst, runNextStep, stopCountdown]);
+
+  const mayGo = !isAndroid || canGo;
+
+  const _onSkip = useCallback(() => {
+    if (!mayGo) {
+      updateTimer.current = startForcedUpdate(url);
+      return;
+    }
+    stopCountdown();
+    void runNextStep();
+  }, [mayGo, url, runNextStep, stopCountdown]);
+
+  const _onPicturePress = useCallback(() => {
+    if (!mayGo) {
+      updateTimer.current = startForcedUpdate(url);
+      return;
+    }
+    if (homePic) void checkDoUrl(homePic, navigation);
+  }, [mayGo, url, homePic, navigation]);
+
+  const _onLoadEnd = useCallback(() => {
+    setLoaded(true);
+    hideSplash();
+  }, []);
+
+  return { initialised, homePic, loaded, isFirst, leftTime, _onSkip, _onPicturePress, _onLoadEnd };
+}
