@@ -65,6 +65,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   const record = decodeJson<SessionRecord>(text);
   if (!record || typeof record !== 'object') return false;
 
+  let imRefused = false;
   const user = await fetchClass.getUserById({ userId: record.id, targetUid: record.id });
   if (isOk(user)) {
     const fresh = user.data as SessionRecord;
@@ -75,6 +76,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
       () => log('登陆成功'),
       () => {
         // Also after the tab bar has shown: the chat cannot work without the IM sign-in.
+        imRefused = true;
         showToast('plain', '聊天服务器连接失败，请重新登录！');
         navigation.dispatch(toLogin);
       },
@@ -84,7 +86,8 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   const blocks = await fetchClass.getIconBlockList();
   if (!isOk(blocks)) return false;
   void store.write(storeKeys.iconBlock, JSON.stringify(blocks.data));
-  navigation.dispatch(toHome);
+  // A refusal that came first has already sent the coach to Login; do not take it back.
+  if (!imRefused) navigation.dispatch(toHome);
   return true;
 }
 

@@ -9,6 +9,8 @@ export interface StubBackend {
   /** Requests to this operation wait until `release` is called. */
   hold(operation: string): { release: (reply: unknown) => void };
   count(operation: string): number;
+  /** Forgets the requests so far. */
+  clear(): void;
   restore(): void;
 }
 
@@ -48,6 +50,9 @@ export function stubFetch(replies: Record<string, Reply> = {}): StubBackend {
       };
     },
     count: (operation) => requests.filter((request) => request.operation === operation).length,
+    clear: () => {
+      requests.length = 0;
+    },
     restore() {
       globalThis.fetch = original;
     },

@@ -1,0 +1,190 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { onToast } from '../platform/toast';
+import { events } from '../service/events';
+import { getImService } from '../service/im';
+import type { MemoryIm } from '../service/imMemory';
+import { storeKeys } from '../service/store';
+import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
+import App from './App';
+import { navigationRef } from './navigationRef';
+import { isNewerVersion } from './useLaunch';
+
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
+
+const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: '' };
+const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const flush = () => act(async () => {});
+const tick = async (ms: number) => {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+};
+
+let backend: StubBackend;
+let toasts: string[];
+let overlay: string[];
+let offs: (() => void)[];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  backend = stubFetch({
+    'general/getHomePic': ok({ picUrl: '', doUrl: '' }),
+    'general/getBannerList': ok([{ id: 1, tab: 2 }]),
+    'general/getIconBlockList': ok([{ moudleId: 7, blockName: '关于' }]),
+    'user/getUserById': ok({ ...coach, nickName: '新名字' }),
+  });
+  toasts = [];
+  overlay = [];
+  offs = [
+    onToast(({ text }) => toasts.push(text)),
+    events.subscribe('openLoading', () => overlay.push('open')),
+    events.subscribe('closeLoading', () => overlay.push('close')),
+  ];
+  (getImService() as MemoryIm).addAccount({ username: coach.phone, password: coach.phone });
+});
+
+afterEach(() => {
+  offs.forEach((off) => off());
+  backend.restore();
+  jest.useRealTimers();
+});
+
+async function launch({ first = false, session }: { first?: boolean; session?: string } = {}) {
+  if (!first) await AsyncStorage.setItem(storeKeys.isFirst, 'true');
+  if (session !== undefined) await AsyncStorage.setItem(storeKeys.loginDriver, session);
+  render(<App />);
+  await flush();
+  fireEvent(screen.getByTestId('launch-picture'), 'loadEnd');
+}
+
+describe('launch', () => {
+  it('with a stored session: refreshes it, signs in to IM, caches blocks and goes home after the countdown', async () => {
+    await launch({ session: JSON.stringify(coach) });
+    expect(screen.getByText('5s')).toBeOnTheScreen();
+    await tick(1000);
+    expect(screen.getByText('4s')).toBeOnTheScreen();
+    await tick(4000);
+    expect(screen.getByText('0s')).toBeOnTheScreen();
+    expect(stack()).toEqual(['Start']);
+    await tick(1000);
+
+    expect(stack()).toEqual(['TabBar']);
+    expect(overlay).toEqual(['open']);
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toMatchObject({
+      nickName: '新名字',
+    });
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.iconBlock))!)).toEqual([
+      { moudleId: 7, blockName: '关于' },
+    ]);
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.bannerList))!)).toEqual([{ id: 1, tab: 2 }]);
+    expect(backend.count('general/getBannerList')).toBe(2);
+    expect((getImService() as MemoryIm).currentUser).toBe(coach.phone);
+    const asked = backend.requests.find((request) => request.operation === 'user/getUserById')!;
+    expect([...asked.fields]).toEqual([
+      ['userId', '7'],
+      ['targetUid', '7'],
+    ]);
+  });
+
+  it('without a session goes straight to Login', async () => {
+    await launch();
+    await tick(6000);
+    expect(stack()).toEqual(['Login']);
+    expect(backend.count('user/getUserById')).toBe(0);
+  });
+
+  it('skip at 3 s left stops the countdown and runs the next step once', async () => {
+    await launch({ session: JSON.stringify(coach) });
+    await tick(2000);
+    expect(screen.getByText('3s')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '跳过' }));
+    await flush();
+    expect(stack()).toEqual(['TabBar']);
+    await tick(10_000);
+    expect(backend.count('general/getIconBlockList')).toBe(1);
+  });
+
+  it('refused icon blocks drop the overlay, stay on the launch screen, and skip tries again', async () => {
+    backend.set('general/getIconBlockList', refused('服务维护中'));
+    await launch({ session: JSON.stringify(coach) });
+    await tick(6000);
+    expect(stack()).toEqual(['Start']);
+    expect(overlay).toEqual(['open', 'close']);
+    expect(toasts).toContain('服务维护中');
+
+    backend.set('general/getIconBlockList', ok([]));
+    fireEvent.press(screen.getByRole('button', { name: '跳过' }));
+    await flush();
+    expect(stack()).toEqual(['TabBar']);
+  });
+
+  it('a session text that is not JSON drops the overlay and stays', async () => {
+    await launch({ session: '{"id":' });
+    await tick(6000);
+    expect(stack()).toEqual(['Start']);
+    expect(overlay).toEqual(['open', 'close']);
+  });
+
+  it('a refused getUserById keeps the stored record, skips the IM sign-in and still goes home', async () => {
+    backend.set('user/getUserById', refused('用户不存在'));
+    await launch({ session: JSON.stringify(coach) });
+    await tick(6000);
+    expect(stack()).toEqual(['TabBar']);
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toEqual(coach);
+    expect((getImService() as MemoryIm).calls.map((call) => call.operation)).not.toContain('login');
+  });
+
+  it('an IM sign-in refused after the tab bar has shown returns to Login with a toast', async () => {
+    (getImService() as MemoryIm).failLogin(true);
+    await launch({ session: JSON.stringify(coach) });
+    await tick(6000);
+    await flush();
+    expect(toasts).toContain('聊天服务器连接失败，请重新登录！');
+    expect(stack()).toEqual(['Login']);
+  });
+});
+
+describe('guide on a first start', () => {
+  it('takes the place of the picture; the countdown waits; its button records the marker and opens Login', async () => {
+    render(<App />);
+    await flush();
+    expect(screen.getByText('立即体验')).toBeOnTheScreen();
+    expect(screen.queryByText('跳过')).toBeNull();
+    await tick(10_000);
+    expect(stack()).toEqual(['Start']);
+
+    fireEvent.press(screen.getByText('立即体验'));
+    await flush();
+    expect(stack()).toEqual(['Login']);
+    expect(await AsyncStorage.getItem(storeKeys.isFirst)).toBeTruthy();
+  });
+
+  it('opened again after it was finished, its button goes back', async () => {
+    await AsyncStorage.setItem(storeKeys.isFirst, 'true');
+    render(<App />);
+    await flush();
+    act(() => navigationRef.navigate('Setting'));
+    act(() => navigationRef.navigate('First'));
+    await flush();
+    fireEvent.press(screen.getAllByText('立即体验').at(-1)!);
+    expect(stack()).toEqual(['Start', 'Setting']);
+    expect(await AsyncStorage.getItem(storeKeys.isFirst)).toBe('true');
+  });
+});
+
+describe('version order', () => {
+  it.each([
+    ['1.0.3', '1.0.2', true],
+    ['1.0.10', '1.0.9', false],
+    ['1.0.9', '1.0.10', true],
+    ['1.0.2', '1.0.2', false],
+    [undefined, '1.0.2', false],
+    [103, '1.0.2', false],
+  ])('server %s over installed %s: %s', (server, installed, newer) => {
+    expect(isNewerVersion(server, installed)).toBe(newer);
+  });
+});
