@@ -33,7 +33,10 @@ export const agreementUrl = setting(
 );
 
 /** The page the web view opens when it is given no address. */
-export const landingUrl = setting(process.env.EXPO_PUBLIC_LANDING_URL, 'http://127.0.0.1:8790/landing/');
+export const landingUrl = setting(
+  process.env.EXPO_PUBLIC_LANDING_URL,
+  'http://127.0.0.1:8790/landing/index.html',
+);
 
 /** The traffic-portal login page, which the web view shows in landscape. */
 export const portalLoginUrl = setting(
@@ -42,10 +45,10 @@ export const portalLoginUrl = setting(
 );
 
 /** IM key of this coach application. */
-export const velkAppKey = setting(process.env.EXPO_PUBLIC_VELK_APP_KEY, '4f1c9a7e20b86d35c0e7a912');
+export const velkAppKey = setting(process.env.EXPO_PUBLIC_VELK_APP_KEY, '7e4f1c9a2b5d8e0f3a6c9b1d');
 
 /** IM key of the companion student application. */
-export const appKey = setting(process.env.EXPO_PUBLIC_APP_KEY, 'b37e05d2c9a14f68e1d04b7a');
+export const appKey = setting(process.env.EXPO_PUBLIC_APP_KEY, '3c8a5e1f9d2b7c4e6a0f8d1b');
 
 /** Width of hairline borders and separators. */
 export const pixel = 0.5;

@@ -1,7 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer, type NavigationAction } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { IndicatorHost } from '../platform/hosts/IndicatorHost';
 import { PushBannerHost } from '../platform/hosts/PushBannerHost';
 import { ToastHost } from '../platform/hosts/ToastHost';
 import { log } from '../platform/log';
+import { webLinking } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
@@ -29,7 +30,11 @@ export default function App() {
       <SafeAreaProvider>
         <ActionSheetProvider>
           <>
-            <NavigationContainer ref={navigationRef} onUnhandledAction={onUnhandledAction}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              onUnhandledAction={onUnhandledAction}
+            >
               <RootStack />
             </NavigationContainer>
             <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />

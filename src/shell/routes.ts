@@ -1,4 +1,4 @@
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, type NavigatorScreenParams } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 /** A user record as the backend returns it; only the fields the app reads are typed. */
@@ -29,7 +29,7 @@ export interface PersonRecord {
 export type RootStackParamList = {
   Start: undefined;
   Login: undefined;
-  TabBar: undefined;
+  TabBar: NavigatorScreenParams<TabParamList> | undefined;
   UserInfo: { data: SessionRecord };
   PersonView: { data: PersonRecord };
   Feedback: undefined;

@@ -1,8 +1,8 @@
 // Browser tests drive the system Chromium; never a test tool's own browser download.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+const { execFileSync, spawnSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
 
-export function findChromium() {
+function findChromium() {
   const named = process.env.CHROMIUM_PATH;
   if (named) return existsSync(named) ? named : undefined;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -12,7 +12,9 @@ export function findChromium() {
   return undefined;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+module.exports = { findChromium };
+
+if (require.main === module) {
   let path = findChromium();
   if (!path && !process.env.CHROMIUM_PATH && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log('Chromium is missing: installing the Debian package "chromium"…');

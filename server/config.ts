@@ -1,0 +1,46 @@
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+/** The demo coach's phone number; also the IM user name and IM password of that coach. */
+export const DEMO_PHONE = '13800000000';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  dev: boolean;
+  /** Overrides the origin used in absolute picture and page addresses (e.g. http://192.168.1.5:8790). */
+  publicUrl?: string;
+  /** IM application keys: 24 lowercase hex characters each. */
+  coachAppKey: string;
+  studentAppKey: string;
+  /** Password of the IM notification-assistant account "admin"; random per seed when unset. */
+  imAdminPassword?: string;
+  /** Write SMS codes to the log in production mode too (there is no SMS gateway). */
+  smsToLog: boolean;
+}
+
+const APP_KEY = /^[0-9a-f]{24}$/;
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8790 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0..65535, got ${env.PORT}`);
+  const coachAppKey = env.IM_APP_KEY || '7e4f1c9a2b5d8e0f3a6c9b1d';
+  const studentAppKey = env.IM_STUDENT_APP_KEY || '3c8a5e1f9d2b7c4e6a0f8d1b';
+  if (!APP_KEY.test(coachAppKey) || !APP_KEY.test(studentAppKey)) {
+    throw new Error('IM_APP_KEY and IM_STUDENT_APP_KEY must be 24 lowercase hexadecimal characters');
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, '.data')),
+    dev: env.NODE_ENV !== 'production',
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    coachAppKey,
+    studentAppKey,
+    imAdminPassword: env.IM_ADMIN_PASSWORD || undefined,
+    smsToLog: env.SMS_TO_LOG === '1',
+  };
+}

@@ -1,0 +1,633 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO_PHONE, REPO_ROOT } from './config';
+import type { Ctx } from './context';
+import { TABLES } from './db';
+import { hashPassword } from './im';
+import { demoPicture, type Shape, thumbnail } from './pictures';
+import { addDays, formatDate, ORIGIN } from './util';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** A small deterministic generator, so every seed gives the same demo. */
+function rng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(xs: T[]) => xs[Math.floor(next() * xs.length)],
+  };
+}
+
+const COLORS = [
+  '#ffd166',
+  '#06d6a0',
+  '#118ab2',
+  '#ef476f',
+  '#8338ec',
+  '#ff9f1c',
+  '#2ec4b6',
+  '#e71d36',
+  '#3a86ff',
+  '#fb5607',
+];
+const SHAPES: Shape[] = ['circle', 'square', 'triangle', 'stripes', 'rings', 'car', 'road'];
+const pad = (n: number) => String(n).padStart(2, '0');
+const link = (action: string, params: string) => JSON.stringify({ action, params });
+
+export const DEMO_PICTURES = { heads: 30, posts: 24, covers: 12, banners: 8 };
+
+async function makePictures(ctx: Ctx): Promise<void> {
+  const p = ctx.pictures;
+  const jobs: Promise<void>[] = [];
+  for (let i = 1; i <= DEMO_PICTURES.heads; i++) {
+    jobs.push(
+      demoPicture(400, 400, COLORS[i % 10], '#ffffff', SHAPES[i % SHAPES.length], i).then(async (png) => {
+        p.write('HDhead', `head-${pad(i)}.png`, png);
+        p.write('head', `head-${pad(i)}.png`, await thumbnail(png, 120));
+      }),
+    );
+  }
+  for (let i = 1; i <= DEMO_PICTURES.posts; i++) {
+    jobs.push(
+      demoPicture(
+        800,
+        600,
+        COLORS[(i * 3) % 10],
+        COLORS[(i * 7 + 1) % 10],
+        SHAPES[(i * 2) % SHAPES.length],
+        i,
+      ).then(async (png) => {
+        p.write('HDmicroblog', `pic-${pad(i)}.png`, png);
+        p.write('microblog', `pic-${pad(i)}.png`, await thumbnail(png, 240));
+      }),
+    );
+  }
+  for (let i = 1; i <= DEMO_PICTURES.covers; i++)
+    jobs.push(
+      demoPicture(690, 460, COLORS[(i + 4) % 10], '#ffffff', SHAPES[(i + 3) % SHAPES.length], i).then((png) =>
+        p.write('background', `cover-${pad(i)}.png`, png),
+      ),
+    );
+  for (let i = 1; i <= DEMO_PICTURES.banners; i++)
+    jobs.push(
+      demoPicture(686, 230, COLORS[(i + 2) % 10], '#ffffff', i % 2 ? 'car' : 'road', i).then((png) =>
+        p.write('background', `banner-${pad(i)}.png`, png),
+      ),
+    );
+  for (let i = 1; i <= 3; i++)
+    jobs.push(
+      demoPicture(750, 420, COLORS[(i + 6) % 10], '#ffffff', 'rings', i).then((png) =>
+        p.write('background', `bg-${pad(i)}.png`, png),
+      ),
+    );
+  jobs.push(
+    demoPicture(750, 1334, '#0273e7', '#ffffff', 'road', 1).then((png) =>
+      p.write('background', 'home-01.png', png),
+    ),
+  );
+  await Promise.all(jobs);
+}
+
+function appVersion(): string {
+  try {
+    const app = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8'));
+    return typeof app?.expo?.version === 'string' ? app.expo.version : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+const STUDENT_NAMES = [
+  ['张伟', '小张'],
+  ['王芳', '芳芳'],
+  ['李娜', '娜娜学车'],
+  ['刘洋', '洋洋'],
+  ['陈静', ''],
+  ['杨磊', '磊子'],
+  ['赵敏', '敏敏'],
+  ['黄强', '强哥'],
+  ['周婷', '婷婷'],
+  ['吴昊', ''],
+  ['徐丽', '丽丽'],
+  ['孙杰', '杰克'],
+  ['马超', '超人'],
+  ['朱琳', '琳琳'],
+  ['胡斌', '斌斌'],
+  ['郭佳', ''],
+  ['何雪', '雪儿'],
+  ['高远', '远方'],
+  ['林涛', '涛涛'],
+  ['罗敏', '阿敏'],
+];
+const CLASSES = ['标准班', 'VIP班', '周末班', '夜间班'];
+const GROUNDS = ['城东训练场', '南湖训练场', '西山考场', '北站训练基地'];
+
+const ARTICLE_TOPICS = [
+  '科目二倒车入库的三个关键点',
+  '科目三灯光考试口诀整理',
+  '新手上路必须知道的十条规则',
+  '雨天驾驶注意事项',
+  '侧方停车一次成功的方法',
+  '坡道起步不熄火的技巧',
+  '考试当天如何调整心态',
+  '驾照扣分新规详解',
+  '高速公路行车安全指南',
+  '夜间行车灯光使用规范',
+  '直角转弯的看点与打方向时机',
+  '曲线行驶不压线的秘诀',
+  '学车费用都花在哪里',
+  '教练最常说的十句话',
+  '模拟考试和正式考试有什么不同',
+  '冬季练车的保暖与安全',
+  '如何选择适合自己的驾校',
+  '科目一刷题的正确方式',
+  '科目四安全文明常识要点',
+  '自动挡与手动挡怎么选',
+];
+const LONG_TITLE =
+  '一篇标题特别长的资讯：从报名、体检、科目一理论学习、科目二场地训练、科目三道路驾驶到科目四安全文明常识，完整讲清楚学车流程中每一个环节需要准备的材料、容易踩的坑以及节省时间的办法';
+
+const POST_TEXTS = [
+  '今天练了倒车入库，终于找到感觉了！',
+  '科目二考试通过啦，感谢教练的耐心指导 🎉',
+  '分享一个很好用的学车网站 https://www.example.com/guide?from=square&id=12 ，里面的视频讲得很清楚。',
+  '请问大家科目三夜间灯光是怎么练的？有没有口诀？',
+  '考场地图在这里 www.drive-test.cn/maps/west ，提前熟悉一下路线。',
+  '下雨天练车要注意安全，路面湿滑，刹车提前。',
+  '训练场的监控画面可以在 http://192.168.10.20:8080/live/ground1 查看（仅场内网络）。',
+  '周末班的同学有没有一起约练车的？',
+  '第一次上路有点紧张，还好教练一直在旁边提醒。',
+  '侧方停车总是压线，求大神指点！',
+  '今天的夕阳特别好看，练车都不觉得累了。',
+  '科目一刷了三遍题库，98分通过！',
+  '推荐一个交规查询网站 Https://Rules.example.org/query 以及 http://example.net/a?b=1&c=2',
+];
+const LONG_POST = Array.from(
+  { length: 6 },
+  (_, i) =>
+    `第${i + 1}点：学车是一件需要耐心的事情。刚开始的时候我总觉得自己手脚不协调，离合、油门和方向盘总是顾此失彼，` +
+    `后来教练让我先在脑子里把每个动作的顺序过一遍，再上车慢慢练，每次只专注一个细节，比如先只练控制车速，` +
+    `等车速稳了再练打方向。这样一点一点积累，到考试前已经非常熟练了。`,
+).join('\n');
+const COMMENTS = [
+  '说得好！',
+  '同意楼上',
+  '加油，你一定可以的',
+  '请问是哪个考场？',
+  '学到了，谢谢分享',
+  '我也是这样练的',
+  '哈哈哈',
+  '教练辛苦了',
+  '收藏了',
+  '链接打不开 http://example.com/x',
+];
+
+export interface SeedOptions {
+  reset: boolean;
+}
+
+/** Fills the database with the demo: pictures first, then every record in one transaction. */
+export async function seedDemo(ctx: Ctx, { reset }: SeedOptions): Promise<void> {
+  const { db } = ctx;
+  if (reset) ctx.pictures.clear();
+  await ctx.pictures.ensure();
+  await makePictures(ctx);
+  const now = ctx.now();
+  const today = formatDate(new Date(now));
+  const r = rng(20240501);
+
+  const studentPhones = STUDENT_NAMES.map((_, i) => (i === 16 ? null : `139000000${pad(i + 1)}`));
+  const imUsers: { username: string; password: string; nickname: string }[] = [
+    { username: DEMO_PHONE, password: DEMO_PHONE, nickname: '' },
+    { username: '13800000001', password: '13800000001', nickname: '' },
+    { username: '13700000009', password: '13700000009', nickname: '' },
+    ...studentPhones
+      .filter((p): p is string => p !== null)
+      .map((p) => ({ username: p, password: p, nickname: '' })),
+    {
+      username: 'admin',
+      password: ctx.settings.imAdminPassword ?? crypto.randomBytes(18).toString('base64url'),
+      nickname: '广场小助手',
+    },
+  ];
+  const hashes = imUsers.map((u) => hashPassword(u.password));
+
+  db.tx(() => {
+    if (reset) for (const t of [...TABLES].reverse()) db.run(`DELETE FROM ${t}`);
+
+    const addUser = (u: Record<string, unknown>): number => {
+      const cols = Object.keys(u);
+      return Number(
+        db.run(
+          `INSERT INTO users (${cols.join(', ')}, gmtCreate, gmtModified) VALUES (${cols.map(() => '?').join(', ')}, ?, ?)`,
+          ...cols.map((c) => u[c]),
+          now - 200 * DAY,
+          now - 2 * DAY,
+        ).lastInsertRowid,
+      );
+    };
+    const coach = addUser({
+      phone: DEMO_PHONE,
+      type: 3,
+      nickName: '王教练',
+      realName: '王建国',
+      head: 'head-01.png',
+      background: 'bg-01.png',
+      sex: 1,
+      description: '从教十年，耐心细致，擅长科目二、科目三。',
+      schoolId: 1,
+      schoolName: '平安驾校',
+      groundName: '城东训练场',
+    });
+    const coach2 = addUser({
+      phone: '13800000001',
+      type: 3,
+      nickName: '李教练',
+      realName: '李红',
+      head: 'head-02.png',
+      background: 'bg-02.png',
+      sex: 0,
+      description: '安全第一，规范驾驶。',
+      schoolId: 1,
+      schoolName: '平安驾校',
+      groundName: '南湖训练场',
+    });
+    const plain = [
+      addUser({ phone: '13700000001', type: 1, nickName: '路人甲', head: 'head-03.png', sex: 1 }),
+      addUser({ phone: '13700000002', type: 1, nickName: '爱开车的小美', head: 'head-04.png', sex: 0 }),
+      addUser({ phone: '13700000009', type: 1, nickName: '', head: '', sex: 2 }),
+    ];
+    const students = STUDENT_NAMES.map(([realName, nickName], i) =>
+      addUser({
+        phone: studentPhones[i],
+        type: 2,
+        realName: i % 5 === 4 ? '' : realName,
+        nickName: nickName || realName,
+        head: `head-${pad((i % 26) + 5)}.png`,
+        sex: i % 2,
+        schoolId: 1,
+        schoolName: '平安驾校',
+        className: CLASSES[i % 4],
+        classLevel: i % 4 === 1 ? '2' : '1',
+        groundName: GROUNDS[i % 4],
+        currentStatus: (i % 4) + 1,
+        coachId: i < 18 ? coach : coach2,
+        isDeleted: i === 17 ? 1 : 0,
+      }),
+    );
+    const mine = students.slice(0, 17);
+
+    // Five days of sessions from today, with bookings in every state, one rest session holding a waiting booking.
+    const plan: [number, number, number, number[]][] = [
+      [0, 1, 1, [2, 2, 1]],
+      [0, 2, 1, []],
+      [1, 1, 1, [1, 1, 1, 2]],
+      [1, 2, 1, [2, 3, 4]],
+      [2, 1, 1, [2]],
+      [2, 2, 1, [1, 1, 2]],
+      [3, 1, 1, [3]],
+      [3, 2, 0, [1]],
+      [4, 1, 1, [1, 4]],
+      [4, 2, 1, []],
+      [-1, 1, 1, [2, 2]],
+    ];
+    let k = 0;
+    for (const [offset, slot, status, states] of plan) {
+      const day = addDays(today, offset);
+      const sid = Number(
+        db.run(
+          'INSERT INTO sessions (coachId, date, timeSolt, status) VALUES (?, ?, ?, ?)',
+          coach,
+          day,
+          slot,
+          status,
+        ).lastInsertRowid,
+      );
+      for (const st of states) {
+        const s = mine[k++ % mine.length];
+        db.run(
+          'INSERT INTO bookings (sessionId, studentId, status, subject, gmtCreate, gmtModified) VALUES (?, ?, ?, ?, ?, ?)',
+          sid,
+          s,
+          st,
+          (k % 2) + 2,
+          now - (20 - k) * HOUR,
+          now - (20 - k) * HOUR,
+        );
+      }
+    }
+    // A withdrawn booking the app must not show.
+    const s0 = db.get<{ id: number }>(
+      'SELECT id FROM sessions WHERE coachId = ? AND date = ? AND timeSolt = 1',
+      coach,
+      addDays(today, 1),
+    )!;
+    db.run(
+      'INSERT INTO bookings (sessionId, studentId, status, subject, isDeleted, gmtCreate, gmtModified) VALUES (?, ?, 1, 2, 1, ?, ?)',
+      s0.id,
+      mine[3],
+      now - HOUR,
+      now - HOUR,
+    );
+
+    // Articles: 3 tabs with 12, 20 and 30 articles, newest first by gmtModified.
+    const tabs: [string, number][] = [
+      ['学车指南', 12],
+      ['考试技巧', 20],
+      ['行业资讯', 30],
+    ];
+    let art = 0;
+    tabs.forEach(([name, n], ti) => {
+      const tabId = Number(
+        db.run('INSERT INTO article_tabs (name, sort) VALUES (?, ?)', name, ti + 1).lastInsertRowid,
+      );
+      for (let i = 0; i < n; i++) {
+        art++;
+        const title =
+          i === 2 && ti === 0
+            ? LONG_TITLE
+            : `${ARTICLE_TOPICS[(art + ti) % ARTICLE_TOPICS.length]}${i > 9 ? `（${i - 9}）` : ''}`;
+        const t = now - HOUR - i * 1.6 * DAY - (ti === 2 && i > 20 ? 300 * DAY : 0);
+        db.run(
+          'INSERT INTO articles (tabId, title, coverImage, content, pageview, gmtCreate, gmtModified) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          tabId,
+          title,
+          `${ORIGIN}/images/background/cover-${pad((art % 12) + 1)}.png`,
+          `${title}。\n学车过程中，很多学员会遇到类似的问题。本文结合教练多年的教学经验，整理出最实用的方法。\n第一，理解原理比死记硬背更重要。第二，多练习、多总结。第三，保持平和的心态，考试时不慌不忙。\n祝各位学员早日拿到驾照，安全驾驶每一天！`,
+          r.int(3, 5000),
+          t - DAY,
+          t,
+        );
+      }
+    });
+
+    // Square: 4 topics (one deleted) and 36 posts with 0 to 9 pictures, links and long texts.
+    const topicIds = [
+      ['学车交流', 0],
+      ['考试经验', 0],
+      ['已关闭的话题', 1],
+      ['驾校生活', 0],
+    ].map(([name, del], i) =>
+      Number(
+        db.run('INSERT INTO topics (name, isDeleted, sort) VALUES (?, ?, ?)', name, del, i + 1)
+          .lastInsertRowid,
+      ),
+    );
+    const authors = [coach, coach2, ...plain, ...mine.slice(0, 8)];
+    const picCounts = [0, 1, 4, 9, 0, 2, 1, 3, 0, 4, 6, 1];
+    let pic = 0;
+    const posts: number[] = [];
+    const postTimes: number[] = [];
+    for (let i = 0; i < 36; i++) {
+      const topic = i < 2 ? topicIds[2] : topicIds[[0, 1, 3][i % 3]];
+      const n = picCounts[i % picCounts.length];
+      const images = Array.from(
+        { length: n },
+        () => `pic-${pad((pic++ % DEMO_PICTURES.posts) + 1)}.png`,
+      ).join(',');
+      const content = i === 5 ? LONG_POST : i === 9 ? '' : POST_TEXTS[i % POST_TEXTS.length];
+      const t = now - 20 * 60_000 - i * 0.9 * DAY - (i > 32 ? 400 * DAY : 0);
+      postTimes.push(t);
+      posts.push(
+        Number(
+          db.run(
+            'INSERT INTO microblogs (userId, topicId, content, images, pageview, gmtCreate, gmtModified) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            i % 4 === 0 ? coach : authors[i % authors.length],
+            topic,
+            content || (n ? '' : '打卡'),
+            images,
+            r.int(0, 900),
+            t,
+            t,
+          ).lastInsertRowid,
+        ),
+      );
+    }
+    posts.forEach((pid, i) => {
+      const n = i === 1 ? 23 : i === 3 ? 10 : r.int(0, 5);
+      const base = postTimes[i];
+      for (let c = 0; c < n; c++)
+        db.run(
+          'INSERT INTO comments (microblogId, userId, content, gmtCreate) VALUES (?, ?, ?, ?)',
+          pid,
+          authors[(c + i) % authors.length],
+          `${COMMENTS[(c + i) % COMMENTS.length]}${n > 10 ? ` #${c + 1}` : ''}`,
+          base + (c + 1) * 30_000,
+        );
+      db.run('UPDATE microblogs SET commentNum = ? WHERE id = ?', n, pid);
+    });
+
+    // Banners for the information (2) and square (3) screens, with every kind of action link.
+    const article = (id: number) => `${ORIGIN}/article/index.html?userId=${coach}&articleId=${id}`;
+    const banners: [number, string, string][] = [
+      [2, '驾考新规解读', link('do://jump/web', article(1))],
+      [2, '报名学车', link('do://jump/web/one', 'signUp')],
+      [2, '休息设置', link('do://jump/activity', 'SetRest')],
+      [2, '热门微博', link('do://jump/microblog', String(posts[2]))],
+      [3, '学车交流活动', link('do://jump/web/one', `${ORIGIN}/landing/index.html`)],
+      [3, '查看预约', link('do://jump/activity', 'OrderView')],
+      [3, '未知链接', link('do://jump/unknown', `${ORIGIN}/landing/index.html`)],
+      [3, '', ''],
+    ];
+    banners.forEach(([tab, name, doUrl], i) =>
+      db.run(
+        'INSERT INTO banners (tab, imageUrl, doUrl, bannerName, sort) VALUES (?, ?, ?, ?, ?)',
+        tab,
+        `${ORIGIN}/images/background/banner-${pad(i + 1)}.png`,
+        doUrl,
+        name,
+        i,
+      ),
+    );
+
+    const blocks: [number, string, string, number][] = [
+      [7, '用户协议', link('do://jump/web', `${ORIGIN}/phpstatic/agreement/agreement.html`), 0],
+      [7, '常见问题', link('do://jump/web', article(2)), 0],
+      [7, '交管平台登录', link('do://jump/web', `${ORIGIN}/m/login`), 0],
+      [7, '休息设置', link('do://jump/activity', 'SetRest'), 0],
+      [7, '已下线的入口', link('do://jump/web', `${ORIGIN}/landing/index.html`), 1],
+      [7, '默认页面', '', 0],
+      [2, '附近考场', link('do://jump/web', `${ORIGIN}/landing/index.html`), 0],
+    ];
+    blocks.forEach(([m, name, doUrl, del], i) =>
+      db.run(
+        'INSERT INTO icon_blocks (moudleId, blockName, doUrl, isDeleted, sort) VALUES (?, ?, ?, ?, ?)',
+        m,
+        name,
+        doUrl,
+        del,
+        i,
+      ),
+    );
+    db.run(
+      'INSERT INTO home_pics (picUrl, doUrl) VALUES (?, ?)',
+      `${ORIGIN}/images/background/home-01.png`,
+      link('do://jump/web', article(3)),
+    );
+    db.run(
+      'INSERT INTO app_versions (version, downloadUrl, description, gmtCreate) VALUES (?, ?, ?, ?)',
+      appVersion(),
+      `${ORIGIN}/download/index.html`,
+      '1. 优化预约列表\n2. 修复已知问题',
+      now - 10 * DAY,
+    );
+
+    // System notifications for the demo coach: 23, so the list has three pages.
+    for (let i = 0; i < 23; i++) {
+      const nid = Number(
+        db.run(
+          'INSERT INTO notifications (userId, title, contentAbstract, coverImage, doUrl, gmtCreate) VALUES (?, ?, ?, ?, ?, ?)',
+          coach,
+          ['系统维护通知', '新学员报名提醒', '本周排班提醒', '平台活动上线', '考试安排通知'][i % 5] +
+            (i > 4 ? ` ${i + 1}` : ''),
+          [
+            '本周六凌晨2点至4点系统维护，期间可能无法使用。',
+            '有新的学员报名了您的班级，请及时查看。',
+            '请确认下周的排班和休息时间。',
+            '教练评优活动开始啦，快来参加吧！',
+            '下周二科目二考试，请提醒学员准时到场。',
+          ][i % 5],
+          i % 4 === 3 ? '' : `${ORIGIN}/images/background/cover-${pad((i % 12) + 1)}.png`,
+          '',
+          now - 30 * 60_000 - i * 0.7 * DAY,
+        ).lastInsertRowid,
+      );
+      db.run(
+        'UPDATE notifications SET doUrl = ? WHERE id = ?',
+        i % 3 === 2 ? article(4 + i) : `${ORIGIN}/notice/index.html?id=${nid}`,
+        nid,
+      );
+    }
+
+    // IM accounts (password = phone, as the app signs in) and conversations with history.
+    imUsers.forEach((u, i) =>
+      db.run(
+        'INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)',
+        u.username,
+        hashes[i],
+        u.nickname,
+        now - 100 * DAY,
+      ),
+    );
+    const insertMsg = (
+      from: string,
+      to: string,
+      type: string,
+      text: string,
+      t: number,
+      image = '',
+      extras: Record<string, string> = {},
+    ) =>
+      Number(
+        db.run(
+          'INSERT INTO im_messages (fromUser, toUser, type, text, image, extras, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          from,
+          to,
+          type,
+          text,
+          image,
+          JSON.stringify(extras),
+          t,
+        ).lastInsertRowid,
+      );
+    const conversation = (
+      peer: string,
+      msgs: [boolean, string, string, string?, Record<string, string>?][],
+      start: number,
+      unread: number,
+    ) => {
+      let last = 0;
+      msgs.forEach(([fromPeer, type, text, image, extras], i) => {
+        last = fromPeer
+          ? insertMsg(peer, DEMO_PHONE, type, text, start + i * 7 * 60_000, image, extras)
+          : insertMsg(DEMO_PHONE, peer, type, text, start + i * 7 * 60_000, image, extras);
+      });
+      const t = start + (msgs.length - 1) * 7 * 60_000;
+      db.run(
+        'INSERT INTO im_conversations (owner, peer, unreadCount, lastMessageId, updatedAt) VALUES (?, ?, ?, ?, ?)',
+        DEMO_PHONE,
+        peer,
+        unread,
+        last,
+        t,
+      );
+      db.run(
+        'INSERT INTO im_conversations (owner, peer, unreadCount, lastMessageId, updatedAt) VALUES (?, ?, 0, ?, ?)',
+        peer,
+        DEMO_PHONE,
+        last,
+        t,
+      );
+    };
+    const s = studentPhones as string[];
+    conversation(
+      s[0],
+      Array.from(
+        { length: 25 },
+        (_, i) =>
+          [
+            i % 2 === 0,
+            'text',
+            `第${i + 1}条消息：${i % 2 === 0 ? '教练，明天几点练车？' : '上午九点，训练场见。'}`,
+          ] as [boolean, string, string],
+      ),
+      now - 3 * DAY,
+      2,
+    );
+    conversation(
+      s[1],
+      [
+        [true, 'text', '教练好，我是新报名的学员'],
+        [false, 'text', '你好，欢迎！'],
+        [true, 'text', '请问需要带什么材料？'],
+        [false, 'text', '身份证和体检表就可以'],
+        [true, 'image', '', 'pic-03.png'],
+        [false, 'text', '收到'],
+        [true, 'text', '这是我的体检表'],
+        [false, 'text', '好的，没问题'],
+        [true, 'text', '那我们周六见'],
+        [true, 'text', '谢谢教练！'],
+      ],
+      now - DAY,
+      1,
+    );
+    conversation(
+      s[2],
+      [
+        [true, 'voice', ''],
+        [false, 'text', '刚才的语音没听清，请打字'],
+        [true, 'text', '好的，我下午有空'],
+      ],
+      now - 5 * HOUR,
+      1,
+    );
+    conversation('13700000009', [[true, 'text', '你好，我想咨询一下报名']], now - 2 * HOUR, 0);
+    conversation(
+      'admin',
+      [
+        [true, 'text', '欢迎使用教练助手！'],
+        [
+          true,
+          'text',
+          '点击查看平台用户协议',
+          undefined,
+          { doUrl: link('do://jump/web', `${ORIGIN}/phpstatic/agreement/agreement.html`) },
+        ],
+        [true, 'text', '设置下周的休息时间', undefined, { doUrl: link('do://jump/activity', 'SetRest') }],
+        [true, 'text', '热门微博推荐', undefined, { doUrl: link('do://jump/microblog', String(posts[3])) }],
+      ],
+      now - 26 * HOUR,
+      2,
+    );
+  });
+}

@@ -1,0 +1,479 @@
+import crypto from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Settings } from './config';
+import type { Db, Row } from './db';
+import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
+import { Refusal } from './util';
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const got = crypto.scryptSync(password, Buffer.from(salt, 'hex'), 32);
+  const want = Buffer.from(hash, 'hex');
+  return got.length === want.length && crypto.timingSafeEqual(got, want);
+}
+
+export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
+export const MAX_TEXT = 5000;
+const MAX_FRAME = 16 * 1024 * 1024;
+
+class ImError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Conn {
+  socket: WebSocket;
+  username?: string;
+  origin: string;
+  entered?: string;
+}
+
+type Frame = { op?: unknown; reqId?: unknown; [k: string]: unknown };
+
+export interface OutgoingMessage {
+  messageType: 'text' | 'image' | 'voice' | 'custom';
+  text?: string;
+  image?: Buffer;
+  imageName?: string;
+  extras?: Record<string, string>;
+  clientMsgId?: string;
+  createTime?: number;
+}
+
+const ACCOUNT_SELECT = `SELECT a.username, a.nickname, a.avatar, u.nickName AS uNickName, u.head AS uHead, u.type AS uType
+  FROM im_accounts a LEFT JOIN users u ON u.phone = a.username`;
+
+/** The chat relay behind /im: accounts, conversations, history and live delivery. */
+export class ImHub {
+  private readonly conns = new Map<string, Set<Conn>>();
+  /** Dev switch: the relay refuses every login while set. */
+  refuseLogin = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+    private readonly pictures: PictureStore,
+    private readonly now: () => number,
+  ) {}
+
+  attach(socket: WebSocket, origin: string): void {
+    const conn: Conn = { socket, origin };
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.send(conn, {
+          type: 'error',
+          reqId: null,
+          error: { code: 'bad_request', message: '只接受JSON文本消息' },
+        });
+        return;
+      }
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        this.send(conn, { type: 'error', reqId: null, error: { code: 'bad_json', message: '消息不是JSON' } });
+        return;
+      }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+        this.send(conn, {
+          type: 'error',
+          reqId: null,
+          error: { code: 'bad_json', message: '消息不是JSON对象' },
+        });
+        return;
+      }
+      void this.dispatch(conn, frame);
+    });
+    socket.on('close', () => this.detach(conn));
+    socket.on('error', () => this.detach(conn));
+  }
+
+  static readonly maxPayload = MAX_FRAME;
+
+  private detach(conn: Conn): void {
+    if (!conn.username) return;
+    const set = this.conns.get(conn.username);
+    set?.delete(conn);
+    if (set && set.size === 0) this.conns.delete(conn.username);
+  }
+
+  private send(conn: Conn, msg: unknown): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+  }
+
+  private async dispatch(conn: Conn, f: Frame): Promise<void> {
+    const reqId = typeof f.reqId === 'string' || typeof f.reqId === 'number' ? f.reqId : null;
+    try {
+      const data = await this.handle(conn, f);
+      this.send(conn, { type: 'result', reqId, ok: true, data: data ?? null });
+      if (f.op === 'login' && conn.username) this.replay(conn, f.sinceId);
+    } catch (e) {
+      if (e instanceof ImError) {
+        this.send(conn, { type: 'result', reqId, ok: false, error: { code: e.code, message: e.message } });
+      } else if (e instanceof Refusal) {
+        this.send(conn, {
+          type: 'result',
+          reqId,
+          ok: false,
+          error: { code: 'bad_request', message: e.message },
+        });
+      } else {
+        console.error('[im] handler failed', e);
+        this.send(conn, {
+          type: 'result',
+          reqId,
+          ok: false,
+          error: { code: 'internal', message: '服务器内部错误' },
+        });
+      }
+    }
+  }
+
+  private me(conn: Conn): string {
+    if (!conn.username) throw new ImError('not_logged_in', '尚未登录');
+    return conn.username;
+  }
+
+  private peerOf(f: Frame): string {
+    const username = f.username;
+    if (typeof username !== 'string' || !USERNAME.test(username))
+      throw new ImError('bad_request', '缺少对方用户名');
+    if (!this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
+      throw new ImError('no_such_user', '用户不存在');
+    return username;
+  }
+
+  private async handle(conn: Conn, f: Frame): Promise<unknown> {
+    switch (f.op) {
+      case 'ping':
+        return { time: this.now() };
+      case 'register': {
+        const { username, password } = f;
+        if (typeof username !== 'string' || !USERNAME.test(username))
+          throw new ImError('bad_request', '用户名格式错误');
+        if (typeof password !== 'string' || password.length < 1 || password.length > 128)
+          throw new ImError('bad_request', '密码格式错误');
+        if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
+          throw new ImError('exists', '用户已存在');
+        const nickname = typeof f.nickname === 'string' ? f.nickname.slice(0, 64) : '';
+        this.db.run(
+          'INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)',
+          username,
+          hashPassword(password),
+          nickname,
+          this.now(),
+        );
+        return this.userInfo(username, conn.origin);
+      }
+      case 'login': {
+        const { username, password } = f;
+        if (typeof username !== 'string' || typeof password !== 'string')
+          throw new ImError('bad_request', '缺少用户名或密码');
+        if (this.refuseLogin) throw new ImError('login_refused', '登录服务暂不可用');
+        const acc = this.db.get<{ passwordHash: string }>(
+          'SELECT passwordHash FROM im_accounts WHERE username = ?',
+          username,
+        );
+        if (!acc || !verifyPassword(password, acc.passwordHash))
+          throw new ImError('auth_failed', '用户名或密码错误');
+        this.detach(conn);
+        conn.username = username;
+        let set = this.conns.get(username);
+        if (!set) this.conns.set(username, (set = new Set()));
+        set.add(conn);
+        return this.userInfo(username, conn.origin);
+      }
+      case 'logout':
+        this.detach(conn);
+        conn.username = undefined;
+        return null;
+      case 'getMyInfo':
+        return this.userInfo(this.me(conn), conn.origin);
+      case 'getUserInfo': {
+        this.me(conn);
+        return this.userInfo(this.peerOf(f), conn.origin);
+      }
+      case 'updateMyInfo': {
+        const me = this.me(conn);
+        if (typeof f.nickname !== 'string' || f.nickname.length > 64)
+          throw new ImError('bad_request', '昵称格式错误');
+        this.db.run('UPDATE im_accounts SET nickname = ? WHERE username = ?', f.nickname, me);
+        return this.userInfo(me, conn.origin);
+      }
+      case 'updateMyAvatar': {
+        const me = this.me(conn);
+        let name: string;
+        if (typeof f.avatar === 'string') {
+          if (!this.pictures.exists('head', f.avatar)) throw new ImError('bad_request', '头像图片不存在');
+          name = f.avatar;
+        } else {
+          name = await this.pictures.store(4, decodeImage(f.image));
+        }
+        this.db.run('UPDATE im_accounts SET avatar = ? WHERE username = ?', name, me);
+        return this.userInfo(me, conn.origin);
+      }
+      case 'getConversations':
+        return this.conversations(this.me(conn), conn.origin);
+      case 'createConversation':
+      case 'getConversation': {
+        const me = this.me(conn);
+        const peer = this.peerOf(f);
+        if (f.op === 'createConversation') this.ensureConversation(me, peer);
+        const c = this.db.get(`SELECT * FROM im_conversations WHERE owner = ? AND peer = ?`, me, peer);
+        if (!c) throw new ImError('no_such_conversation', '会话不存在');
+        return this.conversationRecord(c, conn.origin);
+      }
+      case 'enterConversation': {
+        const me = this.me(conn);
+        conn.entered = this.peerOf(f);
+        this.ensureConversation(me, conn.entered);
+        return null;
+      }
+      case 'exitConversation':
+        this.me(conn);
+        conn.entered = undefined;
+        return null;
+      case 'resetUnreadMessageCount': {
+        const me = this.me(conn);
+        const peer = this.peerOf(f);
+        this.db.run('UPDATE im_conversations SET unreadCount = 0 WHERE owner = ? AND peer = ?', me, peer);
+        return null;
+      }
+      case 'getHistoryMessages': {
+        const me = this.me(conn);
+        const peer = this.peerOf(f);
+        const from = Number.isInteger(f.from) && (f.from as number) >= 0 ? (f.from as number) : 0;
+        const limit =
+          Number.isInteger(f.limit) && (f.limit as number) > 0 ? Math.min(f.limit as number, 100) : 10;
+        const rows = this.db.all(
+          `SELECT * FROM im_messages WHERE (fromUser = ? AND toUser = ?) OR (fromUser = ? AND toUser = ?)
+           ORDER BY id DESC LIMIT ? OFFSET ?`,
+          me,
+          peer,
+          peer,
+          me,
+          limit,
+          from,
+        );
+        return rows.map((r) => this.messageRecord(r, conn.origin));
+      }
+      case 'sendMessage': {
+        const me = this.me(conn);
+        const peer = this.peerOf(f);
+        const messageType = f.messageType;
+        if (messageType !== 'text' && messageType !== 'image')
+          throw new ImError('bad_request', '只支持文字和图片消息');
+        const clientMsgId = f.clientMsgId;
+        if (
+          clientMsgId !== undefined &&
+          (typeof clientMsgId !== 'string' || !/^[A-Za-z0-9_.:-]{1,64}$/.test(clientMsgId))
+        )
+          throw new ImError('bad_request', 'clientMsgId格式错误');
+        const extras = checkExtras(f.extras);
+        if (messageType === 'text') {
+          if (typeof f.text !== 'string' || f.text === '' || f.text.length > MAX_TEXT)
+            throw new ImError('bad_request', '消息内容格式错误');
+          return this.messageRecord(
+            this.store(me, peer, { messageType, text: f.text, extras, clientMsgId }),
+            conn.origin,
+          );
+        }
+        let imageName: string | undefined;
+        let image: Buffer | undefined;
+        if (typeof f.imageName === 'string') {
+          if (!this.pictures.exists('HDmicroblog', f.imageName))
+            throw new ImError('bad_request', '图片不存在');
+          imageName = f.imageName;
+        } else {
+          image = decodeImage(f.image);
+        }
+        const dup = clientMsgId ? this.duplicate(me, clientMsgId) : undefined;
+        if (dup) return this.messageRecord(dup, conn.origin);
+        if (image) imageName = await this.pictures.store(5, image);
+        return this.messageRecord(
+          this.store(me, peer, { messageType, imageName, extras, clientMsgId }),
+          conn.origin,
+        );
+      }
+      default:
+        throw new ImError('unknown_type', '未知的消息类型');
+    }
+  }
+
+  private duplicate(from: string, clientMsgId: string): Row | undefined {
+    return this.db.get('SELECT * FROM im_messages WHERE fromUser = ? AND clientMsgId = ?', from, clientMsgId);
+  }
+
+  private ensureConversation(owner: string, peer: string): void {
+    this.db.run(
+      `INSERT INTO im_conversations (owner, peer, unreadCount, updatedAt) VALUES (?, ?, 0, ?)
+       ON CONFLICT (owner, peer) DO NOTHING`,
+      owner,
+      peer,
+      this.now(),
+    );
+  }
+
+  /**
+   * Stores a message and delivers it live to every connection of the receiver.
+   * A resend with the same clientMsgId returns the stored message and is not delivered again.
+   */
+  store(from: string, to: string, m: OutgoingMessage): Row {
+    if (m.clientMsgId) {
+      const dup = this.duplicate(from, m.clientMsgId);
+      if (dup) return dup;
+    }
+    const t = m.createTime ?? this.now();
+    const entered = [...(this.conns.get(to) ?? [])].some((c) => c.entered === from);
+    const row = this.db.tx(() => {
+      const id = Number(
+        this.db.run(
+          `INSERT INTO im_messages (fromUser, toUser, type, text, image, extras, clientMsgId, createTime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          from,
+          to,
+          m.messageType,
+          m.text ?? '',
+          m.imageName ?? '',
+          JSON.stringify(m.extras ?? {}),
+          m.clientMsgId ?? null,
+          t,
+        ).lastInsertRowid,
+      );
+      const upsert = `INSERT INTO im_conversations (owner, peer, unreadCount, lastMessageId, updatedAt) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (owner, peer) DO UPDATE SET unreadCount = unreadCount + excluded.unreadCount,
+        lastMessageId = excluded.lastMessageId, updatedAt = excluded.updatedAt`;
+      this.db.run(upsert, from, to, 0, id, t);
+      this.db.run(upsert, to, from, entered ? 0 : 1, id, t);
+      return this.db.get('SELECT * FROM im_messages WHERE id = ?', id)!;
+    });
+    for (const c of this.conns.get(to) ?? [])
+      this.send(c, { type: 'message', message: this.messageRecord(row, c.origin) });
+    return row;
+  }
+
+  /** After a login with sinceId: the messages received meanwhile, oldest first, as message events. */
+  private replay(conn: Conn, sinceId: unknown): void {
+    if (!Number.isInteger(sinceId) || (sinceId as number) < 0) return;
+    const rows = this.db.all(
+      'SELECT * FROM im_messages WHERE toUser = ? AND id > ? ORDER BY id LIMIT 200',
+      conn.username,
+      sinceId,
+    );
+    for (const r of rows) this.send(conn, { type: 'message', message: this.messageRecord(r, conn.origin) });
+  }
+
+  isOnline(username: string): boolean {
+    return (this.conns.get(username)?.size ?? 0) > 0;
+  }
+
+  appKeyOf(username: string, userType: unknown): string {
+    return username === 'admin' || userType === 1 || userType === 2
+      ? this.settings.studentAppKey
+      : this.settings.coachAppKey;
+  }
+
+  userInfo(username: string, origin: string): Row {
+    const a = this.db.get(`${ACCOUNT_SELECT} WHERE a.username = ?`, username);
+    if (!a) throw new ImError('no_such_user', '用户不存在');
+    const avatar = String(a.avatar || a.uHead || '');
+    return {
+      username,
+      nickname: String(a.nickname || a.uNickName || ''),
+      appKey: this.appKeyOf(username, a.uType),
+      avatar,
+      avatarThumbPath: avatar ? `${origin}/images/head/${avatar}` : '',
+      avatarPath: avatar ? `${origin}/images/HDhead/${avatar}` : '',
+    };
+  }
+
+  private target(username: string, origin: string): Row {
+    const { nickname, appKey, avatar, avatarThumbPath } = this.userInfo(username, origin);
+    return { username, nickname, appKey, avatar, avatarThumbPath };
+  }
+
+  messageRecord(r: Row, origin: string): Row {
+    const image = String(r.image || '');
+    let extras: unknown = {};
+    try {
+      extras = JSON.parse(String(r.extras));
+    } catch {
+      extras = {};
+    }
+    const from = this.target(String(r.fromUser), origin);
+    return {
+      id: r.id,
+      clientMsgId: r.clientMsgId ?? '',
+      type: r.type,
+      text: r.text,
+      thumbPath: image ? `${origin}/images/microblog/${image}` : '',
+      imagePath: image ? `${origin}/images/HDmicroblog/${image}` : '',
+      imageName: image,
+      createTime: r.createTime,
+      from: {
+        username: from.username,
+        nickname: from.nickname,
+        appKey: from.appKey,
+        avatarThumbPath: from.avatarThumbPath,
+      },
+      target: this.target(String(r.toUser), origin),
+      extras,
+    };
+  }
+
+  private conversationRecord(c: Row, origin: string): Row {
+    const last = c.lastMessageId
+      ? this.db.get('SELECT * FROM im_messages WHERE id = ?', c.lastMessageId)
+      : undefined;
+    return {
+      conversationType: 'single',
+      target: this.target(String(c.peer), origin),
+      latestMessage: last ? this.messageRecord(last, origin) : null,
+      unreadCount: c.unreadCount,
+    };
+  }
+
+  conversations(username: string, origin: string): Row[] {
+    return this.db
+      .all('SELECT * FROM im_conversations WHERE owner = ? ORDER BY updatedAt DESC, peer', username)
+      .map((c) => this.conversationRecord(c, origin));
+  }
+
+  closeAll(): void {
+    for (const set of this.conns.values()) for (const c of set) c.socket.close(1001, 'server reset');
+    this.conns.clear();
+  }
+}
+
+function checkExtras(v: unknown): Record<string, string> | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'object' || Array.isArray(v)) throw new ImError('bad_request', 'extras格式错误');
+  const out: Record<string, string> = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (typeof x !== 'string') throw new ImError('bad_request', 'extras格式错误');
+    out[k] = x;
+  }
+  if (JSON.stringify(out).length > 4096) throw new ImError('bad_request', 'extras过长');
+  return out;
+}
+
+/** A picture sent over the socket: base64 text, optionally as a data: URL. */
+function decodeImage(v: unknown): Buffer {
+  if (typeof v !== 'string' || v === '') throw new ImError('bad_request', '缺少图片数据');
+  const b64 = v.replace(/^data:image\/[a-z+.-]+;base64,/i, '');
+  if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw new ImError('bad_request', '图片数据不是base64');
+  const buf = Buffer.from(b64, 'base64');
+  if (buf.length > MAX_PICTURE_BYTES) throw new ImError('too_large', '图片不能超过10MB');
+  return buf;
+}

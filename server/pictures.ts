@@ -1,0 +1,211 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { Codes, refuse } from './util';
+
+export const FOLDERS = ['head', 'background', 'microblog', 'HDhead', 'HDmicroblog'] as const;
+export type Folder = (typeof FOLDERS)[number];
+
+/** Upload kind code (the form's "type") → the folder of the picture, and of its small version. */
+export const KINDS: Record<number, { main: Folder; small?: Folder; smallSize?: number }> = {
+  1: { main: 'head' },
+  2: { main: 'background' },
+  3: { main: 'microblog' },
+  4: { main: 'HDhead', small: 'head', smallSize: 240 },
+  5: { main: 'HDmicroblog', small: 'microblog', smallSize: 360 },
+};
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const MAX_PICTURES = 9;
+
+type Format = 'jpeg' | 'png' | 'gif' | 'webp';
+const EXT: Record<Format, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+export const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** Stored names are made here: 32 hex characters and the format's extension, or a seed's plain names. */
+export const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,79}\.(jpg|png|gif|webp)$/;
+
+/** The picture's format from its first bytes; SVG, HTML and the like have none. */
+export function sniff(buf: Buffer): Format | undefined {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
+  return undefined;
+}
+
+const PIXEL_LIMIT = 60_000_000;
+
+export class PictureStore {
+  constructor(readonly root: string) {}
+
+  async ensure(): Promise<void> {
+    for (const f of FOLDERS) {
+      fs.mkdirSync(path.join(this.root, f), { recursive: true });
+      const def = path.join(this.root, f, 'default.png');
+      if (!fs.existsSync(def)) {
+        const big = f.startsWith('HD') || f === 'background';
+        fs.writeFileSync(def, await defaultPicture(big ? 600 : 200));
+      }
+    }
+  }
+
+  /** The file behind /images/<folder>/<name>, or undefined for anything outside the store. */
+  file(folder: string, name: string): string | undefined {
+    if (!(FOLDERS as readonly string[]).includes(folder) || !NAME.test(name)) return undefined;
+    const p = path.join(this.root, folder, name);
+    return fs.existsSync(p) ? p : undefined;
+  }
+
+  exists(folder: Folder, name: string): boolean {
+    return this.file(folder, name) !== undefined;
+  }
+
+  /** Checks that buf is a picture (by content), stores it under a new name in the kind's folders. */
+  /** Refuses anything that is not a whole picture of an accepted type (judged by content, not name). */
+  async check(buf: Buffer): Promise<Format> {
+    if (buf.length > MAX_PICTURE_BYTES) refuse(Codes.badPicture, '单张图片不能超过10MB');
+    const format = sniff(buf);
+    if (!format) refuse(Codes.badPicture, '只能上传图片');
+    let meta: Metadata;
+    try {
+      meta = await sharp(buf, { limitInputPixels: PIXEL_LIMIT }).metadata();
+    } catch {
+      refuse(Codes.badPicture, '图片无法识别');
+    }
+    if (meta.format !== format) refuse(Codes.badPicture, '图片无法识别');
+    return format;
+  }
+
+  async store(kind: number, buf: Buffer): Promise<string> {
+    const k = KINDS[kind];
+    if (!k) refuse(Codes.badFormat, '上传类型错误');
+    const format = await this.check(buf);
+    const name = `${crypto.randomBytes(16).toString('hex')}.${EXT[format]}`;
+    let main: Buffer;
+    let small: Buffer | undefined;
+    try {
+      // Re-encoding drops embedded metadata (such as a phone's location) and proves the picture decodes.
+      main = await encode(
+        sharp(buf, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(2048, 2048, inside),
+        format,
+      );
+      if (k.small) {
+        const s = k.smallSize ?? 300;
+        small = await encode(
+          sharp(buf, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(s, s, inside),
+          format,
+        );
+      }
+    } catch {
+      refuse(Codes.badPicture, '图片无法识别');
+    }
+    this.write(k.main, name, main);
+    if (k.small && small) this.write(k.small, name, small);
+    return name;
+  }
+
+  /** Stores a picture made by the server itself (seed), in a folder under a given plain name. */
+  write(folder: Folder, name: string, data: Buffer): void {
+    const p = path.join(this.root, folder, name);
+    const tmp = `${p}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, data);
+    fs.renameSync(tmp, p);
+  }
+
+  clear(): void {
+    for (const f of FOLDERS) fs.rmSync(path.join(this.root, f), { recursive: true, force: true });
+  }
+}
+
+const inside = { fit: 'inside', withoutEnlargement: true } as const;
+
+function encode(img: Sharp, format: Format): Promise<Buffer> {
+  switch (format) {
+    case 'jpeg':
+      return img.jpeg({ quality: 88 }).toBuffer();
+    case 'png':
+      return img.png().toBuffer();
+    case 'gif':
+      return img.gif().toBuffer();
+    case 'webp':
+      return img.webp({ quality: 88 }).toBuffer();
+  }
+}
+
+function defaultPicture(size: number): Promise<Buffer> {
+  const c = size / 2;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
+    <rect width="100%" height="100%" fill="#dfe6ee"/>
+    <circle cx="${c}" cy="${c * 0.8}" r="${size * 0.18}" fill="#9fb3c8"/>
+    <ellipse cx="${c}" cy="${size * 0.95}" rx="${size * 0.32}" ry="${size * 0.26}" fill="#9fb3c8"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+export type Shape = 'circle' | 'square' | 'triangle' | 'stripes' | 'rings' | 'car' | 'road';
+
+/** A simple coloured picture with a shape, for demo data. */
+export function demoPicture(
+  w: number,
+  h: number,
+  bg: string,
+  fg: string,
+  shape: Shape,
+  seed = 0,
+): Promise<Buffer> {
+  const m = Math.min(w, h);
+  const cx = w / 2 + ((seed * 37) % 40) - 20;
+  const cy = h / 2 + ((seed * 53) % 30) - 15;
+  let body = '';
+  switch (shape) {
+    case 'circle':
+      body = `<circle cx="${cx}" cy="${cy}" r="${m * 0.3}" fill="${fg}"/>`;
+      break;
+    case 'square':
+      body = `<rect x="${cx - m * 0.25}" y="${cy - m * 0.25}" width="${m * 0.5}" height="${m * 0.5}" rx="${m * 0.06}" fill="${fg}" transform="rotate(${(seed * 11) % 45} ${cx} ${cy})"/>`;
+      break;
+    case 'triangle':
+      body = `<polygon points="${cx},${cy - m * 0.32} ${cx + m * 0.3},${cy + m * 0.25} ${cx - m * 0.3},${cy + m * 0.25}" fill="${fg}"/>`;
+      break;
+    case 'stripes':
+      for (let i = 0; i < 6; i++)
+        body += `<rect x="0" y="${(h / 6) * i}" width="${w}" height="${h / 12}" fill="${fg}" opacity="0.7"/>`;
+      break;
+    case 'rings':
+      for (let i = 1; i <= 4; i++)
+        body += `<circle cx="${cx}" cy="${cy}" r="${(m * 0.42 * i) / 4}" fill="none" stroke="${fg}" stroke-width="${m * 0.03}"/>`;
+      break;
+    case 'car':
+      body = `<rect x="${w * 0.2}" y="${h * 0.45}" width="${w * 0.6}" height="${h * 0.2}" rx="${m * 0.04}" fill="${fg}"/>
+        <rect x="${w * 0.32}" y="${h * 0.3}" width="${w * 0.34}" height="${h * 0.18}" rx="${m * 0.04}" fill="${fg}"/>
+        <circle cx="${w * 0.32}" cy="${h * 0.67}" r="${m * 0.08}" fill="#333"/><circle cx="${w * 0.68}" cy="${h * 0.67}" r="${m * 0.08}" fill="#333"/>`;
+      break;
+    case 'road':
+      body = `<polygon points="${w * 0.35},0 ${w * 0.65},0 ${w * 0.95},${h} ${w * 0.05},${h}" fill="#555"/>`;
+      for (let i = 0; i < 5; i++)
+        body += `<rect x="${w * 0.49}" y="${(h / 5) * i + h * 0.03}" width="${w * 0.02}" height="${h * 0.1}" fill="${fg}"/>`;
+      break;
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="${bg}"/>${body}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+export async function thumbnail(png: Buffer, size: number): Promise<Buffer> {
+  return sharp(png).resize(size, size, inside).png().toBuffer();
+}

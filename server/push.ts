@@ -1,0 +1,287 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import type { Db, Row } from './db';
+import { expand } from './util';
+
+/** What a push carries besides its id; doUrl is an action-link JSON text. */
+export interface PushContent {
+  title: string;
+  content: string;
+  doUrl: string;
+  jType?: string;
+}
+
+interface Conn {
+  socket: WebSocket;
+  registrationId?: string;
+  origin: string;
+}
+
+const REG_ID = /^[0-9a-f]{20}$/;
+const MAX_FRAME = 64 * 1024;
+
+type Frame = { op?: unknown; reqId?: unknown; [k: string]: unknown };
+
+/** Push relay: devices connect to /push, take a registration id, and receive a coach's notifications. */
+export class PushHub {
+  private readonly conns = new Map<string, Set<Conn>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  attach(socket: WebSocket, req: IncomingMessage, origin: string): void {
+    const conn: Conn = { socket, origin };
+    socket.on('message', (data, isBinary) => {
+      if (isBinary || (data as Buffer).length > MAX_FRAME) {
+        this.send(conn, {
+          type: 'error',
+          reqId: null,
+          error: { code: 'bad_request', message: '只接受JSON文本消息' },
+        });
+        return;
+      }
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        this.send(conn, { type: 'error', reqId: null, error: { code: 'bad_json', message: '消息不是JSON' } });
+        return;
+      }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+        this.send(conn, {
+          type: 'error',
+          reqId: null,
+          error: { code: 'bad_json', message: '消息不是JSON对象' },
+        });
+        return;
+      }
+      try {
+        this.handle(conn, frame);
+      } catch (e) {
+        console.error('[push] handler failed', e);
+        this.reply(conn, frame, false, undefined, { code: 'internal', message: '服务器内部错误' });
+      }
+    });
+    socket.on('close', () => this.detach(conn));
+    socket.on('error', () => this.detach(conn));
+    void req;
+  }
+
+  private detach(conn: Conn): void {
+    if (!conn.registrationId) return;
+    const set = this.conns.get(conn.registrationId);
+    set?.delete(conn);
+    if (set && set.size === 0) this.conns.delete(conn.registrationId);
+  }
+
+  private send(conn: Conn, msg: unknown): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+  }
+
+  private reply(
+    conn: Conn,
+    frame: Frame,
+    ok: boolean,
+    data?: unknown,
+    error?: { code: string; message: string },
+  ) {
+    const reqId = typeof frame.reqId === 'string' || typeof frame.reqId === 'number' ? frame.reqId : null;
+    this.send(
+      conn,
+      ok
+        ? { type: 'result', reqId, ok: true, data: data ?? null }
+        : { type: 'result', reqId, ok: false, error },
+    );
+  }
+
+  private handle(conn: Conn, f: Frame): void {
+    switch (f.op) {
+      case 'ping':
+        this.reply(conn, f, true, { time: this.now() });
+        return;
+      case 'register': {
+        const platform =
+          typeof f.platform === 'string' && /^(ios|android|web)$/.test(f.platform) ? f.platform : 'web';
+        const asked = typeof f.registrationId === 'string' ? f.registrationId : '';
+        const t = this.now();
+        let regId = asked;
+        const known =
+          REG_ID.test(asked) && this.db.get('SELECT 1 FROM push_devices WHERE registrationId = ?', asked);
+        if (known) {
+          this.db.run(
+            'UPDATE push_devices SET lastSeen = ?, platform = ? WHERE registrationId = ?',
+            t,
+            platform,
+            regId,
+          );
+        } else {
+          // Ids are issued here only, so nobody can take over another device's queue by naming its id.
+          regId = crypto.randomBytes(10).toString('hex');
+          this.db.run(
+            'INSERT INTO push_devices (registrationId, platform, gmtCreate, lastSeen) VALUES (?, ?, ?, ?)',
+            regId,
+            platform,
+            t,
+            t,
+          );
+        }
+        if (conn.registrationId && conn.registrationId !== regId) this.detach(conn);
+        conn.registrationId = regId;
+        let set = this.conns.get(regId);
+        if (!set) this.conns.set(regId, (set = new Set()));
+        set.add(conn);
+        const dev = this.db.get<{ userId: number | null }>(
+          'SELECT userId FROM push_devices WHERE registrationId = ?',
+          regId,
+        );
+        this.reply(conn, f, true, {
+          registrationId: regId,
+          userId: dev?.userId ?? null,
+          renewed: !known && asked !== '',
+        });
+        this.flush(regId, conn);
+        return;
+      }
+      case 'ack':
+      case 'opened': {
+        if (!conn.registrationId) {
+          this.reply(conn, f, false, undefined, { code: 'not_registered', message: '请先注册设备' });
+          return;
+        }
+        const ids = (Array.isArray(f.ids) ? f.ids : [f.id]).filter((x): x is number => Number.isInteger(x));
+        if (ids.length === 0) {
+          this.reply(conn, f, false, undefined, { code: 'bad_request', message: '缺少通知id' });
+          return;
+        }
+        const t = this.now();
+        const col = f.op === 'ack' ? 'ackedAt' : 'openedAt';
+        this.db.tx(() => {
+          for (const id of ids) {
+            // Opening implies receipt.
+            this.db.run(
+              `UPDATE push_deliveries SET ${col} = COALESCE(${col}, ?), ackedAt = COALESCE(ackedAt, ?)
+               WHERE messageId = ? AND registrationId = ?`,
+              t,
+              t,
+              id,
+              conn.registrationId,
+            );
+          }
+        });
+        this.reply(conn, f, true, { ids });
+        return;
+      }
+      default:
+        this.reply(conn, f, false, undefined, { code: 'unknown_type', message: '未知的消息类型' });
+    }
+  }
+
+  private payload(row: Row, registrationId: string, origin: string): Row {
+    const p = JSON.parse(String(row.payload)) as PushContent;
+    const badge = this.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM push_deliveries WHERE registrationId = ? AND openedAt IS NULL AND messageId <= ?`,
+      registrationId,
+      row.id,
+    )!.n;
+    const doUrl = expand(p.doUrl, origin);
+    return {
+      id: row.id,
+      title: p.title,
+      content: p.content,
+      doUrl,
+      _j_type: p.jType ?? 'jpush',
+      extras: { doUrl },
+      aps: { alert: p.title, badge, sound: 'default' },
+      createTime: row.gmtCreate,
+    };
+  }
+
+  /** Sends every notification of this device that it has not acknowledged. */
+  private flush(registrationId: string, only?: Conn): void {
+    const rows = this.db.all(
+      `SELECT m.* FROM push_deliveries d JOIN push_messages m ON m.id = d.messageId
+       WHERE d.registrationId = ? AND d.ackedAt IS NULL ORDER BY m.id`,
+      registrationId,
+    );
+    const targets = only ? [only] : [...(this.conns.get(registrationId) ?? [])];
+    for (const conn of targets)
+      for (const r of rows)
+        this.send(conn, { type: 'notification', notification: this.payload(r, registrationId, conn.origin) });
+  }
+
+  /** Queues a notification for every device of the user and sends it to those connected. */
+  notify(userId: number, content: PushContent): { id: number; devices: number; online: number } {
+    const t = this.now();
+    const { id, devices } = this.db.tx(() => {
+      const id = Number(
+        this.db.run(
+          'INSERT INTO push_messages (userId, payload, gmtCreate) VALUES (?, ?, ?)',
+          userId,
+          JSON.stringify(content),
+          t,
+        ).lastInsertRowid,
+      );
+      const devs = this.db.all<{ registrationId: string }>(
+        'SELECT registrationId FROM push_devices WHERE userId = ?',
+        userId,
+      );
+      for (const d of devs)
+        this.db.run(
+          'INSERT INTO push_deliveries (messageId, registrationId) VALUES (?, ?)',
+          id,
+          d.registrationId,
+        );
+      return { id, devices: devs.map((d) => d.registrationId) };
+    });
+    let online = 0;
+    const row = this.db.get('SELECT * FROM push_messages WHERE id = ?', id)!;
+    for (const regId of devices) {
+      for (const conn of this.conns.get(regId) ?? []) {
+        online++;
+        this.send(conn, { type: 'notification', notification: this.payload(row, regId, conn.origin) });
+      }
+    }
+    return { id, devices: devices.length, online };
+  }
+
+  /**
+   * Ties a device to a signed-in user (sent by the app as `registrationId` with updateUser).
+   * Unknown ids are ignored: they were never issued here.
+   */
+  associate(registrationId: string, userId: number): boolean {
+    if (!REG_ID.test(registrationId)) return false;
+    const dev = this.db.get<{ userId: number | null }>(
+      'SELECT userId FROM push_devices WHERE registrationId = ?',
+      registrationId,
+    );
+    if (!dev) return false;
+    if (dev.userId === userId) return true;
+    this.db.tx(() => {
+      // Another user's undelivered notifications never reach the new one.
+      this.db.run('DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL', registrationId);
+      this.db.run('UPDATE push_devices SET userId = ? WHERE registrationId = ?', userId, registrationId);
+      // Notifications that waited for the user's first device go to this one.
+      const waiting = this.db.all<{ id: number }>(
+        `SELECT id FROM push_messages m WHERE userId = ? AND NOT EXISTS
+         (SELECT 1 FROM push_deliveries d WHERE d.messageId = m.id)`,
+        userId,
+      );
+      for (const w of waiting)
+        this.db.run(
+          'INSERT INTO push_deliveries (messageId, registrationId) VALUES (?, ?)',
+          w.id,
+          registrationId,
+        );
+    });
+    this.flush(registrationId);
+    return true;
+  }
+
+  closeAll(): void {
+    for (const set of this.conns.values()) for (const c of set) c.socket.close(1001, 'server reset');
+    this.conns.clear();
+  }
+}

@@ -1,0 +1,137 @@
+import type { Row } from './db';
+import { expand } from './util';
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The user record as the app stores it for the session; registrationId only for the user themself. */
+export function userRecord(r: Row, self: boolean): Row {
+  const rec: Row = {
+    id: r.id,
+    phone: str(r.phone),
+    type: r.type,
+    nickName: r.nickName,
+    realName: r.realName,
+    head: r.head,
+    background: r.background,
+    sex: r.sex,
+    description: r.description,
+    schoolId: r.schoolId ?? '',
+    schoolName: r.schoolName,
+    className: r.className,
+    classLevel: r.classLevel,
+    groundName: r.groundName,
+    currentStatus: r.currentStatus,
+    coachId: r.coachId ?? '',
+    isDeleted: r.isDeleted,
+    gmtCreate: r.gmtCreate,
+    gmtModified: r.gmtModified,
+  };
+  if (self) rec.registrationId = r.registrationId;
+  return rec;
+}
+
+export const MICROBLOG_SELECT = `SELECT m.*, u.nickName AS uNickName, u.head AS uHead, u.type AS uType, u.phone AS uPhone,
+  u.schoolName AS uSchoolName, t.name AS topicName
+  FROM microblogs m JOIN users u ON u.id = m.userId LEFT JOIN topics t ON t.id = m.topicId`;
+
+export function microblogRecord(r: Row): Row {
+  return {
+    id: r.id,
+    userId: r.userId,
+    topicId: r.topicId ?? 0,
+    topicName: str(r.topicName),
+    user: { id: r.userId, nickName: r.uNickName, head: r.uHead, type: r.uType, phone: str(r.uPhone) },
+    schoolName: r.uSchoolName,
+    content: r.content,
+    images: r.images,
+    pageview: r.pageview,
+    commentNum: r.commentNum,
+    isDeleted: r.isDeleted,
+    gmtCreate: r.gmtCreate,
+    gmtModified: r.gmtModified,
+  };
+}
+
+export const COMMENT_SELECT = `SELECT c.*, u.nickName AS uNickName, u.head AS uHead, u.type AS uType, u.phone AS uPhone,
+  u.schoolName AS uSchoolName FROM comments c JOIN users u ON u.id = c.userId`;
+
+export function commentRecord(r: Row): Row {
+  return {
+    id: r.id,
+    microblogId: r.microblogId,
+    userId: r.userId,
+    user: { id: r.userId, nickName: r.uNickName, head: r.uHead, type: r.uType, phone: str(r.uPhone) },
+    schoolName: r.uSchoolName,
+    content: r.content,
+    gmtCreate: r.gmtCreate,
+  };
+}
+
+export const ARTICLE_COMMENT_SELECT = `SELECT c.*, u.nickName AS uNickName, u.head AS uHead
+  FROM article_comments c JOIN users u ON u.id = c.userId`;
+
+export function articleCommentRecord(r: Row): Row {
+  return {
+    id: r.id,
+    articleId: r.articleId,
+    userId: r.userId,
+    user: { id: r.userId, nickName: r.uNickName, head: r.uHead },
+    content: r.content,
+    gmtCreate: r.gmtCreate,
+  };
+}
+
+export function articleRecord(r: Row, origin: string): Row {
+  return {
+    id: r.id,
+    tabId: r.tabId,
+    title: r.title,
+    coverImage: expand(str(r.coverImage), origin),
+    pageview: r.pageview,
+    gmtCreate: r.gmtCreate,
+    gmtModified: r.gmtModified,
+  };
+}
+
+export const BOOKING_SELECT = `SELECT b.*, s.date AS scheduleDate, s.timeSolt AS timeSolt, s.coachId AS coachId,
+  u.nickName AS nickName, u.realName AS realName, u.head AS head, u.className AS className,
+  u.groundName AS groundName, u.phone AS phone
+  FROM bookings b JOIN sessions s ON s.id = b.sessionId JOIN users u ON u.id = b.studentId`;
+
+export function bookingRecord(r: Row): Row {
+  return {
+    id: r.id,
+    sessionId: r.sessionId,
+    coachId: r.coachId,
+    studentId: r.studentId,
+    status: r.status,
+    nickName: r.nickName,
+    realName: r.realName,
+    head: r.head,
+    className: r.className,
+    groundName: r.groundName,
+    phone: str(r.phone),
+    scheduleDate: r.scheduleDate,
+    timeSolt: r.timeSolt,
+    subject: r.subject,
+    isDeleted: r.isDeleted,
+    gmtCreate: r.gmtCreate,
+    gmtModified: r.gmtModified,
+  };
+}
+
+export function studentRecord(r: Row): Row {
+  return { ...userRecord(r, false) };
+}
+
+export function notificationRecord(r: Row, origin: string): Row {
+  return {
+    id: r.id,
+    userId: r.userId,
+    title: r.title,
+    contentAbstract: r.contentAbstract,
+    coverImage: expand(str(r.coverImage), origin),
+    doUrl: expand(str(r.doUrl), origin),
+    gmtCreate: r.gmtCreate,
+  };
+}

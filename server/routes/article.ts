@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ARTICLE_COMMENT_SELECT, articleCommentRecord, articleRecord } from '../records';
+import { Codes, id, optId, paging, refuse, text } from '../util';
+import { op, userById } from './op';
+
+export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  const article = (articleId: number) => {
+    if (!db.get('SELECT 1 FROM articles WHERE id = ?', articleId)) refuse(Codes.notFound, '资讯不存在');
+  };
+
+  op(app, 'article', 'getTabList', (b) => {
+    userById(ctx, id(b, 'userId'));
+    return db.all('SELECT id, name, sort FROM article_tabs ORDER BY sort, id');
+  });
+
+  op(app, 'article', 'getArticleList', (b, req) => {
+    userById(ctx, id(b, 'userId'));
+    const tabId = id(b, 'tabId');
+    const { size, offset } = paging(b);
+    if (!db.get('SELECT 1 FROM article_tabs WHERE id = ?', tabId)) refuse(Codes.notFound, '资讯栏不存在');
+    const origin = ctx.origin(req);
+    return db
+      .all(
+        'SELECT * FROM articles WHERE tabId = ? ORDER BY gmtModified DESC, id DESC LIMIT ? OFFSET ?',
+        tabId,
+        size,
+        offset,
+      )
+      .map((r) => articleRecord(r, origin));
+  });
+
+  op(app, 'article', 'addArticleComment', (b) => {
+    const uid = id(b, 'userId');
+    const articleId = id(b, 'articleId');
+    const content = text(b, 'content', 1000);
+    userById(ctx, uid);
+    article(articleId);
+    if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
+    const cid = db.tx(
+      () =>
+        db.run(
+          'INSERT INTO article_comments (articleId, userId, content, gmtCreate) VALUES (?, ?, ?, ?)',
+          articleId,
+          uid,
+          content,
+          ctx.now(),
+        ).lastInsertRowid,
+    );
+    return articleCommentRecord(db.get(`${ARTICLE_COMMENT_SELECT} WHERE c.id = ?`, cid)!);
+  });
+
+  op(app, 'article', 'getArticleCommentList', (b) => {
+    const viewer = optId(b, 'userId');
+    if (viewer !== undefined) userById(ctx, viewer);
+    const articleId = id(b, 'articleId');
+    const { size, offset } = paging(b);
+    article(articleId);
+    return db
+      .all(
+        `${ARTICLE_COMMENT_SELECT} WHERE c.articleId = ? ORDER BY c.gmtCreate, c.id LIMIT ? OFFSET ?`,
+        articleId,
+        size,
+        offset,
+      )
+      .map(articleCommentRecord);
+  });
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { KINDS, MAX_PICTURE_BYTES, MAX_PICTURES } from '../pictures';
+import { type Body, Codes, expand, id, int, ok, Refusal, refuse } from '../util';
+import { op, userById } from './op';
+
+export const UPLOAD_LIMITS = {
+  fileSize: MAX_PICTURE_BYTES,
+  files: MAX_PICTURES,
+  fields: 10,
+  fieldSize: 1000,
+  parts: 30,
+  headerPairs: 200,
+};
+
+export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/api/general/multipartFileUpload', async (req) => {
+    if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
+    const files: Buffer[] = [];
+    const fields: Body = {};
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const buf = await part.toBuffer();
+          if (part.fieldname !== 'files') refuse(Codes.badFormat, '图片字段应为files');
+          // A form's empty file input: no name, no bytes.
+          if (buf.length === 0 && !part.filename) continue;
+          files.push(buf);
+        } else {
+          if (fields[part.fieldname] !== undefined) refuse(Codes.badFormat, `参数${part.fieldname}重复`);
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (e) {
+      if (e instanceof Refusal) throw e;
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, '单张图片不能超过10MB', 413);
+      if (code === 'FST_FILES_LIMIT') refuse(Codes.tooMany, `最多上传${MAX_PICTURES}张图片`);
+      refuse(Codes.badFormat, '上传内容格式错误');
+    }
+    const uid = id(fields, 'userId');
+    const kind = int(fields, 'type', 1, 5);
+    userById(ctx, uid);
+    if (!KINDS[kind]) refuse(Codes.badFormat, '上传类型错误');
+    for (const f of files) await ctx.pictures.check(f);
+    const names: string[] = [];
+    for (const f of files) names.push(await ctx.pictures.store(kind, f));
+    return ok(names);
+  });
+
+  op(app, 'general', 'getIconBlockList', () =>
+    db.all('SELECT id, moudleId, blockName, doUrl, isDeleted, sort FROM icon_blocks ORDER BY sort, id'),
+  );
+
+  op(app, 'general', 'getHomePic', (_b, req) => {
+    const r = db.get<{ id: number; picUrl: string; doUrl: string }>(
+      'SELECT * FROM home_pics ORDER BY id DESC LIMIT 1',
+    );
+    if (!r) refuse(Codes.notFound, '暂无首页图片');
+    const origin = ctx.origin(req);
+    return { id: r.id, picUrl: expand(r.picUrl, origin), doUrl: expand(r.doUrl, origin) };
+  });
+
+  op(app, 'general', 'getBannerList', (_b, req) => {
+    const origin = ctx.origin(req);
+    return db
+      .all<{ id: number; tab: number; imageUrl: string; doUrl: string; bannerName: string; sort: number }>(
+        'SELECT * FROM banners ORDER BY tab, sort, id',
+      )
+      .map((r) => ({ ...r, imageUrl: expand(r.imageUrl, origin), doUrl: expand(r.doUrl, origin) }));
+  });
+
+  op(app, 'general', 'getAppVersion', (_b, req) => {
+    const r = db.get<{ id: number; version: string; downloadUrl: string; description: string }>(
+      'SELECT * FROM app_versions ORDER BY id DESC LIMIT 1',
+    );
+    if (!r) refuse(Codes.notFound, '暂无版本信息');
+    return {
+      id: r.id,
+      version: r.version,
+      downloadUrl: expand(r.downloadUrl, ctx.origin(req)),
+      description: r.description,
+    };
+  });
+}

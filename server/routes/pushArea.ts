@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { notificationRecord } from '../records';
+import { Codes, id, optId, paging, refuse } from '../util';
+import { op, userById } from './op';
+
+export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  // The app's interface has it but never calls it: records that a notification was opened.
+  op(app, 'push', 'addClick', (b) => {
+    const uid = optId(b, 'userId');
+    if (uid !== undefined) userById(ctx, uid);
+    const notificationId = optId(b, 'notificationId') ?? optId(b, 'id');
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(b)) {
+      if (typeof v !== 'string' && typeof v !== 'number') refuse(Codes.badFormat, `参数${k}格式错误`);
+      fields[k] = String(v);
+    }
+    if (Object.keys(fields).length === 0) refuse(Codes.missing, '缺少点击信息');
+    const cid = db.tx(
+      () =>
+        db.run(
+          'INSERT INTO clicks (userId, notificationId, fields, gmtCreate) VALUES (?, ?, ?, ?)',
+          uid ?? null,
+          notificationId ?? null,
+          JSON.stringify(fields),
+          ctx.now(),
+        ).lastInsertRowid,
+    );
+    return { id: Number(cid) };
+  });
+
+  op(app, 'push', 'getNotificationList', (b, req) => {
+    const uid = id(b, 'userId');
+    userById(ctx, uid);
+    const { size, offset } = paging(b);
+    const origin = ctx.origin(req);
+    return db
+      .all(
+        'SELECT * FROM notifications WHERE userId = ? ORDER BY gmtCreate DESC, id DESC LIMIT ? OFFSET ?',
+        uid,
+        size,
+        offset,
+      )
+      .map((r) => notificationRecord(r, origin));
+  });
+}

@@ -1,0 +1,145 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import type { Row } from '../db';
+import { userRecord } from '../records';
+import { Codes, id, optId, optInt, optText, refuse, text } from '../util';
+import { op, userById } from './op';
+
+export const PHONE = /^1[0-9]{10}$/;
+export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
+export const CAPTCHA_MAX_FAILURES = 5;
+
+export function phoneOf(body: Record<string, unknown>, name = 'phone'): string {
+  const phone = text(body, name, 20);
+  if (!PHONE.test(phone)) refuse(Codes.badFormat, '手机号格式错误');
+  return phone;
+}
+
+/** Makes (or replaces) the phone's code; there is no SMS gateway, so the log stands in for it. */
+export function issueCaptcha(ctx: Ctx, phone: string): string {
+  const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
+  ctx.db.run(
+    `INSERT INTO captchas (phone, code, expiresAt, failures) VALUES (?, ?, ?, 0)
+     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expiresAt = excluded.expiresAt, failures = 0`,
+    phone,
+    code,
+    ctx.now() + CAPTCHA_TTL_MS,
+  );
+  if (ctx.settings.dev || ctx.settings.smsToLog) ctx.log(`[sms] ${phone} 的验证码是 ${code}（5分钟内有效）`);
+  else ctx.log(`[sms] 已为 ${phone} 生成验证码（未配置短信网关，SMS_TO_LOG=1 可写入日志）`);
+  return code;
+}
+
+export function registerUser(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  op(app, 'user', 'getCaptcha', (b) => {
+    const phone = phoneOf(b);
+    issueCaptcha(ctx, phone);
+    return null;
+  });
+
+  op(app, 'user', 'checkCaptcha', (b) => {
+    const phone = phoneOf(b);
+    const captcha = text(b, 'captcha', 20);
+    const row = db.get<{ code: string; expiresAt: number; failures: number }>(
+      'SELECT * FROM captchas WHERE phone = ?',
+      phone,
+    );
+    if (!row) refuse(Codes.captchaWrong, '请先获取验证码');
+    if (row.expiresAt <= ctx.now()) {
+      db.run('DELETE FROM captchas WHERE phone = ?', phone);
+      refuse(Codes.captchaExpired, '验证码已过期，请重新获取');
+    }
+    const right =
+      captcha.length === row.code.length &&
+      crypto.timingSafeEqual(Buffer.from(captcha), Buffer.from(row.code));
+    if (!right) {
+      if (row.failures + 1 >= CAPTCHA_MAX_FAILURES) {
+        db.run('DELETE FROM captchas WHERE phone = ?', phone);
+        refuse(Codes.captchaWrong, '验证码错误次数过多，请重新获取');
+      }
+      db.run('UPDATE captchas SET failures = failures + 1 WHERE phone = ?', phone);
+      refuse(Codes.captchaWrong, '验证码错误');
+    }
+    const user = db.tx(() => {
+      db.run('DELETE FROM captchas WHERE phone = ?', phone);
+      let u = db.get('SELECT * FROM users WHERE phone = ?', phone);
+      if (!u) {
+        // A coach is created on first sign-in.
+        const t = ctx.now();
+        const r = db.run(
+          `INSERT INTO users (phone, type, nickName, gmtCreate, gmtModified) VALUES (?, 3, ?, ?, ?)`,
+          phone,
+          `教练${phone.slice(-4)}`,
+          t,
+          t,
+        );
+        u = db.get('SELECT * FROM users WHERE id = ?', r.lastInsertRowid)!;
+      }
+      return u;
+    });
+    if (user.isDeleted) refuse(Codes.notAllowed, '账号已停用');
+    return userRecord(user, true);
+  });
+
+  op(app, 'user', 'updateUser', (b) => {
+    const uid = id(b, 'id');
+    userById(ctx, uid);
+    const sets: string[] = [];
+    const vals: unknown[] = [];
+    const nickName = optText(b, 'nickName', 30);
+    if (nickName !== undefined) {
+      if (nickName.trim() === '') refuse(Codes.badFormat, '昵称不能为空');
+      sets.push('nickName = ?');
+      vals.push(nickName);
+    }
+    const description = optText(b, 'description', 200);
+    if (description !== undefined) {
+      sets.push('description = ?');
+      vals.push(description);
+    }
+    const sex = optInt(b, 'sex', 0, 2);
+    if (sex !== undefined) {
+      sets.push('sex = ?');
+      vals.push(sex);
+    }
+    const head = optText(b, 'head', 100);
+    if (head !== undefined && head !== '') {
+      if (!ctx.pictures.exists('head', head)) refuse(Codes.notFound, '头像图片不存在');
+      sets.push('head = ?');
+      vals.push(head);
+    }
+    const background = optText(b, 'background', 100);
+    if (background !== undefined && background !== '') {
+      if (!ctx.pictures.exists('background', background)) refuse(Codes.notFound, '背景图片不存在');
+      sets.push('background = ?');
+      vals.push(background);
+    }
+    // Before the push service has delivered its id the app sends an unusable value; the sign-in still goes on.
+    const reg = optText(b, 'registrationId', 64);
+    const usableReg =
+      reg !== undefined && reg !== 'undefined' && reg !== 'null' && /^[A-Za-z0-9_-]{8,64}$/.test(reg)
+        ? reg
+        : undefined;
+    if (usableReg) {
+      sets.push('registrationId = ?');
+      vals.push(usableReg);
+    }
+    const user = db.tx(() => {
+      if (sets.length > 0)
+        db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
+      return db.get('SELECT * FROM users WHERE id = ?', uid) as Row;
+    });
+    if (usableReg) ctx.push.associate(usableReg, uid);
+    return userRecord(user, true);
+  });
+
+  op(app, 'user', 'getUserById', (b) => {
+    const viewer = optId(b, 'userId');
+    const target = id(b, 'targetUid');
+    const u = userById(ctx, target);
+    return userRecord(u, viewer === target);
+  });
+}

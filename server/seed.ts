@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { loadSettings } from './config';
+import type { Ctx } from './context';
+import { Db, dbFile } from './db';
+import { seedDemo } from './demo';
+import { ImHub } from './im';
+import { PictureStore } from './pictures';
+import { PushHub } from './push';
+
+/** npm run seed [-- --reset]: seeds an empty database, or with --reset wipes and seeds it again. */
+async function main() {
+  const reset = process.argv.includes('--reset');
+  const settings = loadSettings();
+  const db = new Db(dbFile(settings.dataDir));
+  const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
+  const now = Date.now;
+  const ctx: Ctx = {
+    db,
+    settings,
+    pictures,
+    im: new ImHub(db, settings, pictures, now),
+    push: new PushHub(db, now),
+    now,
+    log: (l) => console.log(l),
+    origin: () => '',
+    listenUrl: '',
+  };
+  if (!reset && !db.isEmpty()) {
+    console.log(`数据库已有数据（${dbFile(settings.dataDir)}），未做改动。使用 --reset 重新生成演示数据。`);
+  } else {
+    await seedDemo(ctx, { reset });
+    const c = db.counts();
+    console.log(
+      `已生成演示数据：${c.users} 个用户、${c.bookings} 条预约、${c.articles} 篇资讯、${c.microblogs} 条微博、${c.im_messages} 条聊天消息。`,
+    );
+    console.log('如果服务正在运行，建议重启它（已连接的聊天和推送连接不会自动刷新）。');
+  }
+  db.close();
+}
+
+main().catch((e) => {
+  console.error(`生成演示数据失败：${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

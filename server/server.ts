@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { loadSettings, type Settings } from './config';
+import type { Ctx } from './context';
+import { makeOrigin } from './context';
+import { Db, dbFile } from './db';
+import { seedDemo } from './demo';
+import { ImHub } from './im';
+import { infoPage, registerPages } from './pages';
+import { CONTENT_TYPES, PictureStore } from './pictures';
+import { PushHub } from './push';
+import { registerArticle } from './routes/article';
+import { registerDev } from './routes/dev';
+import { registerGeneral, UPLOAD_LIMITS } from './routes/general';
+import { registerPushArea } from './routes/pushArea';
+import { registerTeacher } from './routes/teacher';
+import { registerUgc } from './routes/ugc';
+import { registerUser } from './routes/user';
+import { allowedOrigin, Refusal } from './util';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  dev?: boolean;
+  /** Folder of the built web app, served at / with index.html for unknown non-API paths. */
+  webRoot?: string;
+  publicUrl?: string;
+  /** Clock, replaceable in tests. */
+  now?: () => number;
+  /** Where log lines go (default: stdout). */
+  log?: (line: string) => void;
+  settings?: Partial<Settings>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: Ctx;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+export const HEARTBEAT_MS = 30_000;
+const RESERVED = /^\/(api|images|dev|im|push)(\/|$)/;
+
+/** Opens (and if empty seeds) the database, then listens. Resolves once the server answers. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const base = loadSettings();
+  const settings: Settings = {
+    ...base,
+    ...opts.settings,
+    port: opts.port ?? base.port,
+    host: opts.host ?? base.host,
+    dataDir: path.resolve(opts.dataDir ?? base.dataDir),
+    dev: opts.dev ?? base.dev,
+    publicUrl: opts.publicUrl ?? base.publicUrl,
+  };
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.log(line));
+
+  const db = new Db(dbFile(settings.dataDir));
+  const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
+  await pictures.ensure();
+  const holder = { listenUrl: `http://${settings.host}:${settings.port}` };
+  const ctx: Ctx = {
+    db,
+    settings,
+    pictures,
+    im: new ImHub(db, settings, pictures, now),
+    push: new PushHub(db, now),
+    now,
+    log,
+    origin: makeOrigin(settings, holder),
+    get listenUrl() {
+      return holder.listenUrl;
+    },
+  };
+  if (db.isEmpty()) {
+    await seedDemo(ctx, { reset: false });
+    log('[seed] 已生成演示数据');
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal)
+      return reply.code(err.status).send({ code: err.code, message: err.message, data: null });
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ code: 413, message: '请求内容过大', data: null });
+    if (status === 415) return reply.code(415).send({ code: 415, message: '不支持的请求格式', data: null });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ code: status, message: '请求格式错误', data: null });
+    console.error(`[error] ${req.method} ${req.url}`, err);
+    return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null });
+  });
+
+  // Browsers on loopback (the Expo dev server) may call across origins; writes from other sites are refused.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin) {
+      if (allowedOrigin(origin, req.headers.host)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Vary', 'Origin');
+      } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+        return reply.code(403).send({ code: 403, message: '来源不被允许', data: null });
+      }
+    }
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+  await app.register(websocket, { options: { maxPayload: ImHub.maxPayload } });
+
+  registerUser(app, ctx);
+  registerUgc(app, ctx);
+  registerArticle(app, ctx);
+  registerGeneral(app, ctx);
+  registerTeacher(app, ctx);
+  registerPushArea(app, ctx);
+  registerPages(app, ctx);
+  if (settings.dev) {
+    registerDev(app, ctx, {
+      reset: async () => {
+        ctx.im.closeAll();
+        ctx.push.closeAll();
+        ctx.im.refuseLogin = false;
+        await seedDemo(ctx, { reset: true });
+      },
+    });
+  }
+
+  app.get('/images/:folder/:name', async (req, reply) => {
+    const { folder, name } = req.params as { folder: string; name: string };
+    const file = pictures.file(folder, name);
+    if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .header('Content-Type', CONTENT_TYPES[ext])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(fs.createReadStream(file));
+  });
+
+  // Heartbeat: sockets that miss a ping round are dropped, so a vanished phone no longer counts as online.
+  const alive = new WeakSet<object>();
+  app.websocketServer.on('connection', (socket) => {
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
+  });
+  const heartbeat = setInterval(() => {
+    for (const socket of app.websocketServer.clients) {
+      if (!alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  const wsOriginOk = (origin: string | undefined, host: string | undefined) =>
+    !origin || allowedOrigin(origin, host);
+  app.register(async (ws) => {
+    ws.get('/im', { websocket: true }, (socket, req) => {
+      if (!wsOriginOk(req.headers.origin, req.headers.host)) return socket.close(1008, 'origin not allowed');
+      ctx.im.attach(socket, ctx.origin(req));
+    });
+    ws.get('/push', { websocket: true }, (socket, req) => {
+      if (!wsOriginOk(req.headers.origin, req.headers.host)) return socket.close(1008, 'origin not allowed');
+      ctx.push.attach(socket, req.raw, ctx.origin(req));
+    });
+  });
+
+  const webRoot =
+    opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))
+      ? path.resolve(opts.webRoot)
+      : undefined;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) => infoPage(reply));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathOnly = req.url.split('?')[0];
+    if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !RESERVED.test(pathOnly)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+    }
+    return reply.code(404).send({ code: 404, message: '接口不存在', data: null });
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  holder.listenUrl = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
+
+  let closed = false;
+  return {
+    url: holder.listenUrl,
+    port,
+    ctx,
+    app,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      clearInterval(heartbeat);
+      ctx.im.closeAll();
+      ctx.push.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}

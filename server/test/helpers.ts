@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { type ServerOptions, startServer } from '../server';
+
+export const DEMO = '13800000000';
+export const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
+
+export interface Reply {
+  status: number;
+  body: { code: number; message: string; data: any };
+}
+
+export interface TestServer {
+  url: string;
+  clock: { t: number };
+  logs: string[];
+  dataDir: string;
+  api(
+    op: string,
+    fields?: Record<string, string | number> | string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
+  get(p: string): Promise<Response>;
+  counts(): Record<string, number>;
+  close(): Promise<void>;
+}
+
+/** A server on an ephemeral port with a fresh seeded data folder and a clock the test moves. */
+export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-test-'));
+  const clock = { t: new Date(2026, 2, 10, 9, 30).getTime() };
+  const logs: string[] = [];
+  const s = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    dev: true,
+    now: () => clock.t,
+    log: (l) => logs.push(l),
+    ...opts,
+  });
+  const api: TestServer['api'] = async (op, fields = {}, headers = {}) => {
+    const body =
+      typeof fields === 'string'
+        ? fields
+        : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const res = await fetch(`${s.url}${op.startsWith('/') ? op : `/api/${op}`}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+    });
+    return { status: res.status, body: await res.json() };
+  };
+  return {
+    url: s.url,
+    clock,
+    logs,
+    dataDir,
+    api,
+    get: (p) => fetch(`${s.url}${p}`),
+    counts: () => s.ctx.db.counts(),
+    close: async () => {
+      await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function dayOf(t: number, offset = 0): string {
+  const d = new Date(t);
+  d.setDate(d.getDate() + offset);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** Signs in through the SMS code, as the app does; returns the user record. */
+export async function signIn(srv: TestServer, phone = DEMO): Promise<any> {
+  await srv.api('user/getCaptcha', { phone });
+  const res = await fetch(`${srv.url}/dev/captcha?phone=${phone}`);
+  const { data } = await res.json();
+  const r = await srv.api('user/checkCaptcha', { phone, captcha: data.captcha, isTeacher: 0 });
+  return r.body.data;
+}
+
+export function multipart(
+  parts: { name: string; value?: string; file?: Buffer; filename?: string; type?: string }[],
+  boundary = BOUNDARY,
+): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.file) head += `; filename="${p.filename ?? 'a.jpg'}"\r\nContent-Type: ${p.type ?? 'image/jpeg'}`;
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), p.file ?? Buffer.from(p.value ?? ''), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+export async function upload(srv: TestServer, body: Buffer, boundary = BOUNDARY): Promise<Reply> {
+  const res = await fetch(`${srv.url}/api/general/multipartFileUpload`, {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body: new Uint8Array(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** A WebSocket client for the /im and /push protocols: requests with reqIds, and a queue of events. */
+export class WsClient {
+  private seq = 0;
+  private readonly pending = new Map<string, (m: any) => void>();
+  readonly events: any[] = [];
+  private waiters: { pred: (m: any) => boolean; resolve: (m: any) => void }[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data));
+      if (m.type === 'result' && this.pending.has(String(m.reqId))) {
+        this.pending.get(String(m.reqId))!(m);
+        this.pending.delete(String(m.reqId));
+        return;
+      }
+      const w = this.waiters.find((x) => x.pred(m));
+      if (w) {
+        this.waiters = this.waiters.filter((x) => x !== w);
+        w.resolve(m);
+      } else this.events.push(m);
+    });
+  }
+
+  static open(url: string, headers?: Record<string, string>): Promise<WsClient> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws'), { headers });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new WsClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  request(type: string, fields: Record<string, unknown> = {}): Promise<any> {
+    const reqId = `r${++this.seq}`;
+    return new Promise((resolve) => {
+      this.pending.set(reqId, resolve);
+      this.ws.send(JSON.stringify({ ...fields, op: type, reqId }));
+    });
+  }
+
+  /** The next event matching pred (already queued or arriving later). */
+  next(pred: (m: any) => boolean = () => true): Promise<any> {
+    const i = this.events.findIndex(pred);
+    if (i >= 0) return Promise.resolve(this.events.splice(i, 1)[0]);
+    return new Promise((resolve) => this.waiters.push({ pred, resolve }));
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.ws.readyState === WebSocket.CLOSED) return resolve();
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}

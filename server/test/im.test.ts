@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { boot, DEMO, type TestServer, WsClient } from './helpers';
+
+const STUDENT = '13900000001';
+let srv: TestServer;
+const open: WsClient[] = [];
+const client = async (username?: string) => {
+  const c = await WsClient.open(`${srv.url}/im`);
+  open.push(c);
+  if (username) {
+    const r = await c.request('login', { username, password: username });
+    assert.equal(r.ok, true, JSON.stringify(r));
+  }
+  return c;
+};
+before(async () => {
+  srv = await boot();
+});
+after(async () => {
+  await Promise.all(open.map((c) => c.close()));
+  await srv.close();
+});
+
+describe('IM relay', () => {
+  test('seeded conversations carry the target, the latest message and unread counts, admin among them', async () => {
+    const coach = await client(DEMO);
+    const r = await coach.request('getConversations');
+    assert.equal(r.ok, true);
+    const convs = r.data;
+    assert.ok(convs.length >= 4);
+    const admin = convs.find((c: any) => c.target.username === 'admin');
+    assert.ok(admin);
+    for (const c of convs) {
+      assert.equal(c.conversationType, 'single');
+      for (const f of ['username', 'nickname', 'appKey', 'avatarThumbPath']) assert.ok(f in c.target, f);
+      assert.match(c.target.appKey, /^[0-9a-f]{24}$/);
+      assert.equal(typeof c.unreadCount, 'number');
+      assert.ok(c.latestMessage?.id);
+    }
+    for (let i = 1; i < convs.length; i++)
+      assert.ok(convs[i - 1].latestMessage.createTime >= convs[i].latestMessage.createTime);
+    const withExtras = (
+      await coach.request('getHistoryMessages', { type: 'single', username: 'admin', from: 0, limit: 10 })
+    ).data;
+    assert.ok(withExtras.some((m: any) => m.extras.doUrl && JSON.parse(m.extras.doUrl).action));
+  });
+
+  test('two clients exchange messages live, on every connection of the receiver, with history and unread counts', async () => {
+    const coach = await client(DEMO);
+    const phone1 = await client(STUDENT);
+    const phone2 = await client(STUDENT);
+    const before = (await phone1.request('getConversations')).data.find(
+      (c: any) => c.target.username === DEMO,
+    ).unreadCount;
+
+    const sent = await coach.request('sendMessage', {
+      type: 'single',
+      username: STUDENT,
+      appKey: 'x',
+      messageType: 'text',
+      text: '明天 9:00 & 训练场见',
+      clientMsgId: 'c-1',
+    });
+    assert.equal(sent.ok, true);
+    assert.equal(sent.data.from.username, DEMO);
+    for (const c of [phone1, phone2]) {
+      const ev = await c.next((m) => m.type === 'message');
+      assert.equal(ev.message.id, sent.data.id);
+      assert.equal(ev.message.text, '明天 9:00 & 训练场见');
+      assert.equal(ev.message.type, 'text');
+    }
+    // A resend with the same clientMsgId is not stored or delivered twice.
+    const again = await coach.request('sendMessage', {
+      type: 'single',
+      username: STUDENT,
+      messageType: 'text',
+      text: '明天 9:00 & 训练场见',
+      clientMsgId: 'c-1',
+    });
+    assert.equal(again.data.id, sent.data.id);
+
+    const reply = await phone1.request('sendMessage', {
+      type: 'single',
+      username: DEMO,
+      messageType: 'text',
+      text: '好的',
+      clientMsgId: 's-1',
+    });
+    assert.equal((await coach.next((m) => m.type === 'message')).message.id, reply.data.id);
+
+    const convs = (await phone1.request('getConversations')).data;
+    const withCoach = convs.find((c: any) => c.target.username === DEMO);
+    assert.equal(withCoach.unreadCount, before + 1);
+    assert.equal(withCoach.latestMessage.id, reply.data.id);
+    assert.equal(convs[0].target.username, DEMO, 'most recent conversation first');
+
+    const history = (
+      await phone1.request('getHistoryMessages', { type: 'single', username: DEMO, from: 0, limit: 2 })
+    ).data;
+    assert.deepEqual(
+      history.map((m: any) => m.id),
+      [reply.data.id, sent.data.id],
+    );
+    const older = (
+      await phone1.request('getHistoryMessages', { type: 'single', username: DEMO, from: 2, limit: 10 })
+    ).data;
+    assert.ok(older.every((m: any) => m.id < sent.data.id));
+
+    assert.equal(
+      (await phone1.request('resetUnreadMessageCount', { type: 'single', username: DEMO })).ok,
+      true,
+    );
+    assert.equal(
+      (await phone2.request('getConversations')).data.find((c: any) => c.target.username === DEMO)
+        .unreadCount,
+      0,
+    );
+    assert.equal(phone2.events.filter((m) => m.type === 'message').length, 0, 'no duplicate delivery');
+  });
+
+  test('history pages of a 25-message conversation: 10, 10, 5, then none', async () => {
+    const coach = await client(DEMO);
+    const sizes: number[] = [];
+    const ids = new Set<number>();
+    for (let from = 0; from <= 30; from += 10) {
+      const page = (
+        await coach.request('getHistoryMessages', {
+          type: 'single',
+          username: '13900000001',
+          from,
+          limit: 10,
+        })
+      ).data;
+      sizes.push(page.length);
+      for (let i = 1; i < page.length; i++) assert.ok(page[i - 1].createTime >= page[i].createTime);
+      page.forEach((m: any) => ids.add(m.id));
+    }
+    assert.equal(
+      sizes.reduce((a, b) => a + b, 0),
+      ids.size,
+    );
+    assert.equal(sizes[sizes.length - 1], 0);
+  });
+
+  test('a picture sent as base64 comes back as small and full addresses that resolve', async () => {
+    const coach = await client(DEMO);
+    const student = await client('13900000002');
+    const png = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#06d6a0' } })
+      .png()
+      .toBuffer();
+    const r = await student.request('sendMessage', {
+      type: 'single',
+      username: DEMO,
+      messageType: 'image',
+      image: `data:image/png;base64,${png.toString('base64')}`,
+      clientMsgId: 'img-1',
+    });
+    assert.equal(r.ok, true, JSON.stringify(r));
+    const ev = await coach.next((m) => m.type === 'message' && m.message.type === 'image');
+    assert.equal(ev.message.id, r.data.id);
+    for (const u of [ev.message.thumbPath, ev.message.imagePath]) assert.equal((await fetch(u)).status, 200);
+    const bad = await student.request('sendMessage', {
+      type: 'single',
+      username: DEMO,
+      messageType: 'image',
+      image: Buffer.from('<svg/>').toString('base64'),
+    });
+    assert.equal(bad.ok, false);
+  });
+
+  test("nickname and avatar updates show in the other side's conversation target", async () => {
+    const student = await client('13900000003');
+    const coach = await client(DEMO);
+    assert.equal((await coach.request('updateMyInfo', { nickname: '王老师' })).ok, true);
+    const png = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#8338ec' } })
+      .png()
+      .toBuffer();
+    const av = await coach.request('updateMyAvatar', { image: png.toString('base64') });
+    assert.equal(av.ok, true);
+    assert.equal((await fetch(av.data.avatarThumbPath)).status, 200);
+    assert.equal((await fetch(av.data.avatarPath)).status, 200);
+    const target = (await student.request('getConversations')).data.find(
+      (c: any) => c.target.username === DEMO,
+    ).target;
+    assert.equal(target.nickname, '王老师');
+    assert.equal(target.avatarThumbPath, av.data.avatarThumbPath);
+    const created = await coach.request('createConversation', {
+      type: 'single',
+      username: '13900000010',
+      appKey: 'x',
+    });
+    assert.equal(created.data.latestMessage, null);
+    assert.equal(created.data.unreadCount, 0);
+  });
+
+  test('sign-in: register, wrong password, the dev switch that refuses logins, and requests before login', async () => {
+    const c = await client();
+    assert.equal((await c.request('getConversations')).error.code, 'not_logged_in');
+    assert.equal((await c.request('register', { username: DEMO, password: DEMO })).error.code, 'exists');
+    assert.equal(
+      (await c.request('register', { username: '13611112222', password: '13611112222' })).ok,
+      true,
+    );
+    assert.equal((await c.request('login', { username: DEMO, password: 'nope' })).error.code, 'auth_failed');
+    await srv.api('/dev/im/refuse-login', { on: 'on' });
+    assert.equal((await c.request('login', { username: DEMO, password: DEMO })).error.code, 'login_refused');
+    await srv.api('/dev/im/refuse-login', { on: 'off' });
+    assert.equal((await c.request('login', { username: DEMO, password: DEMO })).ok, true);
+    c.ws.send('{not json');
+    assert.equal((await c.next((m) => m.type === 'error')).error.code, 'bad_json');
+    assert.equal(
+      (await c.request('sendMessage', { username: 'nobody-here', messageType: 'text', text: 'x' })).error
+        .code,
+      'no_such_user',
+    );
+    assert.equal((await c.request('nonsense')).error.code, 'unknown_type');
+  });
+
+  test('a student message from the simulator reaches the signed-in coach live', async () => {
+    const coach = await client(DEMO);
+    const r = await srv.api('/dev/student/message', { coach: DEMO, text: '教练我到了' });
+    assert.equal(r.body.code, 0);
+    const ev = await coach.next((m) => m.type === 'message' && m.message.text === '教练我到了');
+    assert.equal(ev.message.id, r.body.data.message.id);
+    const p = await srv.api('/dev/student/picture', { coach: DEMO });
+    assert.equal(
+      (await coach.next((m) => m.type === 'message' && m.message.type === 'image')).message.id,
+      p.body.data.message.id,
+    );
+    // After a reconnect, sinceId replays what arrived meanwhile.
+    const later = await WsClient.open(`${srv.url}/im`);
+    open.push(later);
+    await later.request('login', { username: DEMO, password: DEMO, sinceId: r.body.data.message.id - 1 });
+    const replayed = [
+      await later.next((m) => m.type === 'message'),
+      await later.next((m) => m.type === 'message'),
+    ];
+    assert.deepEqual(
+      replayed.map((m) => m.message.id),
+      [r.body.data.message.id, p.body.data.message.id],
+    );
+  });
+});

@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { BOUNDARY, boot, multipart, signIn, type TestServer, upload } from './helpers';
+
+let srv: TestServer;
+let coach: any;
+let jpeg: Buffer;
+let png: Buffer;
+before(async () => {
+  srv = await boot();
+  coach = await signIn(srv);
+  jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a86ff' } })
+    .jpeg()
+    .toBuffer();
+  png = await sharp({ create: { width: 500, height: 500, channels: 4, background: '#ef476f' } })
+    .png()
+    .toBuffer();
+});
+after(() => srv.close());
+
+const files = (folder: string) => fs.readdirSync(path.join(srv.dataDir, 'images', folder)).length;
+const picture = async (p: string) => {
+  const res = await srv.get(p);
+  assert.equal(res.status, 200, p);
+  return {
+    type: res.headers.get('content-type'),
+    meta: await sharp(Buffer.from(await res.arrayBuffer())).metadata(),
+  };
+};
+
+describe('upload with the fixed boundary', () => {
+  test('post pictures are stored in HDmicroblog/ with a small copy in microblog/, named by the server, in order', async () => {
+    const r = await upload(
+      srv,
+      multipart([
+        { name: 'files', file: jpeg, filename: 'IMG_0001.jpg', type: 'image/jpeg' },
+        { name: 'files', file: png, filename: '../../evil.png', type: 'image/png' },
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '5' },
+      ]),
+    );
+    assert.equal(r.body.code, 0, r.body.message);
+    const [a, b] = r.body.data;
+    assert.match(a, /^[0-9a-f]{32}\.jpg$/);
+    assert.match(b, /^[0-9a-f]{32}\.png$/);
+    const hd = await picture(`/images/HDmicroblog/${a}`);
+    const small = await picture(`/images/microblog/${a}`);
+    assert.equal(hd.type, 'image/jpeg');
+    assert.equal(hd.meta.width, 1200);
+    assert.ok(small.meta.width! <= 360);
+    assert.equal((await picture(`/images/microblog/${b}`)).type, 'image/png');
+    // The names go on into a post as they are.
+    const post = await srv.api('ugc/addMicroblog', {
+      userId: coach.id,
+      content: '图',
+      images: r.body.data.join(','),
+      topicId: 1,
+    });
+    assert.equal(post.body.data.images, `${a},${b}`);
+  });
+
+  test('a head picture lands in HDhead/ and head/, a background in background/ only, and can be set on the user', async () => {
+    const head = await upload(
+      srv,
+      multipart([
+        { name: 'files', file: png },
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '4' },
+      ]),
+    );
+    const name = head.body.data[0];
+    await picture(`/images/HDhead/${name}`);
+    assert.ok((await picture(`/images/head/${name}`)).meta.width! <= 240);
+    const u = await srv.api('user/updateUser', { id: coach.id, head: name });
+    assert.equal(u.body.data.head, name);
+    const bg = await upload(
+      srv,
+      multipart([
+        { name: 'files', file: jpeg },
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '2' },
+      ]),
+    );
+    const bgName = bg.body.data[0];
+    await picture(`/images/background/${bgName}`);
+    assert.equal((await srv.get(`/images/head/${bgName}`)).status, 404);
+  });
+
+  test('a form without pictures succeeds with an empty list', async () => {
+    const r = await upload(
+      srv,
+      multipart([
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '5' },
+      ]),
+    );
+    assert.deepEqual(r.body, { code: 0, message: r.body.message, data: [] });
+  });
+
+  test('every folder has its default picture', async () => {
+    for (const f of ['head', 'background', 'microblog', 'HDhead', 'HDmicroblog'])
+      assert.equal((await picture(`/images/${f}/default.png`)).type, 'image/png');
+  });
+});
+
+describe('uploads that are refused store nothing', () => {
+  const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024)]);
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  const fields = () => [
+    { name: 'userId', value: String(coach.id) },
+    { name: 'type', value: '5' },
+  ];
+  const cases: [string, () => Buffer, string?][] = [
+    [
+      'a text file named .jpg',
+      () =>
+        multipart([
+          { name: 'files', file: Buffer.from('hello, not a picture'), filename: 'x.jpg' },
+          ...fields(),
+        ]),
+    ],
+    [
+      'an SVG picture',
+      () => multipart([{ name: 'files', file: svg, filename: 'x.svg', type: 'image/svg+xml' }, ...fields()]),
+    ],
+    ['a truncated JPEG', () => multipart([{ name: 'files', file: jpeg.subarray(0, 200) }, ...fields()])],
+    [
+      'a good picture next to a bad one',
+      () =>
+        multipart([
+          { name: 'files', file: png },
+          { name: 'files', file: Buffer.from('GIF89a nope') },
+          ...fields(),
+        ]),
+    ],
+    [
+      'ten pictures',
+      () => multipart([...Array.from({ length: 10 }, () => ({ name: 'files', file: png })), ...fields()]),
+    ],
+    ['a picture over 10 MB', () => multipart([{ name: 'files', file: big }, ...fields()])],
+    [
+      'no userId',
+      () =>
+        multipart([
+          { name: 'files', file: png },
+          { name: 'type', value: '5' },
+        ]),
+    ],
+    [
+      'an unknown user',
+      () =>
+        multipart([
+          { name: 'files', file: png },
+          { name: 'userId', value: '99999' },
+          { name: 'type', value: '5' },
+        ]),
+    ],
+    [
+      'an unknown kind',
+      () =>
+        multipart([
+          { name: 'files', file: png },
+          { name: 'userId', value: String(coach.id) },
+          { name: 'type', value: '0' },
+        ]),
+    ],
+    ['a file under another field name', () => multipart([{ name: 'avatar', file: png }, ...fields()])],
+    [
+      'a body cut off mid-part',
+      () => multipart([{ name: 'files', file: png }, ...fields()]).subarray(0, 300),
+    ],
+    ['garbage instead of parts', () => Buffer.from('this is not multipart at all')],
+    [
+      'parts framed with another boundary',
+      () => multipart([{ name: 'files', file: png }, ...fields()], 'other-boundary'),
+    ],
+  ];
+  for (const [name, body] of cases) {
+    test(name, async () => {
+      const before = ['HDmicroblog', 'microblog'].map(files);
+      const r = await upload(srv, body());
+      assert.notEqual(r.body.code, 0);
+      assert.ok(r.status < 500, `status ${r.status}`);
+      assert.ok(r.body.message);
+      assert.deepEqual(['HDmicroblog', 'microblog'].map(files), before);
+    });
+  }
+
+  test('a multipart header without a boundary is refused', async () => {
+    const res = await fetch(`${srv.url}/api/general/multipartFileUpload`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data' },
+      body: new Uint8Array(multipart([{ name: 'userId', value: '1' }], BOUNDARY)),
+    });
+    assert.ok(res.status < 500);
+    assert.notEqual((await res.json()).code, 0);
+  });
+});

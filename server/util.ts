@@ -1,0 +1,160 @@
+/** A refusal: the request is answered with a non-zero `code` and a short message, never a 5xx. */
+export class Refusal extends Error {
+  constructor(
+    public readonly code: number,
+    message: string,
+    public readonly status = 200,
+  ) {
+    super(message);
+  }
+}
+
+/** Refusal codes shared by every operation (also listed in server/README.md). */
+export const Codes = {
+  missing: 1001,
+  badFormat: 1002,
+  notFound: 1003,
+  captchaWrong: 1004,
+  captchaExpired: 1005,
+  notAllowed: 1006,
+  conflict: 1007,
+  tooMany: 1008,
+  badPicture: 1009,
+} as const;
+
+export function refuse(code: number, message: string): never {
+  throw new Refusal(code, message);
+}
+
+export interface Envelope {
+  code: number;
+  message: string;
+  data: unknown;
+}
+
+export function ok(data: unknown): Envelope {
+  return { code: 0, message: '成功', data };
+}
+
+export type Body = Record<string, unknown>;
+
+/** Form bodies come as strings; a repeated field arrives as an array, which no operation accepts. */
+function raw(body: Body, name: string): string | undefined {
+  const v = body[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (typeof v !== 'string') refuse(Codes.badFormat, `参数${name}格式错误`);
+  return v;
+}
+
+/** Values that a client sends for "no value" (an unset variable turned into text). */
+const EMPTYISH = new Set(['', 'undefined', 'null']);
+
+export function optText(body: Body, name: string, max = 2000): string | undefined {
+  const v = raw(body, name);
+  if (v === undefined) return undefined;
+  if (v.length > max) refuse(Codes.badFormat, `参数${name}过长`);
+  return v;
+}
+
+export function text(body: Body, name: string, max = 2000): string {
+  const v = optText(body, name, max);
+  if (v === undefined || v === '') refuse(Codes.missing, `缺少参数${name}`);
+  return v;
+}
+
+export function optId(body: Body, name: string): number | undefined {
+  const v = raw(body, name);
+  if (v === undefined || EMPTYISH.has(v)) return undefined;
+  if (!/^[0-9]{1,15}$/.test(v) || Number(v) < 1) refuse(Codes.badFormat, `参数${name}格式错误`);
+  return Number(v);
+}
+
+export function id(body: Body, name: string): number {
+  const v = optId(body, name);
+  if (v === undefined) refuse(Codes.missing, `缺少参数${name}`);
+  return v;
+}
+
+export function optInt(body: Body, name: string, min: number, max: number): number | undefined {
+  const v = raw(body, name);
+  if (v === undefined || v === '') return undefined;
+  if (!/^-?[0-9]{1,9}$/.test(v)) refuse(Codes.badFormat, `参数${name}格式错误`);
+  const n = Number(v);
+  if (n < min || n > max) refuse(Codes.badFormat, `参数${name}超出范围`);
+  return n;
+}
+
+export function int(body: Body, name: string, min: number, max: number): number {
+  const v = optInt(body, name, min, max);
+  if (v === undefined) refuse(Codes.missing, `缺少参数${name}`);
+  return v;
+}
+
+export function paging(body: Body): { page: number; size: number; offset: number } {
+  const page = optInt(body, 'page', 1, 100000) ?? 1;
+  const size = optInt(body, 'size', 1, 50) ?? 10;
+  return { page, size, offset: (page - 1) * size };
+}
+
+/** "YYYY-MM-DD" of the local calendar. */
+export function formatDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export function isDate(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return (
+    d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
+  );
+}
+
+export function date(body: Body, name: string): string {
+  const v = text(body, name, 20);
+  if (!isDate(v)) refuse(Codes.badFormat, `日期${name}格式应为YYYY-MM-DD`);
+  return v;
+}
+
+/** Adds days to a "YYYY-MM-DD" date in the local calendar. */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return formatDate(new Date(y, m - 1, d + n));
+}
+
+/** Seed and admin records hold absolute addresses with this token in place of the server's origin. */
+export const ORIGIN = '{{origin}}';
+
+export function expand(value: string, origin: string): string {
+  return value.split(ORIGIN).join(origin);
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
+
+export function originOf(hostHeader: string | undefined, fallback: string, publicUrl?: string): string {
+  if (publicUrl) return publicUrl;
+  if (hostHeader && HOST_HEADER.test(hostHeader)) return `http://${hostHeader}`;
+  return fallback;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** Browsers on loopback (the Expo dev server) and pages of this same server may call the API. */
+export function allowedOrigin(origin: string, hostHeader: string | undefined): boolean {
+  let u: URL;
+  try {
+    u = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  if (LOOPBACK_HOST.test(u.host)) return true;
+  return hostHeader !== undefined && u.host.toLowerCase() === hostHeader.toLowerCase();
+}
+
+export function isLoopback(addr: string | undefined): boolean {
+  if (!addr) return false;
+  return addr === '::1' || /^(::ffff:)?127\./.test(addr);
+}
