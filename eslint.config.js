@@ -12,6 +12,8 @@ module.exports = defineConfig([
   {
     files: ['jest.setup.js', 'jest.afterEnv.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly', beforeEach: 'readonly' } },
+    // jest.mock factories load modules with require().
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     rules: {
