@@ -172,7 +172,8 @@ describe('login sequence', () => {
     const off = events.subscribe('openLoading', () => overlay.push('open'));
     await signIn();
     off();
-    expect(backend.requests.map((request) => [request.operation, [...request.fields]])).toEqual([
+    // The work screen's own loads follow once the tab bar shows.
+    expect(backend.requests.slice(0, 3).map((request) => [request.operation, [...request.fields]])).toEqual([
       [
         'user/checkCaptcha',
         [
