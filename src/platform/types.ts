@@ -64,3 +64,17 @@ export interface WebPageHandle {
   goForward(): void;
   reload(): void;
 }
+
+/** A date field that opens a picker dialog with its own confirm and cancel buttons. */
+export interface DatePickerProps {
+  /** The shown date, "YYYY-MM-DD". */
+  value: string;
+  /** A confirmed date, "YYYY-MM-DD". */
+  onChange: (date: string) => void;
+  /** Names the field and its dialog. */
+  label: string;
+  confirmText?: string;
+  cancelText?: string;
+  style?: import('react-native').StyleProp<import('react-native').ViewStyle>;
+  textStyle?: import('react-native').StyleProp<import('react-native').TextStyle>;
+}

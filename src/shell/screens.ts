@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '../account/LoginScreen';
+import { MyStudentScreen } from '../work/MyStudentScreen';
+import { OrderViewScreen } from '../work/OrderViewScreen';
+import { SetRestScreen } from '../work/SetRestScreen';
 import { FirstScreen } from './FirstScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { StartScreen } from './StartScreen';
@@ -20,9 +23,9 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Update: PlaceholderScreen,
   WebView: PlaceholderScreen,
   MicBlogView: PlaceholderScreen,
-  MyStudent: PlaceholderScreen,
-  SetRest: PlaceholderScreen,
-  OrderView: PlaceholderScreen,
+  MyStudent: MyStudentScreen,
+  SetRest: SetRestScreen,
+  OrderView: OrderViewScreen,
   AddBlog: PlaceholderScreen,
   IM: PlaceholderScreen,
   Single: PlaceholderScreen,

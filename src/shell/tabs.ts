@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { WorkScreen } from '../work/WorkScreen';
 import { IconSource } from './iconSource';
 import { isIOS } from './metrics';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -24,7 +25,7 @@ export const tabs: TabSpec[] = [
   {
     name: 'Work',
     label: '工作',
-    screen: PlaceholderScreen,
+    screen: WorkScreen,
     selected: IconSource.work,
     unselected: IconSource.unWork,
     size: square,

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  visible: boolean;
+  label: string;
+  confirmText: string;
+  cancelText: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}
+
+/** The frame both pickers share: the picker above a cancel and a confirm button. */
+export function DatePickerDialog({
+  visible,
+  label,
+  confirmText,
+  cancelText,
+  onConfirm,
+  onCancel,
+  children,
+}: Props) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel={cancelText}>
+        <Pressable
+          style={styles.box}
+          onPress={() => undefined}
+          role="dialog"
+          aria-label={label}
+          testID="date-picker-dialog"
+        >
+          <Text style={styles.title}>{label}</Text>
+          <View style={styles.picker}>{children}</View>
+          <View style={styles.buttons}>
+            <Pressable role="button" onPress={onCancel} style={styles.button}>
+              <Text style={styles.cancel}>{cancelText}</Text>
+            </Pressable>
+            <Pressable role="button" onPress={onConfirm} style={[styles.button, styles.divider]}>
+              <Text style={styles.confirm}>{confirmText}</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  box: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingBottom: 24 },
+  title: { fontSize: 16, color: '#333', textAlign: 'center', paddingVertical: 12 },
+  picker: { alignItems: 'center', justifyContent: 'center', minHeight: 60, paddingHorizontal: 16 },
+  buttons: { flexDirection: 'row', borderTopWidth: 0.5, borderTopColor: '#ddd', marginTop: 8 },
+  button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  divider: { borderLeftWidth: 0.5, borderLeftColor: '#ddd' },
+  cancel: { fontSize: 16, color: '#666' },
+  confirm: { fontSize: 16, color: '#0273e7' },
+});

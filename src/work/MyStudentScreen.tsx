@@ -1,0 +1,123 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconSource } from '../shell/iconSource';
+import { pixel } from '../shell/metrics';
+import type { PersonRecord, RootStackParamList } from '../shell/routes';
+import { CallButton } from './CallButton';
+import { headAddress, isDeleted, shown } from './records';
+import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
+
+type Props = StackScreenProps<RootStackParamList, 'MyStudent'>;
+
+const blue = '#0273e7';
+
+function StudentRow({
+  student,
+  onOpen,
+}: {
+  student: StudentRecord;
+  onOpen: (student: StudentRecord) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Pressable onPress={() => onOpen(student)} style={styles.person} role="button">
+        <Image source={{ uri: headAddress(student.head) }} style={styles.avatar} />
+        <View style={styles.rowText}>
+          <Text style={styles.title} numberOfLines={1}>
+            {studentName(student)}
+            {'   '}
+            <Text style={styles.className}>{studentClass(student)}</Text>
+          </Text>
+          <Text style={styles.ground}>{shown(student.groundName)}</Text>
+        </View>
+      </Pressable>
+      <CallButton phone={student.phone} />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** The coach's students; a tap opens the person page, the pill calls. */
+export function MyStudentScreen({ navigation }: Props) {
+  const { isLoaded, studentList } = useStudents(navigation);
+  const insets = useSafeAreaInsets();
+  const rows = studentList.filter((student) => !isDeleted(student));
+
+  if (rows.length === 0 && !isLoaded) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <View style={styles.titleRow}>
+          <Pressable
+            role="button"
+            accessibilityLabel="返回"
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+          >
+            <Image source={IconSource.back} style={styles.backIcon} />
+            <Text style={styles.backText}>Back</Text>
+          </Pressable>
+          <Text style={styles.titleText} role="heading">
+            我的学员
+          </Text>
+          <View style={styles.back} />
+        </View>
+      </View>
+      {rows.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.emptyText}>暂无数据</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(student, index) => `${shown(student.id)}-${index}`}
+          renderItem={({ item }) => (
+            <StudentRow
+              student={item}
+              onOpen={(student) => navigation.navigate('PersonView', { data: student as PersonRecord })}
+            />
+          )}
+          ItemSeparatorComponent={Separator}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#f5f5f5' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  titleBar: { backgroundColor: blue },
+  titleRow: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  back: { width: 72, height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },
+  backIcon: { width: 12, height: 20 },
+  backText: { color: '#fff', fontSize: 16, marginLeft: 4 },
+  titleText: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 17, fontWeight: '600' },
+  emptyText: { fontSize: 15, color: '#999' },
+  separator: { height: pixel, backgroundColor: '#ddd' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: '#fff',
+  },
+  person: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#eee' },
+  rowText: { flex: 1, marginHorizontal: 10 },
+  title: { fontSize: 16, color: '#333' },
+  className: { fontSize: 12, color: blue },
+  ground: { fontSize: 12, color: '#999', marginTop: 4 },
+});

@@ -1,0 +1,116 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DatePicker } from '../platform/DatePicker';
+import { IconSource } from '../shell/iconSource';
+import { pixel } from '../shell/metrics';
+import type { RootStackParamList } from '../shell/routes';
+import { useSetRest } from './useSetRest';
+
+type Props = StackScreenProps<RootStackParamList, 'SetRest'>;
+
+const blue = '#0273e7';
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <View style={styles.rowValue}>{children}</View>
+    </View>
+  );
+}
+
+/** Marks days, or half days, as rest. */
+export function SetRestScreen({ navigation }: Props) {
+  const rest = useSetRest(navigation);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <View style={styles.titleRow}>
+          <Pressable
+            role="button"
+            accessibilityLabel="关闭"
+            onPress={() => navigation.goBack()}
+            style={styles.close}
+          >
+            <Image source={IconSource.close} style={styles.closeIcon} />
+          </Pressable>
+          <Text style={styles.title} role="heading">
+            时间设置
+          </Text>
+          <View style={styles.close} />
+        </View>
+      </View>
+
+      <Row label="开始时间">
+        <DatePicker label="开始时间" value={rest.startDate} onChange={rest.setStartDate} />
+      </Row>
+      <Row label="结束时间">
+        <DatePicker label="结束时间" value={rest.endDate} onChange={rest.setEndDate} />
+      </Row>
+      <Row label="时间段">
+        <Pressable
+          role="button"
+          accessibilityLabel={`时间段 ${rest.time}`}
+          onPress={rest.chooseTime}
+          style={styles.chooser}
+        >
+          <Text style={styles.chooserText}>{rest.time || '上午场'}</Text>
+          <Text style={styles.chevron}>▾</Text>
+        </Pressable>
+      </Row>
+      <Row label="操作">
+        <Text style={styles.fixed}>休息</Text>
+      </Row>
+
+      <View style={styles.spacer} />
+      <Pressable
+        role="button"
+        onPress={rest.clickOK}
+        style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
+      >
+        <Text style={styles.okText}>确定</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#f5f5f5' },
+  titleBar: { backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  close: { width: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: 22, height: 22 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, color: '#333', fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 16,
+    backgroundColor: '#fff',
+    borderBottomWidth: pixel,
+    borderBottomColor: '#ddd',
+  },
+  rowLabel: { width: 90, fontSize: 15, color: '#373737' },
+  rowValue: { flex: 1, alignItems: 'flex-end' },
+  chooser: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderWidth: pixel,
+    borderColor: '#ccc',
+    borderRadius: 4,
+  },
+  chooserText: { fontSize: 15, color: '#333' },
+  chevron: { marginLeft: 6, color: '#999' },
+  fixed: { fontSize: 15, color: '#333' },
+  spacer: { flex: 1 },
+  ok: { height: 48, backgroundColor: blue, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  okText: { color: '#fff', fontSize: 17 },
+});

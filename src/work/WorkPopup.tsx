@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { width } from '../shell/metrics';
+
+interface Props {
+  visible: boolean;
+  title: string;
+  canBtn: boolean;
+  restBtn: boolean;
+  onDismiss: () => void;
+  onOrder: () => void;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The cell popup: scales in; a tap outside it (or Escape, or the system back) dismisses it. */
+export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder }: Props) {
+  const [scale] = useState(() => new Animated.Value(0.8));
+
+  useEffect(() => {
+    if (!visible) return;
+    scale.setValue(0.8);
+    Animated.spring(scale, { toValue: 1, friction: 7, useNativeDriver }).start();
+  }, [visible, scale]);
+
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="关闭">
+        <Animated.View style={[styles.box, { transform: [{ scale }] }]} role="dialog" aria-label={title}>
+          <Pressable style={styles.inner} onPress={() => undefined} accessible={false}>
+            <Text style={styles.title}>{title}</Text>
+            <View style={styles.body}>
+              {restBtn ? (
+                <>
+                  <Text style={styles.cross}>×</Text>
+                  <Text style={styles.restText}>您已设置休息</Text>
+                </>
+              ) : null}
+              {canBtn ? (
+                <Pressable
+                  role="button"
+                  onPress={onOrder}
+                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                >
+                  <Text style={styles.buttonText}>查看预约列表</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          </Pressable>
+        </Animated.View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: width - 100, height: 200, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  inner: { flex: 1 },
+  title: {
+    fontSize: 17,
+    color: '#333',
+    textAlign: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: 0.5,
+    borderBottomColor: '#ddd',
+  },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cross: { fontSize: 26, lineHeight: 30, color: '#ff0000' },
+  restText: { marginTop: 8, fontSize: 15, color: '#666' },
+  button: {
+    paddingHorizontal: 24,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#0273e7',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: '#fff', fontSize: 15 },
+});

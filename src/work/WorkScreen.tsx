@@ -1,0 +1,210 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useMemo } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconSource } from '../shell/iconSource';
+import { pixel, StyleAll, width } from '../shell/metrics';
+import { cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './schedule';
+import { usePushHandling } from './usePushHandling';
+import { useWorkSchedule, type WorkNavigation } from './useWorkSchedule';
+import { WorkPopup } from './WorkPopup';
+
+const blue = '#0273e7';
+
+interface CellProps {
+  slot: SlotRecord | undefined;
+  position: number;
+  onPress: (slot: SlotRecord) => void;
+}
+
+function Cell({ slot, position, onPress }: CellProps) {
+  if (!slot) return <View style={styles.cell} testID={`slot-${position}`} />;
+  const view = cellView(slot);
+  return (
+    <Pressable
+      onPress={() => onPress(slot)}
+      role="button"
+      testID={`slot-${position}`}
+      style={({ pressed }) => [styles.cell, pressed && view.dims && styles.dimmed]}
+    >
+      {view.icon === 'people' ? (
+        <Image source={IconSource.people} style={styles.people} />
+      ) : (
+        <Text style={styles.cross}>×</Text>
+      )}
+      <Text style={styles.cellLabel}>{view.label}</Text>
+      {view.notice ? <Text style={styles.notice}>{view.notice}</Text> : null}
+    </Pressable>
+  );
+}
+
+/** The Work tab: five days of half-day sessions. */
+export function WorkScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const handle = useMemo<WorkNavigation>(
+    () => ({
+      navigate: (name, params) => navigation.navigate(name, params),
+      dispatch: (action) => navigation.dispatch(action),
+    }),
+    [navigation],
+  );
+  const work = useWorkSchedule(handle);
+  usePushHandling(work._onRefresh, handle.navigate);
+  const insets = useSafeAreaInsets();
+
+  // Drawn from the clock each time, like the dates the load asks for.
+  const labels = rowLabels();
+  const grid = placeGrid(work.timeList);
+
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.navBar, { paddingTop: insets.top }]}>
+        <View style={styles.navSide} />
+        <Text style={styles.navTitle} role="heading">
+          日程表
+        </Text>
+        <View style={[styles.navSide, styles.navRight]}>
+          <Pressable onPress={work.toMessages} role="button" accessibilityLabel="消息" style={styles.message}>
+            <Image source={IconSource.message} style={StyleAll.message} />
+            {work.newMsg ? <View style={styles.dot} testID="message-dot" /> : null}
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.band}>
+        <View>
+          <Text style={styles.bandText}>我的学员共（位）</Text>
+          <Text style={styles.bandCount}>{work.studentCount}</Text>
+        </View>
+        <Pressable onPress={work.toRest} role="button" style={styles.restButton}>
+          <Text style={styles.restText}>休息设置</Text>
+        </Pressable>
+      </View>
+
+      {work.timeList.length === 0 ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.fill}
+          refreshControl={
+            <RefreshControl
+              refreshing={work.isRefreshing}
+              onRefresh={work._onRefresh}
+              title={work.isRefreshing ? '正在刷新' : '下拉刷新'}
+              tintColor={blue}
+              colors={[blue]}
+            />
+          }
+        >
+          <View style={styles.row}>
+            <View style={styles.rowLabel} />
+            {columnHeads.map((head) => (
+              <View key={head} style={styles.head}>
+                <Text style={styles.headText}>{head}</Text>
+              </View>
+            ))}
+          </View>
+          {grid.map((cells, row) => (
+            <View key={row} style={styles.row}>
+              <View style={styles.rowLabel}>
+                <Text style={styles.rowLabelText}>{labels[row]}</Text>
+              </View>
+              {cells.map((slot, column) => (
+                <Cell key={column} slot={slot} position={row * 2 + column} onPress={work._switchClick} />
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+
+      <WorkPopup
+        visible={work.popupVisible}
+        title={work.popup.showText}
+        canBtn={work.popup.canBtn}
+        restBtn={work.popup.restBtn}
+        onDismiss={work.hidePopup}
+        onOrder={work.clickOrder}
+      />
+    </View>
+  );
+}
+
+const labelWidth = 64;
+const cellWidth = (width - labelWidth) / 2;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#f5f5f5' },
+  navBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    minHeight: 44,
+    borderBottomWidth: pixel,
+    borderBottomColor: '#ddd',
+  },
+  navSide: { width: 60, height: 44, justifyContent: 'center' },
+  navRight: { alignItems: 'flex-end', paddingRight: 12 },
+  navTitle: { flex: 1, textAlign: 'center', color: '#333', fontSize: 17, fontWeight: '600' },
+  message: { padding: 6 },
+  dot: {
+    position: 'absolute',
+    top: 4,
+    right: 2,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: '#ff0000',
+  },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#fff',
+    borderBottomWidth: pixel,
+    borderBottomColor: '#ddd',
+  },
+  bandText: { fontSize: 14, color: '#666' },
+  bandCount: { fontSize: 22, color: blue, marginTop: 4 },
+  restButton: {
+    paddingHorizontal: 14,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: blue,
+    justifyContent: 'center',
+  },
+  restText: { color: blue, fontSize: 14 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  rowLabel: { width: labelWidth, alignItems: 'center', justifyContent: 'center' },
+  rowLabelText: { fontSize: 14, color: '#373737' },
+  head: { width: cellWidth, height: 40, alignItems: 'center', justifyContent: 'center' },
+  headText: { fontSize: 14, color: '#373737', fontWeight: '600' },
+  cell: {
+    width: cellWidth,
+    height: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderLeftWidth: pixel,
+    borderLeftColor: '#ddd',
+  },
+  dimmed: { opacity: 0.5 },
+  people: { width: 26, height: 26 },
+  cross: { fontSize: 26, lineHeight: 28, color: '#ff0000' },
+  cellLabel: { marginTop: 6, fontSize: 14, color: '#373737' },
+  notice: { marginTop: 4, fontSize: 12, color: '#ff0000' },
+});

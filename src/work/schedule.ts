@@ -1,0 +1,96 @@
+// The five-day schedule: dates asked for, how the replies fill the grid, and what a cell says.
+import { formatDateText } from '../platform/dateText';
+import { fetchClass, isOk } from '../service/api';
+
+/** One half-day session as getScheduleList returns it; only these fields are read. */
+export interface SlotRecord {
+  status?: unknown;
+  confirmNum?: unknown;
+  unconfirmNum?: unknown;
+  [field: string]: unknown;
+}
+
+export const DAY_MS = 86400000;
+export const DAYS = 5;
+
+/** Local calendar date as "YYYY-MM-DD". */
+export const dateText = formatDateText;
+
+/** The five request dates, all from the one clock reading `now`. */
+export function scheduleDates(now: number): string[] {
+  return Array.from({ length: DAYS }, (_, i) => dateText(new Date(now + i * DAY_MS)));
+}
+
+/**
+ * The five days' slot records in day order, each request waiting for the previous reply.
+ * Undefined when any day fails (the client has shown its toast): the caller keeps what it shows.
+ */
+export async function loadSchedule(
+  userId: unknown,
+  now: number = Date.now(),
+): Promise<SlotRecord[] | undefined> {
+  const result: SlotRecord[] = [];
+  for (const date of scheduleDates(now)) {
+    const reply = await fetchClass.getScheduleList({ date, userId });
+    if (!isOk(reply) || !Array.isArray(reply.data)) return undefined;
+    result.push(...(reply.data as SlotRecord[]));
+  }
+  return result;
+}
+
+/** Row labels top to bottom; the last two are day numbers of the clock reading `now`. */
+export function rowLabels(now: number = Date.now()): string[] {
+  return [
+    '今天',
+    '明天',
+    '后天',
+    `${new Date(now + 3 * DAY_MS).getDate()}日`,
+    `${new Date(now + 4 * DAY_MS).getDate()}日`,
+  ];
+}
+
+export const columnHeads = ['上午场', '下午场'] as const;
+export const GRID_ROWS = DAYS;
+
+/** Cells by position only: position p sits in row p / 2, morning (left) when p is even. */
+export function placeGrid(timeList: readonly SlotRecord[]): (SlotRecord | undefined)[][] {
+  return Array.from({ length: GRID_ROWS }, (_, row) => [timeList[row * 2], timeList[row * 2 + 1]]);
+}
+
+export interface CellView {
+  icon: 'people' | 'cross';
+  label: string;
+  /** The red second line. */
+  notice?: string;
+  /** Rest cells do not dim when pressed. */
+  dims: boolean;
+}
+
+const count = (value: unknown) => (typeof value === 'number' ? value : Number(value) || 0);
+
+export function cellView(slot: SlotRecord): CellView {
+  const { status } = slot;
+  const confirmNum = count(slot.confirmNum);
+  const label =
+    status === 0 ? '休息' : status === 1 ? (confirmNum === 0 ? '可预约' : `${confirmNum}人`) : '未知状态';
+  const waiting = count(slot.unconfirmNum) > 0 && typeof status === 'number' && status > 0;
+  return {
+    icon: status === 1 ? 'people' : 'cross',
+    label,
+    notice: waiting ? '有新的预约处理' : undefined,
+    dims: status !== 0,
+  };
+}
+
+export interface PopupState {
+  showText: string;
+  canBtn: boolean;
+  restBtn: boolean;
+}
+
+/** What a tap on a cell does to the popup; an unknown state only sets the title and opens nothing. */
+export function switchClick(slot: SlotRecord): PopupState {
+  if (slot.status === 0) return { showText: '您已设置为休息', canBtn: false, restBtn: true };
+  if (slot.status === 1) return { showText: '查看预约', canBtn: true, restBtn: false };
+  return { showText: '未知消息', canBtn: false, restBtn: false };
+}

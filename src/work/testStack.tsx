@@ -1,0 +1,70 @@
+// For the component tests of this folder: the app's routes in a plain stack, without the launch.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+
+import { onActionSheet } from '../platform/actionSheet';
+import { onAlert } from '../platform/alert';
+import { onToast } from '../platform/toast';
+import type { ActionSheetRequest, AlertRequest, ToastRequest } from '../platform/types';
+import { routeNames, type RootStackParamList, type RouteName } from '../shell/routes';
+import { screens } from '../shell/screens';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export const testNavigation = createNavigationContainerRef<RootStackParamList>();
+
+export const stackNames = () => testNavigation.getRootState()?.routes.map((route) => route.name);
+export const currentRoute = () => testNavigation.getCurrentRoute();
+
+export function renderStack<N extends RouteName>(initial: N, params?: RootStackParamList[N]) {
+  return render(
+    <NavigationContainer ref={testNavigation}>
+      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+        {routeNames.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name]}
+            initialParams={name === initial ? (params as object | undefined) : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Lets pending answers (store, fetch, IM) run. */
+export const flush = () => act(async () => {});
+
+export async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+/** What the facades were asked to show, in order. */
+export function recordFacades() {
+  const alerts: AlertRequest[] = [];
+  const toasts: ToastRequest[] = [];
+  const sheets: ActionSheetRequest[] = [];
+  const offs = [
+    onAlert((alert) => alerts.push(alert)),
+    onToast((toast) => toasts.push(toast)),
+    onActionSheet((sheet) => sheets.push(sheet)),
+  ];
+  return {
+    alerts,
+    toasts,
+    sheets,
+    toastTexts: () => toasts.map((toast) => toast.text),
+    /** Presses a button of the latest alert. */
+    pressAlert(text: string) {
+      const button = alerts.at(-1)?.buttons?.find((candidate) => candidate.text === text);
+      if (!button) throw new Error(`no alert button ${text}`);
+      act(() => button.onPress?.());
+    },
+    off: () => offs.forEach((off) => off()),
+  };
+}

@@ -1,0 +1,58 @@
+// The bookings screen's own state: whose bookings, which page and tab, and the sliding marker.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform } from 'react-native';
+
+import { checkSession, noSessionToast } from '../service/useSession';
+import { width } from '../shell/metrics';
+import type { SessionRecord, toLogin } from '../shell/routes';
+import { markerOffset, showPage, type OrderPage, type OrderTab } from './orders';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+const isSession = (value: unknown): value is SessionRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
+
+interface Dispatcher {
+  dispatch(action: typeof toLogin): void;
+}
+
+/**
+ * `data` is the session record the work screen passes. Opened by an action link without it, the
+ * screen reads the stored record like the other screens, and resets to login when there is none.
+ */
+export function useOrderView(data: unknown, navigation: Dispatcher) {
+  const [loginData, setLoginData] = useState<SessionRecord | undefined>(isSession(data) ? data : undefined);
+  const [page, setPageState] = useState<OrderPage>(2);
+  const [tab, setTab] = useState<OrderTab>(1);
+  const [dotBlock] = useState(() => new Animated.Value(markerOffset(2, width)));
+  const nav = useRef(navigation);
+
+  const given = isSession(data);
+  useEffect(() => {
+    if (given) return;
+    let live = true;
+    void checkSession(nav.current, { toast: noSessionToast.standard }).then((record) => {
+      if (live && record) setLoginData(record);
+    });
+    return () => {
+      live = false;
+    };
+  }, [given]);
+
+  const setPage = useCallback(
+    (next: OrderPage) => {
+      if (next === page) return;
+      setPageState(next);
+      Animated.timing(dotBlock, {
+        toValue: markerOffset(next, width),
+        duration: 200,
+        useNativeDriver,
+      }).start();
+    },
+    [page, dotBlock],
+  );
+
+  const selectTab = useCallback((next: OrderTab) => setTab(next), []);
+
+  return { loginData, page, tab, list: showPage(page, tab), dotBlock, setPage, selectTab };
+}

@@ -1,0 +1,54 @@
+// The coach's students, loaded once per opening of the screen.
+import { useEffect, useState } from 'react';
+
+import { fetchClass, isOk } from '../service/api';
+import { noSessionToast, useSession } from '../service/useSession';
+import type { toLogin } from '../shell/routes';
+import { shown } from './records';
+
+/** A student as getStudentList returns it; the whole record goes on to the person page. */
+export interface StudentRecord {
+  id: number | string;
+  realName?: unknown;
+  nickName?: unknown;
+  head?: unknown;
+  className?: unknown;
+  currentStatus?: unknown;
+  groundName?: unknown;
+  phone?: unknown;
+  isDeleted?: unknown;
+  [field: string]: unknown;
+}
+
+/** The real name, or the nickname when it is empty. */
+export function studentName(student: StudentRecord): string {
+  return shown(student.realName) || shown(student.nickName);
+}
+
+/** The blue part of the title: class, two spaces, "科目" and the subject. */
+export function studentClass(student: StudentRecord): string {
+  return [shown(student.className), '  科目', shown(student.currentStatus)].join('');
+}
+
+export function useStudents(navigation: { dispatch(action: typeof toLogin): void }) {
+  const session = useSession(navigation, { toast: noSessionToast.standard });
+  const [isLoaded, setLoaded] = useState(false);
+  const [studentList, setStudentList] = useState<StudentRecord[]>([]);
+  const userId = session.status === 'ok' ? session.record.id : undefined;
+
+  useEffect(() => {
+    if (userId === undefined) return;
+    let live = true;
+    void fetchClass.getStudentList({ userId }).then((reply) => {
+      if (!live) return;
+      // A success without a list is an empty list.
+      if (isOk(reply)) setStudentList(Array.isArray(reply.data) ? (reply.data as StudentRecord[]) : []);
+      setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  return { isLoaded, studentList };
+}

@@ -1,0 +1,121 @@
+// The work screen's state: session, five-day schedule, student count, message dot and popup.
+import { StackActions, type NavigationAction } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { fetchClass, isOk } from '../service/api';
+import { events } from '../service/events';
+import { im } from '../service/im';
+import type { ImMessage } from '../service/imTypes';
+import { noSessionToast, checkSession } from '../service/useSession';
+import type { Navigator, SessionRecord } from '../shell/routes';
+import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
+
+export interface WorkNavigation {
+  navigate: Navigator['navigate'];
+  dispatch(action: NavigationAction): void;
+}
+
+/** After the work screen has shown, the overlay raised by login or launch goes. */
+export const CLOSE_LOADING_MS = 1000;
+
+const closedPopup: PopupState = { showText: '', canBtn: false, restBtn: false };
+
+export function useWorkSchedule(navigation: WorkNavigation) {
+  const [loginData, setLoginData] = useState<SessionRecord | undefined>(undefined);
+  const [timeList, setTimeList] = useState<SlotRecord[]>([]);
+  const [studentList, setStudentList] = useState<unknown[]>([]);
+  const [isRefreshing, setRefreshing] = useState(false);
+  const [newMsg, setNewMsg] = useState(false);
+  const [popup, setPopup] = useState<PopupState>(closedPopup);
+
+  const live = useRef(true);
+  const session = useRef<SessionRecord | undefined>(undefined);
+  const nav = useRef(navigation);
+  useEffect(() => {
+    nav.current = navigation;
+  });
+
+  // Loads are not serialised: each sets the grid when its fifth reply comes, so the last to finish wins.
+  const getTimeList = useCallback(async (userId: unknown) => {
+    const result = await loadSchedule(userId);
+    if (!live.current) return;
+    if (result) setTimeList(result);
+    setRefreshing(false);
+  }, []);
+
+  const _onRefresh = useCallback(() => {
+    const record = session.current;
+    // Nothing to load for before the session record has been read.
+    if (!record) return;
+    setRefreshing(true);
+    void getTimeList(record.id);
+  }, [getTimeList]);
+
+  useEffect(() => {
+    live.current = true;
+    const reading = checkSession(nav.current, { toast: noSessionToast.standard });
+    const offRefresh = events.subscribe('refreshTimeView', (reload) => {
+      if (reload) _onRefresh();
+    });
+    const offMsgTag = events.subscribe('msgTag', () => setNewMsg(false));
+    const getNewMsg = (_message: ImMessage) => {
+      if (!live.current) return;
+      setNewMsg(true);
+      events.emit('chatList');
+      events.emit('sysList');
+    };
+    im.addReceiveMessageListener(getNewMsg);
+
+    void reading.then((record) => {
+      if (!record || !live.current) return;
+      session.current = record;
+      setLoginData(record);
+      void getTimeList(record.id);
+      void fetchClass.getStudentList({ userId: record.id }).then((reply) => {
+        if (!live.current || !isOk(reply)) return;
+        setStudentList(Array.isArray(reply.data) ? reply.data : []);
+      });
+    });
+
+    return () => {
+      live.current = false;
+      offRefresh();
+      offMsgTag();
+      im.removeReceiveMessageListener(getNewMsg);
+    };
+  }, [_onRefresh, getTimeList]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => events.emit('closeLoading'), CLOSE_LOADING_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const _switchClick = useCallback((slot: SlotRecord) => setPopup(switchClick(slot)), []);
+
+  const hidePopup = useCallback(() => setPopup((state) => ({ ...state, canBtn: false, restBtn: false })), []);
+
+  const clickOrder = useCallback(() => {
+    hidePopup();
+    // The tapped session is not passed on: the bookings open on their waiting list.
+    nav.current.dispatch(StackActions.push('OrderView', { data: session.current ?? {} }));
+  }, [hidePopup]);
+
+  const toRest = useCallback(() => nav.current.navigate('SetRest'), []);
+  const toMessages = useCallback(() => nav.current.navigate('IM'), []);
+
+  return {
+    loginData,
+    timeList,
+    studentCount: studentList.length,
+    isRefreshing,
+    newMsg,
+    popup,
+    popupVisible: popup.canBtn || popup.restBtn,
+    _onRefresh,
+    _switchClick,
+    hidePopup,
+    clickOrder,
+    toRest,
+    toMessages,
+  };
+}
