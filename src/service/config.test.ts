@@ -43,7 +43,7 @@ describe('settings', () => {
     try {
       jest.isolateModules(() => {
         // A fresh copy of the module, read under the variables above.
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
+
         const config = require('./config') as typeof import('./config');
         expect(config.apiBase).toBe('https://api.example.cn/v1/');
         expect(config.urlPath.teacher.getOrderList).toBe('https://api.example.cn/v1/teacher/getOrderList');
