@@ -15,15 +15,29 @@ let backend: StubBackend;
 beforeEach(() => {
   backend = stubFetch();
 });
-afterEach(() => backend.restore());
+afterEach(async () => {
+  // Let the launch screen's own loads settle inside act before the next test.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  backend.restore();
+});
+
+async function renderApp() {
+  render(<App />);
+  // The launch screen's first reads and requests answer inside act.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
 
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 beforeEach(() => jest.mocked(setStatusBarStyle).mockClear());
 
 describe('loading overlay', () => {
-  it('starts hidden on Start, and is a flag rather than a counter', () => {
-    render(<App />);
+  it('starts hidden on Start, and is a flag rather than a counter', async () => {
+    await renderApp();
     expect(stack()).toEqual(['Start']);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
@@ -44,8 +58,8 @@ describe('loading overlay', () => {
     expect(setStatusBarStyle).toHaveBeenCalledTimes(4);
   });
 
-  it('the system back action drops it', () => {
-    render(<App />);
+  it('the system back action drops it', async () => {
+    await renderApp();
     act(() => events.emit('openLoading'));
     const overlay = screen.UNSAFE_root.findAll(
       (node) => node.props.visible === true && typeof node.props.onRequestClose === 'function',
@@ -56,8 +70,8 @@ describe('loading overlay', () => {
 });
 
 describe('navigation', () => {
-  it('resets leave exactly one route from any depth, and unknown names go nowhere', () => {
-    render(<App />);
+  it('resets leave exactly one route from any depth, and unknown names go nowhere', async () => {
+    await renderApp();
     const lines: unknown[][] = [];
     const off = addLogSink((line) => lines.push(line));
 
@@ -69,13 +83,16 @@ describe('navigation', () => {
     expect(stack()).toEqual(['Login']);
     expect(screen.getByText('用户协议')).toBeOnTheScreen();
 
+    act(() => (navigationRef.navigate as (name: string) => void)('NoSuchScreen'));
+    expect(stack()).toEqual(['Login']);
+    expect(lines).toContainEqual(['navigation not handled', 'NAVIGATE', 'NoSuchScreen']);
+
     act(() => navigationRef.navigate('Update'));
     act(() => navigationRef.dispatch(toHome));
     expect(stack()).toEqual(['TabBar']);
-
-    act(() => (navigationRef.navigate as (name: string) => void)('NoSuchScreen'));
-    expect(stack()).toEqual(['TabBar']);
-    expect(lines).toContainEqual(['navigation not handled', 'NAVIGATE', 'NoSuchScreen']);
+    // No session is stored, so the work screen's session check sends the coach back.
+    await act(async () => {});
+    expect(stack()).toEqual(['Login']);
     off();
   });
 
