@@ -48,7 +48,7 @@ function BookingRow({ record, kind, onStatus }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const { controls } = orderLists[kind];
   const row = (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`booking-${String(record.id)}`}>
       <Image source={{ uri: headAddress(record.head) }} style={styles.avatar} />
       <View style={styles.rowText}>
         <Text style={styles.title} numberOfLines={1}>

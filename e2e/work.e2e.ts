@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO_PHONE, signIn } from './helpers';
+
+const dateText = (offsetDays: number) => {
+  const day = new Date(Date.now() + offsetDays * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+};
+
+const cell = (page: Page, position: number) => page.getByTestId(`slot-${position}`);
+
+test.beforeEach(async ({ page, request }) => {
+  await request.post('/dev/reset');
+  await signIn(page, request);
+});
+
+test('a student books: the push refreshes the grid, and the coach accepts from the waiting list', async ({
+  page,
+  request,
+}) => {
+  // Today's afternoon has no bookings in the demo data, so the notice can only come from the push.
+  const afternoon = cell(page, 1);
+  await expect(afternoon).toContainText('可预约');
+  await expect(afternoon).not.toContainText('有新的预约处理');
+
+  const booked = await request.post('/dev/student/book', {
+    form: { coach: DEMO_PHONE, date: dateText(0), slot: '2' },
+  });
+  const { data } = (await booked.json()) as { data: { booking: { id: number } } };
+  const row = page.getByTestId(`booking-${data.booking.id}`);
+
+  await expect(afternoon).toContainText('有新的预约处理', { timeout: 10_000 });
+  await afternoon.click();
+  await page.getByText('查看预约列表').click();
+
+  await expect(row).toBeVisible();
+  await expect(row).toContainText(`预约${dateText(0)}-下午场`);
+  await row.getByText('同意').click();
+  await expect(row).toHaveCount(0);
+
+  await page.getByText('已确认', { exact: true }).click();
+  await expect(row).toBeVisible();
+});
+
+test('rest for the whole of tomorrow', async ({ page }) => {
+  await page.getByText('休息设置').click();
+  const tomorrow = dateText(1);
+  for (const label of ['开始时间', '结束时间']) {
+    await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+    await page.getByRole('dialog', { name: label }).locator('input[type="date"]').fill(tomorrow);
+    await page.getByRole('dialog', { name: label }).getByText('确定').click();
+  }
+  await page.getByRole('button', { name: /^时间段/ }).click();
+  await page.getByText('全天', { exact: true }).click();
+  await page.getByText('确定', { exact: true }).click();
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText(`${tomorrow}-${tomorrow}-全天`);
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已设置为休息')).toBeVisible();
+
+  await expect(cell(page, 2)).toContainText('休息', { timeout: 10_000 });
+  await expect(cell(page, 3)).toContainText('休息');
+  await expect(cell(page, 2)).not.toContainText('有新的预约处理');
+});
+
+test('an opened push with an action link lands on its target', async ({ page, request }) => {
+  await request.post('/dev/push', {
+    form: {
+      coach: DEMO_PHONE,
+      title: '休息提醒',
+      link: JSON.stringify({ action: 'do://jump/activity', params: 'SetRest' }),
+    },
+  });
+  const banner = page.getByRole('button', { name: /休息提醒/ });
+  await expect(banner).toBeVisible({ timeout: 10_000 });
+  await banner.click();
+  await expect(page.getByText('时间设置')).toBeVisible();
+});
