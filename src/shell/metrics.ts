@@ -27,6 +27,7 @@ export const StyleAll = StyleSheet.create({
     height: isIOS ? 110 : 100,
     borderRadius: 20,
     borderWidth: pixel,
+    borderColor: '#d9d9d9',
     shadowOffset: { width: 4, height: 4 },
     shadowOpacity: 0.5,
   },
