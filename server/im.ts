@@ -4,6 +4,7 @@ import type { Settings } from './config';
 import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { Refusal } from './util';
+import { type Frame, readFrame } from './frames';
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
@@ -39,8 +40,6 @@ interface Conn {
   entered?: string;
 }
 
-type Frame = { op?: unknown; reqId?: unknown; [k: string]: unknown };
-
 export interface OutgoingMessage {
   messageType: 'text' | 'image' | 'voice' | 'custom';
   text?: string;
@@ -70,27 +69,9 @@ export class ImHub {
   attach(socket: WebSocket, origin: string): void {
     const conn: Conn = { socket, origin };
     socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.send(conn, {
-          type: 'error',
-          reqId: null,
-          error: { code: 'bad_request', message: '只接受JSON文本消息' },
-        });
-        return;
-      }
-      let frame: Frame;
-      try {
-        frame = JSON.parse(String(data));
-      } catch {
-        this.send(conn, { type: 'error', reqId: null, error: { code: 'bad_json', message: '消息不是JSON' } });
-        return;
-      }
-      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
-        this.send(conn, {
-          type: 'error',
-          reqId: null,
-          error: { code: 'bad_json', message: '消息不是JSON对象' },
-        });
+      const { frame, error } = readFrame(data, isBinary, MAX_FRAME);
+      if (error) {
+        this.send(conn, { type: 'error', reqId: null, error });
         return;
       }
       void this.dispatch(conn, frame);

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Db, Row } from './db';
 import { expand } from './util';
+import { type Frame, readFrame } from './frames';
 
 /** What a push carries besides its id; doUrl is an action-link JSON text. */
 export interface PushContent {
@@ -21,8 +22,6 @@ interface Conn {
 const REG_ID = /^[0-9a-f]{20}$/;
 const MAX_FRAME = 64 * 1024;
 
-type Frame = { op?: unknown; reqId?: unknown; [k: string]: unknown };
-
 /** Push relay: devices connect to /push, take a registration id, and receive a coach's notifications. */
 export class PushHub {
   private readonly conns = new Map<string, Set<Conn>>();
@@ -35,27 +34,9 @@ export class PushHub {
   attach(socket: WebSocket, req: IncomingMessage, origin: string): void {
     const conn: Conn = { socket, origin };
     socket.on('message', (data, isBinary) => {
-      if (isBinary || (data as Buffer).length > MAX_FRAME) {
-        this.send(conn, {
-          type: 'error',
-          reqId: null,
-          error: { code: 'bad_request', message: '只接受JSON文本消息' },
-        });
-        return;
-      }
-      let frame: Frame;
-      try {
-        frame = JSON.parse(String(data));
-      } catch {
-        this.send(conn, { type: 'error', reqId: null, error: { code: 'bad_json', message: '消息不是JSON' } });
-        return;
-      }
-      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
-        this.send(conn, {
-          type: 'error',
-          reqId: null,
-          error: { code: 'bad_json', message: '消息不是JSON对象' },
-        });
+      const { frame, error } = readFrame(data, isBinary, MAX_FRAME);
+      if (error) {
+        this.send(conn, { type: 'error', reqId: null, error });
         return;
       }
       try {

@@ -11,6 +11,7 @@ import { storeKeys } from '../service/store';
 import App from '../shell/App';
 import { navigationRef } from '../shell/navigationRef';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
+import { flush } from '../testing/testStack';
 import { avatarFileName, secondsLeft } from './useLogin';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
@@ -19,7 +20,6 @@ jest.mock('../platform/download', () => ({ downloadToDocuments: jest.fn(async ()
 const phone = '13800000000';
 const user = { id: 7, phone, head: 'a.png', nickName: '王教练' };
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
-const flush = () => act(async () => {});
 
 let backend: StubBackend;
 let alerts: string[];

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { exitApp } from '../platform/appInfo';
 import { onIndicator } from '../platform/indicator';
@@ -8,6 +8,7 @@ import { setPushService } from '../service/push';
 import { createMemoryPush } from '../service/pushMemory';
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
+import { flush, tick } from '../testing/testStack';
 import App from './App';
 import { navigationRef } from './navigationRef';
 
@@ -17,13 +18,6 @@ jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => 'opened')
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
 
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
-const flush = () => act(async () => {});
-const tick = async (ms: number) => {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-};
 
 let backend: StubBackend;
 let indicator: (string | undefined)[];

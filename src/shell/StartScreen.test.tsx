@@ -7,6 +7,7 @@ import { getImService } from '../service/im';
 import type { MemoryIm } from '../service/imMemory';
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
+import { flush, tick } from '../testing/testStack';
 import App from './App';
 import { navigationRef } from './navigationRef';
 import { isNewerVersion } from './useLaunch';
@@ -15,13 +16,6 @@ jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: 
 
 const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: '' };
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
-const flush = () => act(async () => {});
-const tick = async (ms: number) => {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-};
 
 let backend: StubBackend;
 let toasts: string[];

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
-import { currentRoute, flush, recordFacades, renderStack, stackNames } from './testStack';
+import { currentRoute, flush, recordFacades, renderStack, stackNames } from '../testing/testStack';
 
 const coach = { id: 7, phone: '13800000000' };
 

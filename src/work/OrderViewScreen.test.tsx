@@ -5,7 +5,7 @@ import { openUrl } from '../platform/linking';
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { bookingLine } from './orders';
-import { flush, recordFacades, renderStack, stackNames, testNavigation } from './testStack';
+import { flush, recordFacades, renderStack, stackNames, testNavigation } from '../testing/testStack';
 
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => 'opened') }));
 

@@ -5,7 +5,7 @@ import { events } from '../service/events';
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { isRestRangeValid, restMessage } from './useSetRest';
-import { flush, recordFacades, renderStack, stackNames, testNavigation } from './testStack';
+import { flush, recordFacades, renderStack, stackNames, testNavigation } from '../testing/testStack';
 
 const coach = { id: 7, phone: '13800000000' };
 

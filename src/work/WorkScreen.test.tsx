@@ -18,7 +18,7 @@ import {
   stackNames,
   testNavigation,
   tick,
-} from './testStack';
+} from '../testing/testStack';
 
 const coach = { id: 7, phone: '13800000000', nickName: '王教练' };
 const open = (confirmNum = 0, unconfirmNum = 0): SlotRecord => ({ status: 1, confirmNum, unconfirmNum });

@@ -1,6 +1,6 @@
 import { openUrl } from '../platform/linking';
 import { showCallDialog } from './callDialog';
-import { recordFacades } from './testStack';
+import { recordFacades } from '../testing/testStack';
 
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => 'opened') }));
 

@@ -1,4 +1,4 @@
-// For the component tests of this folder: the app's routes in a plain stack, without the launch.
+// For component tests: the app's routes in a plain stack without the launch, and act helpers.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
