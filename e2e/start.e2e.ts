@@ -38,6 +38,8 @@ test('first start: the guide, then the login screen with its checks, the code an
   await expect(page.getByRole('checkbox', { name: '我已阅读' })).toBeChecked();
 
   await page.getByRole('button', { name: '登录' }).click();
+  // "openLoading" raises the overlay; the work screen drops it a second after it has shown.
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
   await expect(page.getByRole('tab', { name: /工作/ })).toHaveAttribute('aria-selected', 'true', {
     timeout: 15_000,
   });
