@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AndroidTabBar } from './AndroidTabBar';
 import { isAndroid } from './metrics';
@@ -10,6 +11,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 /** The signed-in home: Work first; iOS and the web use the standard bar, Android its own. */
 export function TabBarScreen() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Work"
@@ -21,7 +23,13 @@ export function TabBarScreen() {
         animation: isAndroid ? 'none' : 'fade',
         tabBarActiveTintColor: tabColors.active,
         tabBarInactiveTintColor: tabColors.inactive,
-        tabBarStyle: { backgroundColor: '#fff' },
+        tabBarStyle: {
+          backgroundColor: '#fff',
+          height: 54 + insets.bottom,
+          paddingBottom: 4 + insets.bottom,
+        },
+        // Chinese labels need more than the default line box, or their lower strokes are cut off.
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 14 },
       }}
     >
       {tabs.map((tab) => (
