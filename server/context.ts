@@ -1,9 +1,10 @@
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config';
-import type { Db } from './db';
-import type { ImHub } from './im';
-import type { PictureStore } from './pictures';
-import type { PushHub } from './push';
+import { Db, dbFile } from './db';
+import { ImHub } from './im';
+import { PictureStore } from './pictures';
+import { PushHub } from './push';
 import { originOf } from './util';
 
 export interface Ctx {
@@ -23,4 +24,31 @@ export interface Ctx {
 export function makeOrigin(settings: Settings, ctx: { listenUrl: string }) {
   return (req: Pick<FastifyRequest, 'headers'>) =>
     originOf(req.headers.host, ctx.listenUrl, settings.publicUrl);
+}
+
+/** Opens the database and the picture store of `settings.dataDir` and wires the hubs to them. */
+export async function openContext(
+  settings: Settings,
+  { now = Date.now, log = (line: string) => console.log(line), listenUrl = '' } = {},
+): Promise<Ctx> {
+  const db = new Db(dbFile(settings.dataDir));
+  const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
+  await pictures.ensure();
+  const holder = { listenUrl };
+  return {
+    db,
+    settings,
+    pictures,
+    im: new ImHub(db, settings, pictures, now),
+    push: new PushHub(db, now),
+    now,
+    log,
+    origin: makeOrigin(settings, holder),
+    get listenUrl() {
+      return holder.listenUrl;
+    },
+    set listenUrl(url: string) {
+      holder.listenUrl = url;
+    },
+  };
 }

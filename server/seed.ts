@@ -1,30 +1,14 @@
-import path from 'node:path';
 import { loadSettings } from './config';
-import type { Ctx } from './context';
-import { Db, dbFile } from './db';
+import { openContext } from './context';
+import { dbFile } from './db';
 import { seedDemo } from './demo';
-import { ImHub } from './im';
-import { PictureStore } from './pictures';
-import { PushHub } from './push';
 
 /** npm run seed [-- --reset]: seeds an empty database, or with --reset wipes and seeds it again. */
 async function main() {
   const reset = process.argv.includes('--reset');
   const settings = loadSettings();
-  const db = new Db(dbFile(settings.dataDir));
-  const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
-  const now = Date.now;
-  const ctx: Ctx = {
-    db,
-    settings,
-    pictures,
-    im: new ImHub(db, settings, pictures, now),
-    push: new PushHub(db, now),
-    now,
-    log: (l) => console.log(l),
-    origin: () => '',
-    listenUrl: '',
-  };
+  const ctx = await openContext(settings);
+  const { db } = ctx;
   if (!reset && !db.isEmpty()) {
     console.log(`数据库已有数据（${dbFile(settings.dataDir)}），未做改动。使用 --reset 重新生成演示数据。`);
   } else {

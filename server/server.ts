@@ -6,14 +6,11 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { loadSettings, type Settings } from './config';
-import type { Ctx } from './context';
-import { makeOrigin } from './context';
-import { Db, dbFile } from './db';
+import { type Ctx, openContext } from './context';
 import { seedDemo } from './demo';
-import { ImHub } from './im';
 import { infoPage, registerPages } from './pages';
-import { CONTENT_TYPES, PictureStore } from './pictures';
-import { PushHub } from './push';
+import { ImHub } from './im';
+import { CONTENT_TYPES } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
 import { registerGeneral, UPLOAD_LIMITS } from './routes/general';
@@ -65,23 +62,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
 
-  const db = new Db(dbFile(settings.dataDir));
-  const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
-  await pictures.ensure();
-  const holder = { listenUrl: `http://${settings.host}:${settings.port}` };
-  const ctx: Ctx = {
-    db,
-    settings,
-    pictures,
-    im: new ImHub(db, settings, pictures, now),
-    push: new PushHub(db, now),
+  const ctx = await openContext(settings, {
     now,
     log,
-    origin: makeOrigin(settings, holder),
-    get listenUrl() {
-      return holder.listenUrl;
-    },
-  };
+    listenUrl: `http://${settings.host}:${settings.port}`,
+  });
+  const { db, pictures } = ctx;
   if (db.isEmpty()) {
     await seedDemo(ctx, { reset: false });
     log('[seed] 已生成演示数据');
@@ -209,11 +195,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  holder.listenUrl = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
+  ctx.listenUrl = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
 
   let closed = false;
   return {
-    url: holder.listenUrl,
+    url: ctx.listenUrl,
     port,
     ctx,
     app,

@@ -1,13 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconSource } from '../shell/iconSource';
 import { pixel } from '../shell/metrics';
 import type { PersonRecord, RootStackParamList } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { headAddress, isDeleted, shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
+import { BackButton, TitleBar } from '../shell/TitleBar';
 
 type Props = StackScreenProps<RootStackParamList, 'MyStudent'>;
 
@@ -45,7 +44,6 @@ function Separator() {
 /** The coach's students; a tap opens the person page, the pill calls. */
 export function MyStudentScreen({ navigation }: Props) {
   const { isLoaded, studentList } = useStudents(navigation);
-  const insets = useSafeAreaInsets();
   const rows = studentList.filter((student) => !isDeleted(student));
 
   if (rows.length === 0 && !isLoaded) {
@@ -58,23 +56,7 @@ export function MyStudentScreen({ navigation }: Props) {
 
   return (
     <View style={styles.fill}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <View style={styles.titleRow}>
-          <Pressable
-            role="button"
-            accessibilityLabel="返回"
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-          >
-            <Image source={IconSource.back} style={styles.backIcon} />
-            <Text style={styles.backText}>Back</Text>
-          </Pressable>
-          <Text style={styles.titleText} role="heading">
-            我的学员
-          </Text>
-          <View style={styles.back} />
-        </View>
-      </View>
+      <TitleBar title="我的学员" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
       {rows.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.emptyText}>暂无数据</Text>
@@ -99,12 +81,6 @@ export function MyStudentScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#f5f5f5' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  titleBar: { backgroundColor: blue },
-  titleRow: { flexDirection: 'row', alignItems: 'center', height: 44 },
-  back: { width: 72, height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },
-  backIcon: { width: 12, height: 20 },
-  backText: { color: '#fff', fontSize: 16, marginLeft: 4 },
-  titleText: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 17, fontWeight: '600' },
   emptyText: { fontSize: 15, color: '#999' },
   separator: { height: pixel, backgroundColor: '#ddd' },
   row: {

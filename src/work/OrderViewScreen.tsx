@@ -7,7 +7,6 @@ import {
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -31,6 +30,7 @@ import {
 import { headAddress, isDeleted, shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
+import { pullRefresh } from '../platform/pullRefresh';
 
 type Props = StackScreenProps<RootStackParamList, 'OrderView'>;
 
@@ -127,15 +127,7 @@ function OrderList({ kind, userId }: { kind: OrderListKind; userId: unknown }) {
       keyExtractor={(record, index) => `${shown(record.id)}-${index}`}
       renderItem={({ item }) => <BookingRow record={item} kind={kind} onStatus={orders.updateStatus} />}
       ItemSeparatorComponent={Separator}
-      refreshControl={
-        <RefreshControl
-          refreshing={orders.isRefreshing}
-          onRefresh={orders._onRefresh}
-          title={orders.isRefreshing ? '正在刷新' : '下拉刷新'}
-          tintColor={blue}
-          colors={[blue]}
-        />
-      }
+      refreshControl={pullRefresh(orders.isRefreshing, orders._onRefresh)}
     />
   );
 }

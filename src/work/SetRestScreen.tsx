@@ -1,13 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DatePicker } from '../platform/DatePicker';
-import { IconSource } from '../shell/iconSource';
 import { pixel } from '../shell/metrics';
 import type { RootStackParamList } from '../shell/routes';
 import { useSetRest } from './useSetRest';
+import { CloseButton, TitleBar } from '../shell/TitleBar';
 
 type Props = StackScreenProps<RootStackParamList, 'SetRest'>;
 
@@ -29,22 +29,7 @@ export function SetRestScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <View style={styles.titleRow}>
-          <Pressable
-            role="button"
-            accessibilityLabel="关闭"
-            onPress={() => navigation.goBack()}
-            style={styles.close}
-          >
-            <Image source={IconSource.close} style={styles.closeIcon} />
-          </Pressable>
-          <Text style={styles.title} role="heading">
-            时间设置
-          </Text>
-          <View style={styles.close} />
-        </View>
-      </View>
+      <TitleBar title="时间设置" left={<CloseButton onPress={() => navigation.goBack()} />} />
 
       <Row label="开始时间">
         <DatePicker label="开始时间" value={rest.startDate} onChange={rest.setStartDate} />
@@ -81,11 +66,6 @@ export function SetRestScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#f5f5f5' },
-  titleBar: { backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', height: 44 },
-  close: { width: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeIcon: { width: 22, height: 22 },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, color: '#333', fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

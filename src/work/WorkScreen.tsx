@@ -1,16 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useMemo } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSource } from '../shell/iconSource';
 import { pixel, StyleAll, width } from '../shell/metrics';
@@ -18,6 +8,8 @@ import { cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './
 import { usePushHandling } from './usePushHandling';
 import { useWorkSchedule, type WorkNavigation } from './useWorkSchedule';
 import { WorkPopup } from './WorkPopup';
+import { TitleBar } from '../shell/TitleBar';
+import { pullRefresh } from '../platform/pullRefresh';
 
 const blue = '#0273e7';
 
@@ -60,7 +52,6 @@ export function WorkScreen() {
   );
   const work = useWorkSchedule(handle);
   usePushHandling(work._onRefresh, handle.navigate);
-  const insets = useSafeAreaInsets();
 
   // Drawn from the clock each time, like the dates the load asks for.
   const labels = rowLabels();
@@ -68,18 +59,15 @@ export function WorkScreen() {
 
   return (
     <View style={styles.fill}>
-      <View style={[styles.navBar, { paddingTop: insets.top }]}>
-        <View style={styles.navSide} />
-        <Text style={styles.navTitle} role="heading">
-          日程表
-        </Text>
-        <View style={[styles.navSide, styles.navRight]}>
+      <TitleBar
+        title="日程表"
+        right={
           <Pressable onPress={work.toMessages} role="button" accessibilityLabel="消息" style={styles.message}>
             <Image source={IconSource.message} style={StyleAll.message} />
             {work.newMsg ? <View style={styles.dot} testID="message-dot" /> : null}
           </Pressable>
-        </View>
-      </View>
+        }
+      />
 
       <View style={styles.band}>
         <View>
@@ -96,18 +84,7 @@ export function WorkScreen() {
           <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
         </View>
       ) : (
-        <ScrollView
-          style={styles.fill}
-          refreshControl={
-            <RefreshControl
-              refreshing={work.isRefreshing}
-              onRefresh={work._onRefresh}
-              title={work.isRefreshing ? '正在刷新' : '下拉刷新'}
-              tintColor={blue}
-              colors={[blue]}
-            />
-          }
-        >
+        <ScrollView style={styles.fill} refreshControl={pullRefresh(work.isRefreshing, work._onRefresh)}>
           <View style={styles.row}>
             <View style={styles.rowLabel} />
             {columnHeads.map((head) => (
@@ -146,17 +123,6 @@ const cellWidth = (width - labelWidth) / 2;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#f5f5f5' },
-  navBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    minHeight: 44,
-    borderBottomWidth: pixel,
-    borderBottomColor: '#ddd',
-  },
-  navSide: { width: 60, height: 44, justifyContent: 'center' },
-  navRight: { alignItems: 'flex-end', paddingRight: 12 },
-  navTitle: { flex: 1, textAlign: 'center', color: '#333', fontSize: 17, fontWeight: '600' },
   message: { padding: 6 },
   dot: {
     position: 'absolute',

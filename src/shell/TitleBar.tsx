@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconSource } from './iconSource';
+import { pixel } from './metrics';
+
+const brandBlue = '#0273e7';
+
+interface Props {
+  title: string;
+  /** 'light': white bar, dark title; 'brand': blue bar, white title. */
+  tone?: 'light' | 'brand';
+  left?: ReactNode;
+  right?: ReactNode;
+}
+
+/** The title bar every screen draws itself (no route shows the navigator's header). */
+export function TitleBar({ title, tone = 'light', left, right }: Props) {
+  const insets = useSafeAreaInsets();
+  const brand = tone === 'brand';
+  return (
+    <View style={[brand ? styles.brandBar : styles.lightBar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <View style={[styles.side, styles.left]}>{left}</View>
+        <Text style={[styles.title, brand && styles.brandTitle]} role="heading" numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={[styles.side, styles.right]}>{right}</View>
+      </View>
+    </View>
+  );
+}
+
+/** The back arrow with "Back", for brand bars. */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable role="button" accessibilityLabel="返回" onPress={onPress} style={styles.back}>
+      <Image source={IconSource.back} style={styles.backIcon} />
+      <Text style={styles.backText}>Back</Text>
+    </Pressable>
+  );
+}
+
+/** The close cross, for light bars. */
+export function CloseButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable role="button" accessibilityLabel="关闭" onPress={onPress} style={styles.close}>
+      <Image source={IconSource.close} style={styles.closeIcon} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  lightBar: { backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  brandBar: { backgroundColor: brandBlue },
+  row: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  side: { width: 72, height: 44, justifyContent: 'center' },
+  left: { alignItems: 'flex-start' },
+  right: { alignItems: 'flex-end', paddingRight: 12 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, color: '#333', fontWeight: '600' },
+  brandTitle: { color: '#fff' },
+  back: { height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },
+  backIcon: { width: 12, height: 20 },
+  backText: { color: '#fff', fontSize: 16, marginLeft: 4 },
+  close: { width: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: 22, height: 22 },
+});
