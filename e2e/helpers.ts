@@ -21,4 +21,6 @@ export async function signIn(page: Page, request: APIRequestContext, phone = DEM
   await page.getByRole('checkbox', { name: '我已阅读' }).click();
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('tab', { name: /工作/ })).toBeVisible({ timeout: 15_000 });
+  // The work screen drops the loading overlay a second after it has shown; until then it takes the input.
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 10_000 });
 }

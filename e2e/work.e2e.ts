@@ -78,3 +78,17 @@ test('an opened push with an action link lands on its target', async ({ page, re
   await banner.click();
   await expect(page.getByText('时间设置')).toBeVisible();
 });
+
+test('dragging the grid down at its top reloads the schedule', async ({ page }) => {
+  const box = (await cell(page, 0).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const reload = page.waitForRequest((r) => r.url().endsWith('/api/teacher/getScheduleList'));
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 220, { steps: 12 });
+  await expect(page.getByText('下拉刷新')).toBeVisible();
+  await page.mouse.up();
+  await reload;
+  await expect(cell(page, 0)).toBeVisible();
+});
