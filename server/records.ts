@@ -94,6 +94,7 @@ export function articleRecord(r: Row, origin: string): Row {
 }
 
 export const BOOKING_SELECT = `SELECT b.*, s.date AS scheduleDate, s.timeSolt AS timeSolt, s.coachId AS coachId,
+  s.status AS sessionStatus,
   u.nickName AS nickName, u.realName AS realName, u.head AS head, u.className AS className,
   u.groundName AS groundName, u.phone AS phone
   FROM bookings b JOIN sessions s ON s.id = b.sessionId JOIN users u ON u.id = b.studentId`;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { moveBooking } from '../bookings';
 import type { Ctx } from '../context';
 import type { Row } from '../db';
 import { hashPassword } from '../im';
@@ -173,10 +174,8 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         ...(given ? [session.id, given.id] : [session.id]),
       );
       if (!target) refuse(Codes.notFound, `${day} ${half(slot)} 没有可取消的预约`);
-      db.tx(() =>
-        db.run('UPDATE bookings SET status = 4, gmtModified = ? WHERE id = ?', ctx.now(), target.id),
-      );
-      const booking = bookingRecord(db.get(`${BOOKING_SELECT} WHERE b.id = ?`, target.id)!);
+      // The student's cancel follows the same rules as the coach's moves.
+      const booking = moveBooking(ctx, target.id, 4, Number(coach.id));
       const push = ctx.push.notify(Number(coach.id), {
         title: APPOINT_PUSH[5],
         content: `${booking.nickName} 取消了 ${day} ${half(slot)} 的预约`,

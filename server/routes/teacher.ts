@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { moveBooking } from '../bookings';
 import type { Ctx } from '../context';
 import { BOOKING_SELECT, bookingRecord, studentRecord } from '../records';
 import { addDays, Codes, date, id, int, optId, refuse } from '../util';
@@ -85,14 +86,8 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
   op(app, 'teacher', 'updateOrderStatus', (b) => {
     const bookingId = id(b, 'scheduleId');
     const status = int(b, 'status', 1, 4);
-    const coach = optId(b, 'userId');
-    const row = db.get(`${BOOKING_SELECT} WHERE b.id = ?`, bookingId);
-    if (!row) refuse(Codes.notFound, '预约不存在');
-    if (coach !== undefined && row.coachId !== coach) refuse(Codes.notAllowed, '无权处理该预约');
-    db.tx(() =>
-      db.run('UPDATE bookings SET status = ?, gmtModified = ? WHERE id = ?', status, ctx.now(), bookingId),
-    );
-    return bookingRecord(db.get(`${BOOKING_SELECT} WHERE b.id = ?`, bookingId)!);
+    // The app names only the booking; a coach id, when sent, must own it.
+    return moveBooking(ctx, bookingId, status, optId(b, 'userId'));
   });
 
   op(app, 'teacher', 'setRestTime', (b) => {

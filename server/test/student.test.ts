@@ -40,3 +40,17 @@ test('the simulator books, cancels and reports what it did; unknown coaches and 
   }
   assert.match(failures[0].err, /不存在/);
 });
+
+test('a student cancels an accepted booking too, but nothing that is already rejected or cancelled', async () => {
+  const date = dayOf(srv.clock.t, 14);
+  const booked = await srv.api('/dev/student/book', { coach: DEMO, date, slot: 2 });
+  const id = booked.body.data.booking.id;
+  assert.equal((await srv.api('teacher/updateOrderStatus', { scheduleId: id, status: 2 })).body.code, 0);
+  const cancelled = await run('cancel', '--coach', DEMO, '--date', date, '--slot', '2');
+  assert.equal(cancelled.code, 0, cancelled.err);
+  assert.match(cancelled.out, new RegExp(`预约号 ${id}，状态 4`));
+  const again = await run('cancel', '--coach', DEMO, '--date', date, '--slot', '2');
+  assert.equal(again.code, 1);
+  assert.match(again.err, /没有可取消的预约/);
+  assert.notEqual((await srv.api('teacher/updateOrderStatus', { scheduleId: id, status: 2 })).body.code, 0);
+});

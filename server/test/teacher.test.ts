@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { boot, dayOf, DEMO, signIn, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -59,22 +59,116 @@ test('counts follow a student booking and the coach moving it between states', a
     assert.ok(f in mine, f);
   assert.match(mine.scheduleDate, /^\d{4}-\d{2}-\d{2}$/);
 
-  const steps: [number, [number, number]][] = [
-    [2, [1, 1]],
-    [3, [0, 1]],
-    [4, [0, 1]],
-    [1, [0, 2]],
+  // [booking, new status, [confirmNum, unconfirmNum] after]: accept, then the student cancels it; reject the other.
+  const other = (await book(date, 2)).body.data.booking;
+  const steps: [any, number, [number, number]][] = [
+    [booking, 2, [1, 2]],
+    [booking, 4, [0, 2]],
+    [other, 3, [0, 1]],
   ];
-  for (const [status, counts] of steps) {
-    const u = await srv.api('teacher/updateOrderStatus', { scheduleId: booking.id, status });
-    assert.equal(u.body.code, 0);
+  for (const [target, status, counts] of steps) {
+    const u = await srv.api('teacher/updateOrderStatus', { scheduleId: target.id, status });
+    assert.equal(u.body.code, 0, u.body.message);
     assert.equal(u.body.data.status, status);
     [, pm] = await schedule(date);
     assert.deepEqual([pm.confirmNum, pm.unconfirmNum], counts, `after status ${status}`);
     const list = (await srv.api('teacher/getOrderList', { userId: coach.id, currentStatus: status })).body
       .data;
-    assert.ok(list.some((b: any) => b.id === booking.id));
+    assert.ok(list.some((b: any) => b.id === target.id));
   }
+});
+
+const orders = async (currentStatus: number): Promise<any[]> =>
+  (await srv.api('teacher/getOrderList', { userId: coach.id, currentStatus })).body.data;
+const find = async (bookingId: number) => {
+  for (let st = 1; st <= 4; st++) {
+    const b = (await orders(st)).find((x) => x.id === bookingId);
+    if (b) return b;
+  }
+  return undefined;
+};
+const move = (scheduleId: number, status: number, extra: Record<string, string | number> = {}) =>
+  srv.api('teacher/updateOrderStatus', { scheduleId, status, ...extra });
+
+/** The reply must be a refusal, and the booking exactly as before it (state and gmtModified). */
+async function refusedAndUnchanged(bookingId: number, reply: Promise<any>, message?: RegExp) {
+  const before = await find(bookingId);
+  srv.clock.t += 1000;
+  const r = await reply;
+  assert.equal(r.status, 200);
+  assert.notEqual(r.body.code, 0, `booking ${bookingId} moved`);
+  assert.equal(r.body.data, null);
+  if (message) assert.match(r.body.message, message);
+  assert.deepEqual(await find(bookingId), before);
+}
+
+const CHINESE = /^[\u4e00-\u9fff，、]{2,24}$/;
+
+describe('booking status moves', () => {
+  // MOVES[from - 1][to - 1]: 1 = allowed. Accept 1→2, reject 1→3, the coach's cancel 2→3, the student's
+  // cancel 1→4 and 2→4; rejected (3) and cancelled (4) bookings are final.
+  const MOVES = [
+    [0, 1, 1, 1],
+    [0, 0, 1, 1],
+    [0, 0, 0, 0],
+    [0, 0, 0, 0],
+  ];
+  const refusal: Record<number, RegExp> = { 3: /已拒绝/, 4: /已取消/ };
+  const pairs = [1, 2, 3, 4].flatMap((from) => [1, 2, 3, 4].map((to) => [from, to] as const));
+
+  for (const [from, to] of pairs) {
+    const ok = MOVES[from - 1][to - 1] === 1;
+    test(`${from} → ${to} is ${ok ? 'allowed' : 'refused, nothing changes'}`, async () => {
+      // A fresh waiting booking, brought to `from` by allowed moves.
+      const day = dayOf(srv.clock.t, 30 + from * 4 + to);
+      const b = (await book(day, 1)).body.data.booking;
+      if (from !== 1) assert.equal((await move(b.id, from)).body.code, 0);
+      if (ok) {
+        srv.clock.t += 1000;
+        const r = await move(b.id, to);
+        assert.equal(r.body.code, 0, r.body.message);
+        assert.equal(r.body.data.status, to);
+        const now = await find(b.id);
+        assert.equal(now.status, to);
+        assert.equal(now.gmtModified, srv.clock.t);
+      } else {
+        await refusedAndUnchanged(b.id, move(b.id, to), refusal[from] ?? CHINESE);
+      }
+    });
+  }
+
+  test('a deleted booking cannot move at all; one of a rest session cannot be accepted but can be turned down', async () => {
+    const all = (await Promise.all([1, 2, 3, 4].map(orders))).flat();
+    const deleted = all.find((b) => b.isDeleted);
+    assert.ok(deleted, 'the demo holds a deleted booking');
+    for (const to of [1, 2, 3, 4]) await refusedAndUnchanged(deleted.id, move(deleted.id, to), /已删除/);
+
+    const restDay = dayOf(srv.clock.t, 3);
+    const [, pm] = await schedule(restDay);
+    assert.equal(pm.status, 0);
+    const resting = (await orders(1)).find((b) => b.scheduleDate === restDay && b.timeSolt === 2);
+    assert.ok(resting, 'the demo holds a waiting booking on a rest session');
+    await refusedAndUnchanged(resting.id, move(resting.id, 2), /休息/);
+    assert.equal((await move(resting.id, 3)).body.code, 0);
+  });
+
+  test('a coach who names themself may move only their own bookings; an unknown booking is refused', async () => {
+    const b = (await book(dayOf(srv.clock.t, 60), 1)).body.data.booking;
+    const other = await signIn(srv, '13800000001');
+    await refusedAndUnchanged(b.id, move(b.id, 2, { userId: other.id }), /无权/);
+    assert.equal((await move(b.id, 2, { userId: coach.id })).body.code, 0);
+    const missing = await move(999999, 2);
+    assert.equal(missing.body.code, 1003);
+  });
+
+  test('two accepts sent together (a double tap) change the booking once', async () => {
+    const b = (await book(dayOf(srv.clock.t, 61), 1)).body.data.booking;
+    const replies = await Promise.all([move(b.id, 2), move(b.id, 2), move(b.id, 2)]);
+    const refused = replies.filter((r) => r.body.code !== 0);
+    assert.equal(refused.length, 2);
+    for (const r of refused) assert.match(r.body.message, /已同意/);
+    assert.equal((await find(b.id)).status, 2);
+  });
 });
 
 test('rest marks the chosen half days of a date range, and a rest session takes no booking', async () => {

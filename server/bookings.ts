@@ -1,0 +1,74 @@
+import type { Ctx } from './context';
+import type { Row } from './db';
+import { BOOKING_SELECT, bookingRecord } from './records';
+import { Codes, refuse } from './util';
+
+/**
+ * Booking states: 1 waiting, 2 accepted, 3 rejected (the coach's cancel of an accepted booking lands here
+ * too), 4 cancelled by the student. The moves a booking may make; 3 and 4 are final.
+ */
+export const BOOKING_MOVES: Readonly<Record<number, readonly number[]>> = {
+  1: [2, 3, 4],
+  2: [3, 4],
+  3: [],
+  4: [],
+};
+
+export function canMove(from: number, to: number): boolean {
+  return BOOKING_MOVES[from]?.includes(to) ?? false;
+}
+
+interface Refused {
+  code: number;
+  message: string;
+}
+
+/** Why the booking (a BOOKING_SELECT row) may not move to `to`, or undefined when it may. */
+export function moveRefusal(b: Row, to: number): Refused | undefined {
+  const from = Number(b.status);
+  if (Number(b.isDeleted)) return { code: Codes.notFound, message: '该预约已删除' };
+  if (!canMove(from, to)) {
+    const message =
+      from === 4
+        ? '该预约已取消'
+        : from === 3
+          ? '该预约已拒绝'
+          : from === to
+            ? from === 2
+              ? '该预约已同意'
+              : '该预约正在等待确认'
+            : '已同意的预约不能改回待确认';
+    return { code: Codes.conflict, message };
+  }
+  if (to === 2 && Number(b.sessionStatus) === 0)
+    return { code: Codes.notAllowed, message: '该时段为休息时间，不能同意预约' };
+  return undefined;
+}
+
+/**
+ * Moves a booking to state `to` if the rules allow it, else refuses and changes nothing. `coach`, when
+ * known, must own the booking. The UPDATE is conditional on the state that was checked, so of two
+ * requests racing on the same booking only one can pass.
+ */
+export function moveBooking(ctx: Ctx, bookingId: number, to: number, coach?: number): Row {
+  const { db } = ctx;
+  return db.tx(() => {
+    const row = db.get(`${BOOKING_SELECT} WHERE b.id = ?`, bookingId);
+    if (!row) refuse(Codes.notFound, '预约不存在');
+    if (coach !== undefined && row.coachId !== coach) refuse(Codes.notAllowed, '无权处理该预约');
+    const refused = moveRefusal(row, to);
+    if (refused) refuse(refused.code, refused.message);
+    const changed = db.run(
+      `UPDATE bookings SET status = ?, gmtModified = ?
+       WHERE id = ? AND status = ? AND isDeleted = 0
+         AND (? <> 2 OR EXISTS (SELECT 1 FROM sessions s WHERE s.id = bookings.sessionId AND s.status = 1))`,
+      to,
+      ctx.now(),
+      bookingId,
+      row.status,
+      to,
+    ).changes;
+    if (changed !== 1) refuse(Codes.conflict, '该预约已被处理，请刷新后重试');
+    return bookingRecord(db.get(`${BOOKING_SELECT} WHERE b.id = ?`, bookingId)!);
+  });
+}
