@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isTimeZone } from './util';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -19,7 +20,11 @@ export interface Settings {
   imAdminPassword?: string;
   /** Write SMS codes to the log in production mode too (there is no SMS gateway). */
   smsToLog: boolean;
+  /** IANA zone of the coaches' calendar: "today" of the demo and every date the server works out. */
+  calendarTz: string;
 }
+
+export const DEFAULT_CALENDAR_TZ = 'Asia/Shanghai';
 
 const APP_KEY = /^[0-9a-f]{24}$/;
 
@@ -32,6 +37,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!APP_KEY.test(coachAppKey) || !APP_KEY.test(studentAppKey)) {
     throw new Error('IM_APP_KEY and IM_STUDENT_APP_KEY must be 24 lowercase hexadecimal characters');
   }
+  const calendarTz = env.CALENDAR_TZ || DEFAULT_CALENDAR_TZ;
+  if (!isTimeZone(calendarTz))
+    throw new Error(`CALENDAR_TZ must be a time zone name such as Asia/Shanghai, got ${calendarTz}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -42,5 +50,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     studentAppKey,
     imAdminPassword: env.IM_ADMIN_PASSWORD || undefined,
     smsToLog: env.SMS_TO_LOG === '1',
+    calendarTz,
   };
 }

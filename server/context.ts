@@ -5,7 +5,7 @@ import { Db, dbFile } from './db';
 import { ImHub } from './im';
 import { PictureStore } from './pictures';
 import { PushHub } from './push';
-import { originOf } from './util';
+import { calendarDate, originOf } from './util';
 
 export interface Ctx {
   db: Db;
@@ -14,6 +14,8 @@ export interface Ctx {
   im: ImHub;
   push: PushHub;
   now(): number;
+  /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
+  today(): string;
   log(line: string): void;
   /** The origin of the server as the peer reached it, for absolute picture and page addresses. */
   origin(req: Pick<FastifyRequest, 'headers'>): string;
@@ -42,6 +44,7 @@ export async function openContext(
     im: new ImHub(db, settings, pictures, now),
     push: new PushHub(db, now),
     now,
+    today: () => calendarDate(now(), settings.calendarTz),
     log,
     origin: makeOrigin(settings, holder),
     get listenUrl() {

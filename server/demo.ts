@@ -6,7 +6,7 @@ import type { Ctx } from './context';
 import { TABLES } from './db';
 import { hashPassword } from './im';
 import { demoPicture, type Shape, thumbnail } from './pictures';
-import { addDays, formatDate, ORIGIN } from './util';
+import { addDays, ORIGIN } from './util';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -203,7 +203,7 @@ export async function seedDemo(ctx: Ctx, { reset }: SeedOptions): Promise<void> 
   await ctx.pictures.ensure();
   await makePictures(ctx);
   const now = ctx.now();
-  const today = formatDate(new Date(now));
+  const today = ctx.today();
   const r = rng(20240501);
 
   const studentPhones = STUDENT_NAMES.map((_, i) => (i === 16 ? null : `139000000${pad(i + 1)}`));

@@ -100,7 +100,9 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
       );
     db.tx(() => db.run('UPDATE articles SET pageview = pageview + 1 WHERE id = ?', articleId));
     const views = Number(a.pageview) + 1;
-    const when = new Date(Number(a.gmtModified)).toLocaleDateString('zh-CN');
+    const when = new Date(Number(a.gmtModified)).toLocaleDateString('zh-CN', {
+      timeZone: ctx.settings.calendarTz,
+    });
     const cover = expand(String(a.coverImage), ctx.origin(req));
     return page(
       reply,
@@ -165,7 +167,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
       reply,
       String(n.title),
       `<header>系统通知</header><main><div class="card"><h1>${escapeHtml(String(n.title))}</h1>
-        <div class="meta">${escapeHtml(new Date(Number(n.gmtCreate)).toLocaleString('zh-CN'))}</div>
+        <div class="meta">${escapeHtml(new Date(Number(n.gmtCreate)).toLocaleString('zh-CN', { timeZone: ctx.settings.calendarTz }))}</div>
         ${paragraphs(String(n.contentAbstract))}</div></main>`,
     );
   });

@@ -97,18 +97,45 @@ export function paging(body: Body): { page: number; size: number; offset: number
   return { page, size, offset: (page - 1) * size };
 }
 
-/** "YYYY-MM-DD" of the local calendar. */
-export function formatDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dayText = (y: number, m: number, d: number) => `${String(y).padStart(4, '0')}-${pad2(m)}-${pad2(d)}`;
+
+const calendars = new Map<string, Intl.DateTimeFormat>();
+
+/** Throws a RangeError for a zone name the runtime does not know. */
+function calendarOf(timeZone: string): Intl.DateTimeFormat {
+  let f = calendars.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    calendars.set(timeZone, f);
+  }
+  return f;
+}
+
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    calendarOf(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "YYYY-MM-DD" of the calendar in `timeZone` at the instant `ms`, whatever zone the process runs in. */
+export function calendarDate(ms: number, timeZone: string): string {
+  const parts = calendarOf(timeZone).formatToParts(new Date(ms));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return dayText(part('year'), part('month'), part('day'));
 }
 
 export function isDate(s: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return (
-    d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
+    d.getUTCFullYear() === Number(m[1]) &&
+    d.getUTCMonth() === Number(m[2]) - 1 &&
+    d.getUTCDate() === Number(m[3])
   );
 }
 
@@ -118,10 +145,14 @@ export function date(body: Body, name: string): string {
   return v;
 }
 
-/** Adds days to a "YYYY-MM-DD" date in the local calendar. */
+/**
+ * Adds calendar days to a "YYYY-MM-DD" date. Counted on the UTC calendar, which has no summer time,
+ * so a change of the clocks in any zone can neither skip nor repeat a day.
+ */
 export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
-  return formatDate(new Date(y, m - 1, d + n));
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return dayText(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
 }
 
 /** Seed and admin records hold absolute addresses with this token in place of the server's origin. */

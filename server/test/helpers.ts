@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { DEFAULT_CALENDAR_TZ } from '../config';
 import { type ServerOptions, startServer } from '../server';
+import { addDays, calendarDate } from '../util';
 
 export const DEMO = '13800000000';
 export const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
@@ -30,7 +32,8 @@ export interface TestServer {
 /** A server on an ephemeral port with a fresh seeded data folder and a clock the test moves. */
 export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-test-'));
-  const clock = { t: new Date(2026, 2, 10, 9, 30).getTime() };
+  // 09:30 on the calendar of the default zone, whatever zone the tests run in.
+  const clock = { t: Date.parse('2026-03-10T01:30:00Z') };
   const logs: string[] = [];
   const s = await startServer({
     port: 0,
@@ -40,6 +43,7 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
     now: () => clock.t,
     log: (l) => logs.push(l),
     ...opts,
+    settings: { calendarTz: DEFAULT_CALENDAR_TZ, ...opts.settings },
   });
   const api: TestServer['api'] = async (op, fields = {}, headers = {}) => {
     const body =
@@ -68,11 +72,9 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
   };
 }
 
-export function dayOf(t: number, offset = 0): string {
-  const d = new Date(t);
-  d.setDate(d.getDate() + offset);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+/** The calendar date `offset` days from the instant `t`, in the zone the test server runs its calendar in. */
+export function dayOf(t: number, offset = 0, timeZone = DEFAULT_CALENDAR_TZ): string {
+  return addDays(calendarDate(t, timeZone), offset);
 }
 
 /** Signs in through the SMS code, as the app does; returns the user record. */
