@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { REPO_ROOT } from './config';
 import { Codes, refuse } from './util';
 
 export const FOLDERS = ['head', 'background', 'microblog', 'HDhead', 'HDmicroblog'] as const;
@@ -208,4 +209,22 @@ export function demoPicture(
 
 export async function thumbnail(png: Buffer, size: number): Promise<Buffer> {
   return sharp(png).resize(size, size, inside).png().toBuffer();
+}
+
+/** The app's own icon, the source of the browser tab's icon. */
+export const APP_ICON = path.join(REPO_ROOT, 'src', 'static', 'android', 'drawable-xxxhdpi', 'logo-icon.png');
+
+let favicon: Promise<Buffer> | undefined;
+
+/** The tab icon (64 px PNG), drawn once from the app icon; a failed drawing is tried again next time. */
+export function faviconPng(): Promise<Buffer> {
+  favicon ??= sharp(APP_ICON)
+    .resize(64, 64)
+    .png()
+    .toBuffer()
+    .catch((e: unknown) => {
+      favicon = undefined;
+      throw e;
+    });
+  return favicon;
 }

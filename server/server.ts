@@ -10,7 +10,7 @@ import { type Ctx, openContext } from './context';
 import { seedDemo } from './demo';
 import { infoPage, registerPages } from './pages';
 import { ImHub } from './im';
-import { CONTENT_TYPES } from './pictures';
+import { CONTENT_TYPES, faviconPng } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
 import { registerGeneral, UPLOAD_LIMITS } from './routes/general';
@@ -18,7 +18,7 @@ import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, Refusal } from './util';
+import { allowedOrigin, isTimeZone, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -47,6 +47,16 @@ export const BODY_LIMIT = 64 * 1024;
 export const HEARTBEAT_MS = 30_000;
 const RESERVED = /^\/(api|images|dev|im|push)(\/|$)/;
 
+/** Build outputs named by their content hash (Expo's `/_expo/static/…` and `/assets/…`): they never change. */
+const HASHED = /^\/(_expo\/static|assets)\/(.+\/)?[^/]+[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+/** A path whose last part has an extension asks for a file, never for an app screen. */
+const FILE_LIKE = /\/[^/]*\.[A-Za-z0-9]{1,10}$/;
+export const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+/** Pages and other unhashed files: kept, but checked with the server (ETag) before each use. */
+export const CACHE_REVALIDATE = 'no-cache';
+/** The tab icon has a fixed address, so it is kept a week rather than for good. */
+export const CACHE_FAVICON = 'public, max-age=604800';
+
 /** Opens (and if empty seeds) the database, then listens. Resolves once the server answers. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const base = loadSettings();
@@ -59,6 +69,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     dev: opts.dev ?? base.dev,
     publicUrl: opts.publicUrl ?? base.publicUrl,
   };
+  if (!isTimeZone(settings.calendarTz)) throw new Error(`unknown time zone ${settings.calendarTz}`);
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
 
@@ -177,15 +188,38 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))
       ? path.resolve(opts.webRoot)
       : undefined;
+  app.get('/favicon.ico', async (_req, reply) => {
+    let png: Buffer;
+    try {
+      png = await faviconPng();
+    } catch {
+      return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
+    }
+    return reply.type('image/png').header('Cache-Control', CACHE_FAVICON).send(png);
+  });
+
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const urlPath = `/${path.relative(webRoot, file).split(path.sep).join('/')}`;
+        reply.header('Cache-Control', HASHED.test(urlPath) ? CACHE_FOREVER : CACHE_REVALIDATE);
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => infoPage(reply));
   }
 
   app.setNotFoundHandler((req, reply) => {
     const pathOnly = req.url.split('?')[0];
-    if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !RESERVED.test(pathOnly)) {
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (webRoot && read && !RESERVED.test(pathOnly)) {
+      // A missing file stays missing: answering with the app page would hand HTML to an <img> or <script>.
+      if (FILE_LIKE.test(pathOnly))
+        return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
     }
     return reply.code(404).send({ code: 404, message: '接口不存在', data: null });

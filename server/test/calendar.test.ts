@@ -1,12 +1,12 @@
-// The process runs in a zone with summer time and far from the coaches' calendar, so any date the server
-// takes from the process's own zone, or works out by adding 24 hours, shows up here.
-process.env.TZ = 'America/Los_Angeles';
-
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEFAULT_CALENDAR_TZ, loadSettings } from '../config';
 import { addDays, calendarDate } from '../util';
 import { boot, DEMO, type TestServer } from './helpers';
+
+// The process runs in a zone with summer time and far from the coaches' calendar, so any date the server
+// takes from the process's own zone, or works out by adding 24 hours, shows up here.
+process.env.TZ = 'America/Los_Angeles';
 
 const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
 

@@ -4,15 +4,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
+import { CACHE_FAVICON, CACHE_FOREVER, CACHE_REVALIDATE } from '../server';
 import { boot, DEMO, type TestServer } from './helpers';
 
 let srv: TestServer;
 let webRoot: string;
+const BUNDLE = '_expo/static/js/web/index-e50a045dbda222daaab419f71c5a2ce7.js';
+const PICTURE = 'assets/src/static/png/splash.8192b0722d7ea6252979b8f72c7d4bbd.png';
+const PICTURE_2X = 'assets/src/static/ios/first/one.8a90dc5e304547d8ce545c3bd633f21a@2x.png';
 before(async () => {
   webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-web-'));
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root">APP</div>');
   fs.mkdirSync(path.join(webRoot, '_expo'));
   fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webRoot, 'metadata.json'), '{}');
+  // What an export holds: the bundle and the packaged pictures, named by their content hash.
+  for (const f of [BUNDLE, PICTURE, PICTURE_2X]) {
+    fs.mkdirSync(path.dirname(path.join(webRoot, f)), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, f), f);
+  }
   srv = await boot({ webRoot });
 });
 after(async () => {
@@ -64,6 +74,57 @@ describe('the web app on the same origin', () => {
       const res = await srv.get(p);
       assert.equal(res.status, 404, p);
       assert.notEqual((await res.json()).code, 0);
+    }
+  });
+});
+
+describe('caching of the web app', () => {
+  test('hashed files are kept for good; pages and unhashed files are checked again each time', async () => {
+    const cases: [string, string, RegExp][] = [
+      [`/${BUNDLE}`, CACHE_FOREVER, /javascript/],
+      [`/${PICTURE}`, CACHE_FOREVER, /image\/png/],
+      [`/${PICTURE_2X}`, CACHE_FOREVER, /image\/png/],
+      ['/', CACHE_REVALIDATE, /text\/html/],
+      ['/index.html', CACHE_REVALIDATE, /text\/html/],
+      ['/bookings', CACHE_REVALIDATE, /text\/html/],
+      ['/home/work', CACHE_REVALIDATE, /text\/html/],
+      ['/_expo/app.js', CACHE_REVALIDATE, /javascript/],
+      ['/metadata.json', CACHE_REVALIDATE, /json/],
+    ];
+    for (const [p, cache, type] of cases) {
+      const res = await srv.get(p);
+      assert.equal(res.status, 200, p);
+      assert.equal(res.headers.get('cache-control'), cache, p);
+      assert.match(res.headers.get('content-type')!, type, p);
+    }
+    // "no-cache" means ask again: the page answers a known ETag with 304, as a browser revalidates.
+    const etag = (await srv.get('/')).headers.get('etag');
+    assert.ok(etag);
+    const again = await fetch(`${srv.url}/`, {
+      headers: { 'If-None-Match': etag, 'Cache-Control': 'max-age=0' },
+    });
+    assert.equal(again.status, 304);
+  });
+
+  test('the tab icon is a picture; a missing file is a 404, never the app page', async () => {
+    const icon = await srv.get('/favicon.ico');
+    assert.equal(icon.status, 200);
+    assert.equal(icon.headers.get('content-type'), 'image/png');
+    assert.equal(icon.headers.get('cache-control'), CACHE_FAVICON);
+    const png = Buffer.from(await icon.arrayBuffer());
+    assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
+    assert.equal(png.readUInt32BE(16), 64);
+
+    for (const p of [
+      '/apple-touch-icon.png',
+      '/assets/src/static/png/gone.0123456789abcdef0123456789abcdef.png',
+      '/_expo/static/js/web/old-0123456789abcdef0123456789abcdef.js',
+      '/robots.txt',
+      '/bookings/style.css?v=1',
+    ]) {
+      const res = await srv.get(p);
+      assert.equal(res.status, 404, p);
+      assert.doesNotMatch(await res.text(), /APP/, p);
     }
   });
 });
