@@ -1,12 +1,12 @@
 /**
  * Student simulator: drives the running server's dev endpoints.
- *   npm run student -- book --coach <phone> --date YYYY-MM-DD --slot 1|2 [--student <phone>]
+ *   npm run student -- book --coach <phone> [--date YYYY-MM-DD] --slot 1|2 [--student <phone>]
  */
 import { DEMO_PHONE } from './config';
 
 const USAGE = `用法：npm run student -- <命令> [参数]
-  book    --coach <手机号> --date YYYY-MM-DD --slot 1|2 [--student <学员手机号>]   学员预约（状态1，并推送给教练）
-  cancel  --coach <手机号> --date YYYY-MM-DD --slot 1|2 [--student <学员手机号>]   学员取消该时段最近的预约
+  book    --coach <手机号> [--date YYYY-MM-DD] --slot 1|2 [--student <学员手机号>] 学员预约（状态1，并推送给教练）
+  cancel  --coach <手机号> [--date YYYY-MM-DD] --slot 1|2 [--student <学员手机号>] 学员取消该时段最近的预约
   message --coach <手机号> --text "…" [--student <学员手机号>]                      学员发来一条文字消息
   picture --coach <手机号> [--student <学员手机号>]                                 学员发来一张图片
   notify  --coach <手机号> --title "…" --link "<地址>" [--abstract "…"]            一条系统通知（并推送）
@@ -15,7 +15,7 @@ const USAGE = `用法：npm run student -- <命令> [参数]
   refuse-login on|off                                                               让聊天服务拒绝/恢复登录
   students --coach <手机号>                                                         列出教练的学员
   reset                                                                             重新生成演示数据
-演示教练：${DEMO_PHONE}；服务地址 http://127.0.0.1:$PORT（默认 8790）`;
+不写 --date 即服务日历上的今天；演示教练：${DEMO_PHONE}；服务地址 http://127.0.0.1:$PORT（默认 8790）`;
 
 type Args = { _: string[]; [k: string]: string | string[] };
 
@@ -35,8 +35,8 @@ export function parseArgs(argv: string[]): Args {
 }
 
 const REQUIRED: Record<string, string[]> = {
-  book: ['coach', 'date', 'slot'],
-  cancel: ['coach', 'date', 'slot'],
+  book: ['coach', 'slot'],
+  cancel: ['coach', 'slot'],
   message: ['coach', 'text'],
   picture: ['coach'],
   notify: ['coach', 'title', 'link'],

@@ -46,6 +46,10 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       return c;
     };
 
+    // Without a date the student means today, on the coaches' calendar.
+    const dayOf = (b: Record<string, unknown>): string =>
+      optText(b, 'date', 20) ? date(b, 'date') : ctx.today();
+
     const studentOf = (coach: Row, b: Record<string, unknown>): Row | undefined => {
       const phone = optText(b, 'student', 20);
       if (phone === undefined || phone === '') return undefined;
@@ -106,7 +110,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     dev.post('/dev/student/book', async (req) => {
       const b = asBody(req.body);
       const coach = coachOf(b);
-      const day = date(b, 'date');
+      const day = dayOf(b);
       const slot = int(b, 'slot', 1, 2);
       const given = studentOf(coach, b);
       const t = ctx.now();
@@ -158,7 +162,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     dev.post('/dev/student/cancel', async (req) => {
       const b = asBody(req.body);
       const coach = coachOf(b);
-      const day = date(b, 'date');
+      const day = dayOf(b);
       const slot = int(b, 'slot', 1, 2);
       const given = studentOf(coach, b);
       const session = db.get<{ id: number }>(

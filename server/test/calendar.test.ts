@@ -76,6 +76,9 @@ describe("the demo's today follows the calendar zone, not the server's clock zon
         days('2026-03-10', 6),
         ['2026-03-14 2'],
       ]);
+      // A student booking without a date books today.
+      const booked = await srv.api('/dev/student/book', { coach: DEMO, slot: 2 });
+      assert.equal(booked.body.data.booking.scheduleDate, '2026-03-11');
 
       srv.clock.t = Date.parse('2026-03-10T15:59:59Z');
       await srv.api('/dev/reset');
