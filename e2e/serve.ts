@@ -7,8 +7,17 @@ import { startServer } from '../server/server';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
 const port = Number(process.env.E2E_PORT ?? 8790);
+// The browser runs on this machine's clock zone; the backend's calendar follows it, so "today" is one day.
+const calendarTz = process.env.CALENDAR_TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-startServer({ port, host: '127.0.0.1', dataDir, dev: true, webRoot: path.resolve('dist/web') })
+startServer({
+  port,
+  host: '127.0.0.1',
+  dataDir,
+  dev: true,
+  webRoot: path.resolve('dist/web'),
+  settings: { calendarTz },
+})
   .then((server) => {
     console.log(`e2e backend on ${server.url}`);
     const stop = () => {
