@@ -8,15 +8,28 @@ const today = () => {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 };
 
-test.beforeEach(async ({ page, request }) => {
+test.beforeEach(async ({ request }) => {
   await request.post('/dev/reset');
-  await signIn(page, request);
+});
+
+test("with the backend out of reach, the code button's toasts come one after another", async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('立即体验').click();
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.getByPlaceholder('手机号').fill(DEMO_PHONE);
+  await page.getByText('获取验证码').click();
+  // Each in turn, none replaced at once by the next.
+  for (const text of ['验证码已发送！', '网络状况不好，请检查网络环境1', 'setCount Error!']) {
+    await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+  }
+  await expect(page.getByText('网络连接已断开')).toBeVisible();
 });
 
 test('backend out of reach: one offline notice; back: it goes by itself and the grid reloads', async ({
   page,
   request,
 }) => {
+  await signIn(page, request);
   // Today's afternoon has no bookings in the demo data.
   const afternoon = page.getByTestId('slot-1');
   await expect(afternoon).toContainText('可预约');
