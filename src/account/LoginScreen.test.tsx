@@ -7,11 +7,13 @@ import { onToast } from '../platform/toast';
 import { events } from '../service/events';
 import { getImService, setImService } from '../service/im';
 import { createMemoryIm, type MemoryIm } from '../service/imMemory';
+import { createSocketIm } from '../service/imSocket';
 import { storeKeys } from '../service/store';
 import App from '../shell/App';
 import { navigationRef } from '../shell/navigationRef';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
-import { flush } from '../testing/testStack';
+import { fakeRelay } from '../testing/fakeRelay';
+import { flush, tick } from '../testing/testStack';
 import { avatarFileName, secondsLeft } from './useLogin';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
@@ -228,6 +230,26 @@ describe('login sequence', () => {
       expect.stringMatching(/^\d{1,3}\.png$/),
     );
     expect(memory.calls.at(-1)?.params).toEqual({ imgPath: 'file:///docs/5.png' });
+  });
+
+  it('an unreachable IM relay is no refusal: no toast, and the sign-in goes through once it is back', async () => {
+    const relay = fakeRelay();
+    relay.setUp(false);
+    const client = createSocketIm({ url: 'ws://relay/im', WebSocket: relay.WebSocket });
+    setImService(client);
+    await signIn();
+    expect(stack()).toEqual(['TabBar']);
+    // Well past the 10 s after which a request without answer used to fail.
+    for (let i = 0; i < 6; i++) await tick(10_000);
+    expect(toasts).not.toContain('聊天服务器连接失败，请联系管理员！');
+
+    relay.setUp(true);
+    for (let i = 0; i < 20; i++) await tick(1000);
+    const ops = relay.frames.map((frame) => frame.op);
+    expect(ops.filter((op) => op === 'register' || op === 'login')).toEqual(['register', 'login']);
+    expect(client.link.connected).toBe(true);
+    expect(toasts).not.toContain('聊天服务器连接失败，请联系管理员！');
+    client.close();
   });
 
   it('a refused IM sign-in only toasts; the app sign-in stands', async () => {

@@ -9,6 +9,7 @@ import { fetchClass, isOk } from '../service/api';
 import { headUri } from '../service/config';
 import { events } from '../service/events';
 import { im } from '../service/im';
+import { imErrorCodes, type ImError } from '../service/imTypes';
 import { push } from '../service/push';
 import { store, storeKeys } from '../service/store';
 import { toHome, type SessionRecord } from '../shell/routes';
@@ -50,7 +51,11 @@ async function setAvatarFromHead(head: string | undefined): Promise<void> {
 /** Registers the IM account (or finds it there) and signs in; the app sign-in stands either way. */
 export function imSignIn(phone: string, head: string | undefined): void {
   const account = { username: phone, password: phone };
-  const failed = () => showToast('plain', '聊天服务器连接失败，请联系管理员！');
+  const failed = (error: ImError) => {
+    // No answer is no refusal: the IM client signs in by itself once the relay is back.
+    if (error.code === imErrorCodes.network) log('IM sign-in waits for the relay', error.description);
+    else showToast('plain', '聊天服务器连接失败，请联系管理员！');
+  };
   im.register(
     account,
     () => im.login(account, () => undefined, failed),

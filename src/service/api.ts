@@ -5,6 +5,7 @@ import { log } from '../platform/log';
 import { showToast } from '../platform/toast';
 import type { ToastKind } from '../platform/types';
 import { apiBase, buildUrlPath, type UrlPath } from './config';
+import { reportAnswered, reportUnreachable } from './connectivity';
 
 /** The reply of every operation; `code` 0 is success. */
 export interface Envelope<T = any> {
@@ -172,12 +173,21 @@ export class FetchClass {
       const body = await build();
       const text = typeof body === 'string' || body === undefined ? body : undefined;
       rule.beforeSend?.(text);
-      const response = await fetch(rule.url, {
-        method: 'POST',
-        headers: { 'Content-Type': contentType },
-        ...(body === undefined ? {} : { body }),
-      });
-      const reply: unknown = JSON.parse(await response.text());
+      let replyText: string;
+      try {
+        const response = await fetch(rule.url, {
+          method: 'POST',
+          headers: { 'Content-Type': contentType },
+          ...(body === undefined ? {} : { body }),
+        });
+        replyText = await response.text();
+      } catch (error) {
+        // No network, or the backend is away: the offline band says so beside the toast.
+        reportUnreachable();
+        throw error;
+      }
+      const reply: unknown = JSON.parse(replyText);
+      reportAnswered();
       if (reply === null) throw new Error('reply decodes to null');
       rule.afterReply?.(text, reply);
       if (isOk(reply)) return reply;

@@ -161,6 +161,24 @@ describe('signing in', () => {
     expect(refused.code).toBe(code);
   });
 
+  it('the newest of two logins decides; the earlier one answers nothing', async () => {
+    const a = await account();
+    const b = await account();
+    const c = client();
+    const answered: string[] = [];
+    const note = (who: string) =>
+      [() => answered.push(`${who} ok`), () => answered.push(`${who} refused`)] as const;
+    c.im.login({ username: a.username, password: `pw-${a.username}` }, ...note('a'));
+    await answer((ok, fail) =>
+      c.im.login({ username: b.username, password: `pw-${b.username}` }, () => ok(undefined), fail),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toEqual([]);
+    // Signed in as b: a message to b reaches this client.
+    await sendText(a.im, b.peer, '给b');
+    await until(() => c.received.length === 1, 'message for b');
+  });
+
   it('answers operations before a login with the not-signed-in failure', async () => {
     const error = await failure((ok, fail) => client().im.getConversations(ok, fail));
     expect(error.code).toBe(imErrorCodes.notLoggedIn);

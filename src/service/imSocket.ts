@@ -413,6 +413,9 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
   const drafts = new Map<string, { message: ImMessage; path?: string }>();
   const sending = new Map<string, Promise<WireResult>>();
   const listeners = new Set<(message: ImMessage) => void>();
+  /** Logins made so far, and whether one of them may have signed this connection in. */
+  let logins = 0;
+  let maybeSignedIn = false;
 
   const later = (fn: () => void) => void Promise.resolve().then(fn);
   const failWith = (failure: ((error: ImError) => void) | undefined, code: number, description: string) =>
@@ -493,13 +496,26 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
     init() {
       link.start();
     },
+    // Register and login wait for the relay however long it is away: no answer is no refusal, and
+    // the link keeps reconnecting in the background, sending them once it is back.
     register(account, success, failure) {
-      call('register', { username: account.username, password: account.password }, nothing, success, failure);
+      call(
+        'register',
+        { username: account.username, password: account.password },
+        nothing,
+        success,
+        failure,
+        keep,
+      );
     },
     login(account, success, failure) {
+      // The newest login decides who is signed in; the answers of earlier ones are dropped.
+      const attempt = ++logins;
       void link
-        .request('login', { username: account.username, password: account.password })
+        .request('login', { username: account.username, password: account.password }, keep)
         .then((result) => {
+          if (result.ok) maybeSignedIn = true;
+          if (attempt !== logins) return;
           if (result.ok) {
             const previous = me?.username;
             credentials = { username: account.username, password: account.password };
@@ -512,10 +528,11 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
             success();
             return;
           }
-          if (result.error.code !== NETWORK && me) {
+          if (result.error.code !== NETWORK && maybeSignedIn) {
             // The connection may still be signed in as the earlier user: leave nothing ambiguous.
             credentials = undefined;
             me = undefined;
+            maybeSignedIn = false;
             void link.request('logout');
           }
           failure(imError(result.error));
@@ -523,6 +540,7 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
     },
     logout(success, failure) {
       credentials = undefined;
+      maybeSignedIn = false;
       me = undefined;
       lastSeenId = undefined;
       seen.clear();

@@ -102,6 +102,20 @@ it('takes a registration id from the server and keeps it across starts', async (
   expect(await registrationId(again.push)).toBe(id);
 });
 
+it.each([
+  ['one over the relay frame limit', 'f'.repeat(70_000)],
+  ['one the relay never issued', '0123456789abcdef0123'],
+])('a stored id the relay will not take, %s, gives way to a fresh one', async (_label, bad) => {
+  const d = device('web', { id: bad });
+  const id = await registrationId(d.push);
+  expect(id).toMatch(/^[0-9a-f]{20}$/);
+  expect(d.kept.id).toBe(id);
+  // The fresh id works: the device can be tied to the coach and reached.
+  expect(server.ctx.push.associate(id, coachId)).toBe(true);
+  notify('重新注册之后');
+  await until(() => d.arrived.length === 1, 'notification arrives');
+});
+
 it('delivers a notification to the coach device, with its banner, and acknowledges it', async () => {
   const d = await signedIn();
   const sent = notify('您有新的学车预约,请及时处理！');

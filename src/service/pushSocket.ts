@@ -52,13 +52,26 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
   const loadStored = () =>
     (stored ??= (options.storage?.load() ?? Promise.resolve(undefined)).catch(() => undefined));
 
+  /** Set while this connection's register request waits for its answer. */
+  let registering = false;
+  let registerRefused = false;
+
   async function onOpen(): Promise<boolean> {
     const known = registrationId ?? (await loadStored());
+    registering = true;
+    registerRefused = false;
     const result = await link.request(
       'register',
       { platform: options.platform, registrationId: known ?? '' },
       { handshake: true },
     );
+    registering = false;
+    if (!result.ok && result.error.code === 'bad_request') registerRefused = true;
+    if (registerRefused && known) {
+      // Kept, it would be refused on every connection and push would never work on this device again.
+      registrationId = undefined;
+      stored = Promise.resolve(undefined);
+    }
     if (!result.ok) return false;
     const id = String((result.data as { registrationId?: unknown })?.registrationId ?? '');
     if (!id) return false;
@@ -79,6 +92,13 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
   }
 
   function onEvent(frame: Record<string, unknown>): void {
+    // A frame the relay cannot take (over its size limit) is answered by an error without reqId;
+    // before the device is registered nothing else can have caused it.
+    if (frame.type === 'error' && registering) {
+      registerRefused = true;
+      link.drop();
+      return;
+    }
     if (frame.type !== 'notification' || !frame.notification || typeof frame.notification !== 'object')
       return;
     const notification = frame.notification as PushNotification;

@@ -44,6 +44,13 @@ describe('session record', () => {
     ['a number', '42'],
     ['a list', '[1,2]'],
     ['a text', '"13800000000"'],
+    ['a number too large for a double', '1e999'],
+    ['no id', '{"phone":"13800000000"}'],
+    ['id 0', '{"id":0}'],
+    ['a negative id', '{"id":-1}'],
+    ['a fractional id', '{"id":1.5}'],
+    ['an id that is text', '{"id":"x"}'],
+    ['an id that is a list', '{"id":[7]}'],
   ])('%s means no session', async (_label, stored) => {
     if (stored !== undefined) await AsyncStorage.setItem(storeKeys.loginDriver, stored);
     expect(await readSession()).toBeUndefined();

@@ -56,11 +56,20 @@ export async function readJson<T = unknown>(key: StoreKey): Promise<T | undefine
   return decodeJson<T>(await read(key));
 }
 
-/** The session check's read: absent, empty, not JSON or not an object all mean no session. */
+/** A usable session record: an object whose `id` is a positive whole number (the backend's user ids). */
+export function isSessionRecord(value: unknown): value is SessionRecord {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { id } = value as { id?: unknown };
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+}
+
+/**
+ * The session check's read: absent, empty, not JSON, not an object, or without a usable `id` all
+ * mean no session (such a record would only send every request with a user id the backend refuses).
+ */
 export async function readSession(): Promise<SessionRecord | undefined> {
   const value = await readJson(storeKeys.loginDriver);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return value as SessionRecord;
+  return isSessionRecord(value) ? value : undefined;
 }
 
 export function writeSession(record: SessionRecord): Promise<void> {

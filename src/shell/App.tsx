@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ActionSheetHost } from '../platform/hosts/ActionSheetHost';
 import { AlertHost } from '../platform/hosts/AlertHost';
 import { IndicatorHost } from '../platform/hosts/IndicatorHost';
+import { OfflineHost } from '../platform/hosts/OfflineHost';
 import { PushBannerHost } from '../platform/hosts/PushBannerHost';
 import { ToastHost } from '../platform/hosts/ToastHost';
 import { log } from '../platform/log';
@@ -39,6 +40,7 @@ export default function App() {
             </NavigationContainer>
             <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
             <StatusBar style="light" />
+            <OfflineHost />
             <PushBannerHost />
             <IndicatorHost />
             <AlertHost />

@@ -3,9 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { onToast } from '../platform/toast';
 import { events } from '../service/events';
-import { getImService } from '../service/im';
+import { getImService, setImService } from '../service/im';
 import type { MemoryIm } from '../service/imMemory';
+import { createSocketIm, type SocketIm } from '../service/imSocket';
+import { imErrorCodes, type ImError } from '../service/imTypes';
 import { storeKeys } from '../service/store';
+import { fakeRelay, type FakeRelay, type RelayAnswer } from '../testing/fakeRelay';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { flush, tick } from '../testing/testStack';
 import App from './App';
@@ -116,13 +119,6 @@ describe('launch', () => {
     expect(stack()).toEqual(['TabBar']);
   });
 
-  it('a session text that is not JSON drops the overlay and stays', async () => {
-    await launch({ session: '{"id":' });
-    await tick(6000);
-    expect(stack()).toEqual(['Start']);
-    expect(overlay).toEqual(['open', 'close']);
-  });
-
   it('a refused getUserById keeps the stored record, skips the IM sign-in and still goes home', async () => {
     backend.set('user/getUserById', refused('用户不存在'));
     await launch({ session: JSON.stringify(coach) });
@@ -139,6 +135,122 @@ describe('launch', () => {
     await flush();
     expect(toasts).toContain('聊天服务器连接失败，请重新登录！');
     expect(stack()).toEqual(['Login']);
+  });
+});
+
+describe('a stored session record that cannot be used', () => {
+  it.each([
+    ['JSON null', 'null'],
+    ['cut-off JSON', '{'],
+    ['a JSON text', '"x"'],
+    ['a number beyond a double', '1e999'],
+    ['a 1 MB text', 'x'.repeat(1 << 20)],
+    ['a negative id', '{"id":-1}'],
+    ['an id that is text', '{"id":"x"}'],
+  ])('%s is no session: the launch goes on to Login and the record goes', async (_label, session) => {
+    await launch({ session });
+    await tick(6000);
+    expect(stack()).toEqual(['Login']);
+    expect(await AsyncStorage.getItem(storeKeys.loginDriver)).toBeNull();
+    expect(backend.count('user/getUserById')).toBe(0);
+    // Login drops the overlay the next step raised.
+    expect(overlay).toEqual(['open', 'close']);
+  });
+});
+
+describe('IM sign-in at launch', () => {
+  const imToast = '聊天服务器连接失败，请重新登录！';
+  const refusal = { ok: false, code: 'auth_failed', message: '用户名或密码错误' } as const;
+  let client: SocketIm | undefined;
+
+  afterEach(() => client?.close());
+
+  /** The real IM client over a stand-in relay. */
+  function relayed(relay: FakeRelay): SocketIm {
+    client = createSocketIm({ url: 'ws://relay/im', WebSocket: relay.WebSocket });
+    setImService(client);
+    return client;
+  }
+
+  const away: [string, (relay: FakeRelay) => void, (relay: FakeRelay, answer: RelayAnswer) => void][] = [
+    [
+      'unreachable',
+      (relay) => relay.setUp(false),
+      (relay, answer) => {
+        relay.answer = (frame) => (frame.op === 'login' ? answer : { ok: true });
+        relay.setUp(true);
+      },
+    ],
+    [
+      'slow to answer',
+      (relay) => {
+        relay.answer = (frame) => (frame.op === 'login' ? 'hold' : { ok: true });
+      },
+      (relay, answer) => relay.release(() => answer),
+    ],
+  ];
+  const outcomes: [string, RelayAnswer, string[], boolean][] = [
+    ['refuses: toast and Login', refusal, ['Login'], true],
+    [
+      'accepts: signed in, still on the tab bar',
+      { ok: true, data: { username: coach.phone } },
+      ['TabBar'],
+      false,
+    ],
+  ];
+
+  it.each(
+    away.flatMap(([how, hinder, back]) =>
+      outcomes.map(([outcome, ...rest]) => [how, outcome, hinder, back, ...rest] as const),
+    ),
+  )(
+    'a relay %s: the coach keeps the tab bar past 10 s; when it answers it %s',
+    async (_how, _outcome, hinder, back, answer, finalStack, toasted) => {
+      const relay = fakeRelay();
+      hinder(relay);
+      const im = relayed(relay);
+      await launch({ session: JSON.stringify(coach) });
+      await tick(6000);
+      expect(stack()).toEqual(['TabBar']);
+      // Well past the 10 s after which an unanswered login used to count as refused.
+      for (let i = 0; i < 6; i++) await tick(10_000);
+      expect(stack()).toEqual(['TabBar']);
+      expect(toasts).not.toContain(imToast);
+
+      back(relay, answer);
+      // The link's longest wait between attempts, and then some, in steps that let each answer through.
+      for (let i = 0; i < 20; i++) await tick(1000);
+      expect(stack()).toEqual(finalStack);
+      expect(toasts.includes(imToast)).toBe(toasted);
+      expect(relay.frames.some((frame) => frame.op === 'login' && frame.username === coach.phone)).toBe(true);
+      if (!toasted) expect(im.link.connected).toBe(true);
+    },
+  );
+
+  it('a refusal for an earlier, failed run that comes during the retry changes nothing', async () => {
+    const memory = getImService() as MemoryIm;
+    const logins: { success: () => void; failure: (error: ImError) => void }[] = [];
+    setImService({ ...memory, login: (_account, success, failure) => logins.push({ success, failure }) });
+    backend.set('general/getIconBlockList', refused('服务维护中'));
+    await launch({ session: JSON.stringify(coach) });
+    await tick(6000);
+    expect(stack()).toEqual(['Start']);
+
+    const blocks = backend.hold('general/getIconBlockList');
+    fireEvent.press(screen.getByRole('button', { name: '跳过' }));
+    await flush();
+    expect(logins).toHaveLength(2);
+    act(() => logins[0].failure({ code: imErrorCodes.wrongPassword, description: 'wrong' }));
+    await flush();
+    expect(stack()).toEqual(['Start']);
+
+    blocks.release(ok([]));
+    await flush();
+    expect(stack()).toEqual(['TabBar']);
+    act(() => logins[1].success());
+    await tick(10_000);
+    expect(stack()).toEqual(['TabBar']);
+    expect(toasts).not.toContain(imToast);
   });
 });
 

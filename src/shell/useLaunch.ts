@@ -13,7 +13,8 @@ import { velkAppKey } from '../service/config';
 import { events } from '../service/events';
 import { im } from '../service/im';
 import { push } from '../service/push';
-import { decodeJson, store, storeKeys } from '../service/store';
+import { imErrorCodes } from '../service/imTypes';
+import { readSession, store, storeKeys } from '../service/store';
 import { isAndroid } from './metrics';
 import { toHome, toLogin, type RootNavigation, type SessionRecord } from './routes';
 
@@ -51,19 +52,23 @@ async function refreshBanners(): Promise<void> {
   if (isOk(reply)) void store.write(storeKeys.bannerList, JSON.stringify(reply.data));
 }
 
+/** Bumped by every next step: IM answers of a superseded run must not move the coach any more. */
+let latestRun = 0;
+
 /**
  * The sign-in or log-in decision. Resolves true when it reset the stack; false when it stopped
- * (session text unreadable, icon blocks refused), after which the overlay is dropped.
+ * (icon blocks refused), after which the overlay is dropped and skip may run it again.
  */
 export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Promise<boolean> {
+  const run = ++latestRun;
   events.emit('openLoading');
-  const text = await store.read(storeKeys.loginDriver);
-  if (text === undefined) {
+  const record = await readSession();
+  if (!record) {
+    // A record that cannot be used is no session; left in place it would stop every launch here.
+    await store.remove(storeKeys.loginDriver);
     navigation.dispatch(toLogin);
     return true;
   }
-  const record = decodeJson<SessionRecord>(text);
-  if (!record || typeof record !== 'object') return false;
 
   let imRefused = false;
   const user = await fetchClass.getUserById({ userId: record.id, targetUid: record.id });
@@ -74,7 +79,13 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
     im.login(
       { username: phone, password: phone },
       () => log('登陆成功'),
-      () => {
+      (error) => {
+        if (run !== latestRun) return;
+        // No answer is no refusal: the IM client signs in by itself once the relay is back.
+        if (error.code === imErrorCodes.network) {
+          log('IM sign-in waits for the relay', error.description);
+          return;
+        }
         // Also after the tab bar has shown: the chat cannot work without the IM sign-in.
         imRefused = true;
         showToast('plain', '聊天服务器连接失败，请重新登录！');
@@ -87,7 +98,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   if (!isOk(blocks)) return false;
   void store.write(storeKeys.iconBlock, JSON.stringify(blocks.data));
   // A refusal that came first has already sent the coach to Login; do not take it back.
-  if (!imRefused) navigation.dispatch(toHome);
+  if (!imRefused && run === latestRun) navigation.dispatch(toHome);
   return true;
 }
 
@@ -116,7 +127,7 @@ export function useLaunch(navigation: RootNavigation) {
     running.current = true;
     try {
       const reset = await nextStep(navigation);
-      // An unreadable session or refused blocks: drop the overlay so the skip control can retry.
+      // Refused blocks: drop the overlay so the skip control can retry.
       if (!reset && live.current) events.emit('closeLoading');
     } catch (error) {
       log('launch next step failed', error);

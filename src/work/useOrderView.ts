@@ -2,15 +2,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform } from 'react-native';
 
+import { isSessionRecord as isSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
 import { width } from '../shell/metrics';
 import type { SessionRecord, toLogin } from '../shell/routes';
 import { markerOffset, showPage, type OrderPage, type OrderTab } from './orders';
 
 const useNativeDriver = Platform.OS !== 'web';
-
-const isSession = (value: unknown): value is SessionRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
 
 interface Dispatcher {
   dispatch(action: typeof toLogin): void;

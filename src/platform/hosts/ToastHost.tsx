@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { onToast } from '../toast';
+import { createToastQueue } from '../toastQueue';
 import type { ToastKind } from '../types';
 
 const marks: Record<ToastKind, string | undefined> = {
@@ -30,15 +31,28 @@ const config: ToastConfig = Object.fromEntries(
   ]),
 );
 
-/** Rendered last at the root, so that toasts sit above every screen. */
+/** Rendered last at the root, so that toasts sit above every screen. Toasts raised together take turns. */
 export function ToastHost() {
-  useEffect(
-    () =>
-      onToast(({ kind, text }) => {
-        Toast.show({ type: kind, text1: text, position: 'bottom', visibilityTime: 2000, bottomOffset: 120 });
-      }),
-    [],
-  );
+  useEffect(() => {
+    const queue = createToastQueue({
+      show: ({ kind, text }) =>
+        Toast.show({
+          type: kind,
+          text1: text,
+          position: 'bottom',
+          bottomOffset: 120,
+          // The queue times each toast; a swipe that takes one away brings the next.
+          autoHide: false,
+          onHide: () => queue.dismiss(),
+        }),
+      hide: () => Toast.hide(),
+    });
+    const off = onToast((toast) => queue.push(toast));
+    return () => {
+      off();
+      queue.clear();
+    };
+  }, []);
   return <Toast config={config} />;
 }
 

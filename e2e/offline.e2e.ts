@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+
+import { DEMO_PHONE, signIn } from './helpers';
+
+const today = () => {
+  const day = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+};
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/dev/reset');
+});
+
+test("with the backend out of reach, the code button's toasts come one after another", async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('立即体验').click();
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.getByPlaceholder('手机号').fill(DEMO_PHONE);
+  await page.getByText('获取验证码').click();
+  // Each in turn, none replaced at once by the next.
+  for (const text of ['验证码已发送！', '网络状况不好，请检查网络环境1', 'setCount Error!']) {
+    await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+  }
+  await expect(page.getByText('网络连接已断开')).toBeVisible();
+});
+
+test('backend out of reach: one offline notice; back: it goes by itself and the grid reloads', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  // Today's afternoon has no bookings in the demo data.
+  const afternoon = page.getByTestId('slot-1');
+  await expect(afternoon).toContainText('可预约');
+  await expect(afternoon).not.toContainText('有新的预约处理');
+
+  // The page loses the backend; the relays (sockets) stay, so a booking's push still arrives.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await request.post('/dev/student/book', { form: { coach: DEMO_PHONE, date: today(), slot: '2' } });
+
+  // The push's reload fails: five requests, one notice and one toast.
+  const notice = page.getByText('网络连接已断开');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(1);
+  await expect(page.getByText('网络状况不好，请检查网络环境16')).toHaveCount(1);
+  const box = (await notice.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThan(viewport.height / 3);
+  await expect(afternoon).not.toContainText('有新的预约处理');
+
+  const reloaded = page.waitForRequest(/\/api\/teacher\/getScheduleList/);
+  await page.unroute('**/api/**');
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
+  await reloaded;
+  await expect(afternoon).toContainText('有新的预约处理');
+});
