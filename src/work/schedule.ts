@@ -1,5 +1,5 @@
 // The five-day schedule: dates asked for, how the replies fill the grid, and what a cell says.
-import { formatDateText } from '../platform/dateText';
+import { addDays, formatDateText } from '../platform/dateText';
 import { fetchClass, isOk } from '../service/api';
 
 /** One half-day session as getScheduleList returns it; only these fields are read. */
@@ -10,15 +10,14 @@ export interface SlotRecord {
   [field: string]: unknown;
 }
 
-export const DAY_MS = 86400000;
 export const DAYS = 5;
 
 /** Local calendar date as "YYYY-MM-DD". */
 export const dateText = formatDateText;
 
-/** The five request dates, all from the one clock reading `now`. */
+/** The five request dates, all from the one clock reading `now`, counted in calendar days. */
 export function scheduleDates(now: number): string[] {
-  return Array.from({ length: DAYS }, (_, i) => dateText(new Date(now + i * DAY_MS)));
+  return Array.from({ length: DAYS }, (_, i) => dateText(addDays(now, i)));
 }
 
 /**
@@ -40,13 +39,7 @@ export async function loadSchedule(
 
 /** Row labels top to bottom; the last two are day numbers of the clock reading `now`. */
 export function rowLabels(now: number = Date.now()): string[] {
-  return [
-    '今天',
-    '明天',
-    '后天',
-    `${new Date(now + 3 * DAY_MS).getDate()}日`,
-    `${new Date(now + 4 * DAY_MS).getDate()}日`,
-  ];
+  return ['今天', '明天', '后天', `${addDays(now, 3).getDate()}日`, `${addDays(now, 4).getDate()}日`];
 }
 
 export const columnHeads = ['上午场', '下午场'] as const;
