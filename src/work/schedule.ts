@@ -87,3 +87,8 @@ export function switchClick(slot: SlotRecord): PopupState {
   if (slot.status === 1) return { showText: '查看预约', canBtn: true, restBtn: false };
   return { showText: '未知消息', canBtn: false, restBtn: false };
 }
+
+/** What a screen reader says for a cell: day and session, then what the cell shows ("今天上午场，2人"). */
+export function cellName(day: string, session: string, view: CellView): string {
+  return [`${day}${session}`, view.label, view.notice].filter(Boolean).join('，');
+}
