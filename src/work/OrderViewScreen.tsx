@@ -54,32 +54,32 @@ type Focusable = { focus?: () => void } | null;
 function BookingRow({ record, kind, busy, onStatus }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const rowRef = useRef<View>(null);
-  const cancelRef = useRef<View>(null);
-  /** "取消" is out of sight until the row is swiped open; hidden, it takes no focus. */
+  const revealedRef = useRef<View>(null);
+  /** The swipe button "取消" is out of sight until the row is swiped open; hidden, it takes no focus. */
   const [open, setOpen] = useState(false);
-  const focusCancel = useRef(false);
+  /** From the keyboard (Enter on the focused row) "取消" shows inside the row instead. */
+  const [revealed, setRevealed] = useState(false);
   const { controls } = orderLists[kind];
 
   useEffect(() => {
-    if (!open || !focusCancel.current) return;
-    focusCancel.current = false;
-    (cancelRef.current as Focusable)?.focus?.();
-  }, [open]);
+    if (revealed) (revealedRef.current as Focusable)?.focus?.();
+  }, [revealed]);
 
-  const reveal = useCallback(() => {
-    focusCancel.current = true;
-    setOpen(true);
-    swipeable.current?.openRight();
-  }, []);
+  const reveal = useCallback(() => setRevealed(true), []);
   const hide = useCallback(() => {
+    setRevealed(false);
     swipeable.current?.close();
-    setOpen(false);
     (rowRef.current as Focusable)?.focus?.();
   }, []);
 
   const rowKeys = useKeyProps({ onActivate: reveal, onEscape: hide });
-  const cancelKeys = useKeyProps({ onEscape: hide });
   const swipes = controls === 'call+cancel';
+  const cancel = () => {
+    swipeable.current?.close();
+    setRevealed(false);
+    onStatus(record, toCancelStatus);
+  };
+
   const row = (
     <View
       ref={rowRef}
@@ -120,6 +120,17 @@ function BookingRow({ record, kind, busy, onStatus }: RowProps) {
       ) : (
         <CallButton phone={record.phone} />
       )}
+      {swipes && revealed ? (
+        <Pressable
+          ref={revealedRef}
+          role="button"
+          disabled={busy}
+          onPress={cancel}
+          style={({ pressed }) => [styles.revealedCancel, pressed && styles.pressed]}
+        >
+          <Text style={styles.cancelText}>取消</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
   if (!swipes) return row;
@@ -133,17 +144,14 @@ function BookingRow({ record, kind, busy, onStatus }: RowProps) {
       onSwipeableWillClose={() => setOpen(false)}
       renderRightActions={() => (
         <Pressable
-          ref={cancelRef}
           role="button"
+          // react-native-web's Pressable reads tabIndex, not focusable.
           focusable={open}
+          tabIndex={open ? 0 : -1}
           aria-hidden={!open}
           disabled={busy}
           style={styles.cancelAction}
-          {...cancelKeys}
-          onPress={() => {
-            swipeable.current?.close();
-            onStatus(record, toCancelStatus);
-          }}
+          onPress={cancel}
         >
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
@@ -339,4 +347,13 @@ const styles = StyleSheet.create({
   busy: { opacity: 0.4 },
   cancelAction: { width: 80, backgroundColor: '#ff3b30', alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: '#fff', fontSize: 15 },
+  revealedCancel: {
+    marginLeft: 8,
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#ff3b30',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
