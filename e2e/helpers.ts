@@ -2,6 +2,14 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO_PHONE = '13800000000';
 
+/** The local calendar date `offsetDays` from today, "YYYY-MM-DD"; counted in days, not 24-hour steps. */
+export function dateText(offsetDays: number): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, 12);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
 /** The SMS code as the backend's dev endpoint tells it. */
 export async function captchaOf(request: APIRequestContext, phone = DEMO_PHONE): Promise<string> {
   const reply = await request.get(`/dev/captcha?phone=${phone}`);

@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { DEMO_PHONE, signIn } from './helpers';
-
-const dateText = (offsetDays: number) => {
-  const day = new Date(Date.now() + offsetDays * 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-};
+import { dateText, DEMO_PHONE, signIn } from './helpers';
 
 const cell = (page: Page, position: number) => page.getByTestId(`slot-${position}`);
 

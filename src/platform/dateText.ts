@@ -12,3 +12,12 @@ export function parseDateText(text: string): Date {
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   return Number.isNaN(date.getTime()) ? new Date() : date;
 }
+
+/**
+ * The local calendar day `days` after the day of `date`, at local noon. Counting days on the
+ * calendar, not in 24-hour steps, keeps summer-time changes from skipping or repeating a day.
+ */
+export function addDays(date: Date | number, days: number): Date {
+  const from = new Date(date);
+  return new Date(from.getFullYear(), from.getMonth(), from.getDate() + days, 12);
+}

@@ -6,6 +6,8 @@ export interface AppEvents {
   addListenMicBlog: number | string;
   addListenComment: unknown;
   refreshTimeView: boolean;
+  /** A booking push arrived: a bookings list on screen loads again. */
+  refreshOrderList: undefined;
   msgTag: undefined;
   chatList: undefined;
   sysList: undefined;

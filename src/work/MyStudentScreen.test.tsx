@@ -1,9 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
-import { currentRoute, flush, recordFacades, renderStack, stackNames } from '../testing/testStack';
+import {
+  currentRoute,
+  flush,
+  recordFacades,
+  renderStack,
+  stackNames,
+  testNavigation,
+} from '../testing/testStack';
 
 const coach = { id: 7, phone: '13800000000' };
 
@@ -39,13 +46,16 @@ afterEach(() => {
 });
 
 describe('my students', () => {
-  it('a spinner alone until the reply, then the title bar and the rows', async () => {
+  it('the title bar with a spinner until the reply, then the rows', async () => {
     const held = backend.hold('teacher/getStudentList');
     backend.set('teacher/getStudentList', ok([]));
     renderStack('MyStudent');
     await flush();
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
-    expect(screen.queryByText('我的学员')).toBeNull();
+    // The way back is there while the list loads, and "暂无数据" is not said before the reply.
+    expect(screen.getByText('我的学员')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '关闭' })).toBeOnTheScreen();
+    expect(screen.queryByText('暂无数据')).toBeNull();
     expect([...backend.requests[0].fields]).toEqual([['userId', '7']]);
 
     held.release(
@@ -57,8 +67,7 @@ describe('my students', () => {
     );
     await flush();
     expect(screen.getByText('我的学员')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '返回' })).toBeOnTheScreen();
-    expect(screen.getByText('Back')).toBeOnTheScreen();
+    expect(screen.queryByText('Back')).toBeNull();
     expect(screen.getByText('张1   C1标准班  科目2')).toBeOnTheScreen();
     // No real name: the nickname.
     expect(screen.getByText('小2   VIP班  科目3')).toBeOnTheScreen();
@@ -97,6 +106,16 @@ describe('my students', () => {
     await flush();
     expect(currentRoute()).toMatchObject({ name: 'PersonView', params: { data: student(1) } });
     expect(backend.count('teacher/getStudentList')).toBe(1);
+  });
+
+  it('the close button goes back', async () => {
+    renderStack('SetRest');
+    await flush();
+    act(() => testNavigation.navigate('MyStudent'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    await flush();
+    expect(stackNames()).toEqual(['SetRest']);
   });
 
   it('without a session record: the failure toast and the login screen', async () => {

@@ -6,7 +6,7 @@ import type { PersonRecord, RootStackParamList } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { headAddress, isDeleted, shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
-import { BackButton, TitleBar } from '../shell/TitleBar';
+import { CloseButton, TitleBar } from '../shell/TitleBar';
 
 type Props = StackScreenProps<RootStackParamList, 'MyStudent'>;
 
@@ -46,18 +46,15 @@ export function MyStudentScreen({ navigation }: Props) {
   const { isLoaded, studentList } = useStudents(navigation);
   const rows = studentList.filter((student) => !isDeleted(student));
 
-  if (rows.length === 0 && !isLoaded) {
-    return (
-      <View style={[styles.fill, styles.center]}>
-        <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
-      </View>
-    );
-  }
-
   return (
     <View style={styles.fill}>
-      <TitleBar title="我的学员" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
-      {rows.length === 0 ? (
+      {/* The same bar as the other pushed screens, also while loading: the way back is always there. */}
+      <TitleBar title="我的学员" left={<CloseButton onPress={() => navigation.goBack()} />} />
+      {rows.length === 0 && !isLoaded ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
+        </View>
+      ) : rows.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.emptyText}>暂无数据</Text>
         </View>
@@ -82,7 +79,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#f5f5f5' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 15, color: '#999' },
-  separator: { height: pixel, backgroundColor: '#ddd' },
+  // A border, not a half-pixel-high box: such a box vanishes wherever it lands on a half pixel.
+  separator: { borderBottomWidth: pixel, borderBottomColor: '#ddd' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,8 +4,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openUrl } from '../platform/linking';
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
-import { bookingLine } from './orders';
-import { flush, recordFacades, renderStack, stackNames, testNavigation } from '../testing/testStack';
+import { events } from '../service/events';
+import { bookingLine, GESTURE_MS } from './orders';
+import { flush, recordFacades, renderStack, stackNames, testNavigation, tick } from '../testing/testStack';
 
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => 'opened') }));
 
@@ -79,7 +80,8 @@ describe('bookings', () => {
   });
 
   it.each<[string, () => void, string, string[], string[]]>([
-    ['accepted ("已确认")', () => fireEvent.press(tab('已确认')), '2', ['取消'], ['同意', '拒绝']],
+    // The accepted list's "取消" is out of sight until a row is swiped open: see below.
+    ['accepted ("已确认")', () => fireEvent.press(tab('已确认')), '2', [], ['同意', '拒绝', '取消']],
     ['waiting', () => {}, '1', ['同意', '拒绝'], ['取消']],
     ['rejected', () => fireEvent.press(tab('已拒绝')), '3', [], ['同意', '拒绝', '取消']],
     ['cancelled', () => fireEvent.press(tab('已取消')), '4', [], ['同意', '拒绝', '取消']],
@@ -112,10 +114,11 @@ describe('bookings', () => {
     );
   });
 
-  it('"同意" sends 2 at once and reloads the waiting list; "拒绝" sends 3; two taps send two', async () => {
+  it('"同意" sends 2 at once, reloads the waiting list and the grid; "拒绝" sends 3', async () => {
+    const grid = jest.fn();
+    const off = events.subscribe('refreshTimeView', grid);
     await showOrders();
     byStatus['1'] = ok([]);
-    fireEvent.press(screen.getByText('同意'));
     fireEvent.press(screen.getByText('同意'));
     await flush();
     expect(updates()).toEqual([
@@ -123,12 +126,9 @@ describe('bookings', () => {
         ['scheduleId', '11'],
         ['status', '2'],
       ],
-      [
-        ['scheduleId', '11'],
-        ['status', '2'],
-      ],
     ]);
-    expect(listed()).toEqual(['1', '1', '1']);
+    expect(listed()).toEqual(['1', '1']);
+    expect(grid).toHaveBeenCalledWith(true);
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
 
     byStatus['1'] = ok([booking(15)]);
@@ -141,13 +141,73 @@ describe('bookings', () => {
       ['scheduleId', '15'],
       ['status', '3'],
     ]);
+    expect(grid).toHaveBeenCalledTimes(2);
+    off();
   });
 
-  it('the swipe button "取消" of an accepted booking sends 3, the rejection code', async () => {
+  // The old behaviour sent one update per tap, so a double tap acted twice.
+  it.each([
+    ['"同意"', '同意', '2'],
+    ['"拒绝"', '拒绝', '3'],
+  ])('a row acts once: taps on %s while its request is under way are ignored', async (_l, button, code) => {
+    byStatus['1'] = ok([booking(11), booking(12)]);
+    await showOrders();
+    const held = backend.hold('teacher/updateOrderStatus');
+    const [first] = screen.getAllByText(button);
+    // The second tap comes before the row has been drawn greyed, the third after.
+    fireEvent.press(first);
+    fireEvent.press(first);
+    await flush();
+    fireEvent.press(screen.getAllByText(button)[0]);
+    await flush();
+    expect(updates()).toEqual([
+      [
+        ['scheduleId', '11'],
+        ['status', code],
+      ],
+    ]);
+    // The row stays where it was, greyed, until its request has answered.
+    expect(screen.getByTestId('booking-11')).toHaveProp('aria-busy', true);
+    expect(screen.getByTestId('booking-12')).toHaveProp('aria-busy', false);
+    expect(listed()).toEqual(['1']);
+
+    byStatus['1'] = ok([booking(12)]);
+    held.release(ok({}));
+    await flush();
+    expect(listed()).toEqual(['1', '1']);
+    expect(screen.queryByTestId('booking-11')).toBeNull();
+  });
+
+  it('a tap just after the rows moved does not act on the row that moved under it', async () => {
+    byStatus['1'] = ok([booking(11), booking(12)]);
+    await showOrders();
+    byStatus['1'] = ok([booking(12)]);
+    fireEvent.press(screen.getAllByText('同意')[0]);
+    await flush();
+    // Booking 12 now stands where 11 stood: the second tap of a double tap lands on it.
+    expect(screen.queryByTestId('booking-11')).toBeNull();
+    await tick(GESTURE_MS / 3);
+    fireEvent.press(screen.getAllByText('同意')[0]);
+    await flush();
+    expect(updates().map((fields) => fields[0][1])).toEqual(['11']);
+
+    // Once the gesture is over the coach decides on the next row as usual.
+    await tick(GESTURE_MS);
+    fireEvent.press(screen.getAllByText('同意')[0]);
+    await flush();
+    expect(updates().map((fields) => fields[0][1])).toEqual(['11', '12']);
+  });
+
+  it('the swipe button "取消" is out of reach until the row opens, then sends 3, the rejection code', async () => {
     await showOrders();
     fireEvent.press(tab('已确认'));
     await flush();
-    fireEvent.press(screen.getByText('取消'));
+    // Hidden, it is not offered to assistive technology either.
+    expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+    fireEvent(screen.getByTestId('booking-21'), 'swipeableWillOpen');
+    const cancel = screen.getByRole('button', { name: '取消' });
+    fireEvent.press(cancel);
+    fireEvent.press(cancel);
     await flush();
     expect(updates()).toEqual([
       [
@@ -158,14 +218,64 @@ describe('bookings', () => {
     expect(listed()).toEqual(['1', '2', '2']);
   });
 
-  it('a refused status change keeps the list and does not reload', async () => {
-    backend.set('teacher/updateOrderStatus', refused('预约不存在'));
+  // A refusal (the student cancelled meanwhile, say) means the row is not what the coach saw.
+  it('a refused status change shows the message and reloads the list to show the truth', async () => {
+    backend.set('teacher/updateOrderStatus', refused('该预约已取消'));
+    const grid = jest.fn();
+    const off = events.subscribe('refreshTimeView', grid);
+    await showOrders();
+    byStatus['1'] = ok([booking(12)]);
+    fireEvent.press(screen.getByText('同意'));
+    await flush();
+    expect(facades.toastTexts()).toContain('该预约已取消');
+    expect(listed()).toEqual(['1', '1']);
+    expect(screen.queryByText('学员11', { exact: false })).toBeNull();
+    expect(screen.getByText('学员12', { exact: false })).toBeOnTheScreen();
+    expect(grid).not.toHaveBeenCalled();
+    off();
+  });
+
+  it('a status change that does not reach the server keeps the rows and frees the row again', async () => {
+    backend.set('teacher/updateOrderStatus', () => {
+      throw new TypeError('Network request failed');
+    });
     await showOrders();
     fireEvent.press(screen.getByText('同意'));
     await flush();
-    expect(facades.toastTexts()).toContain('预约不存在');
+    expect(facades.toastTexts()).toContain('网络状况不好，请检查网络环境18');
     expect(listed()).toEqual(['1']);
-    expect(screen.getByText('学员11', { exact: false })).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-11')).toHaveProp('aria-busy', false);
+    fireEvent.press(screen.getByText('同意'));
+    await flush();
+    expect(backend.count('teacher/updateOrderStatus')).toBe(2);
+  });
+
+  it('the first load shows a spinner, not "暂无数据", until its reply', async () => {
+    const held = backend.hold('teacher/getOrderList');
+    await showOrders();
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    held.release(ok([]));
+    await flush();
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a booking push arrives', () => act(() => events.emit('refreshOrderList'))],
+    [
+      'the screen is opened again with new parameters',
+      () => act(() => testNavigation.navigate('OrderView', { title: 'Orvanto', url: 'OrderView' } as never)),
+    ],
+  ])('the shown list loads again when %s', async (_label, trigger) => {
+    await showOrders();
+    fireEvent.press(tab('已确认'));
+    await flush();
+    byStatus['2'] = ok([booking(21), booking(22)]);
+    trigger();
+    await flush();
+    expect(listed()).toEqual(['1', '2', '2']);
+    expect(screen.getByTestId('booking-22')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['OrderView']);
   });
 
   it.each([

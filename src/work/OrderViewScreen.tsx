@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,7 +18,10 @@ import { IconSource } from '../shell/iconSource';
 import { pixel } from '../shell/metrics';
 import type { RootStackParamList } from '../shell/routes';
 import { CallButton } from './CallButton';
+import { useKeyProps } from '../platform/keys';
+import { events } from '../service/events';
 import {
+  bookingKey,
   bookingLine,
   lowerTabs,
   orderLists,
@@ -41,14 +44,50 @@ const red = '#ff6464';
 interface RowProps {
   record: BookingRecord;
   kind: OrderListKind;
+  /** Its status change is under way: greyed, and its buttons take no taps. */
+  busy: boolean;
   onStatus: (record: BookingRecord, status: number) => void;
 }
 
-function BookingRow({ record, kind, onStatus }: RowProps) {
+type Focusable = { focus?: () => void } | null;
+
+function BookingRow({ record, kind, busy, onStatus }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
+  const rowRef = useRef<View>(null);
+  const revealedRef = useRef<View>(null);
+  /** The swipe button "取消" is out of sight until the row is swiped open; hidden, it takes no focus. */
+  const [open, setOpen] = useState(false);
+  /** From the keyboard (Enter on the focused row) "取消" shows inside the row instead. */
+  const [revealed, setRevealed] = useState(false);
   const { controls } = orderLists[kind];
+
+  useEffect(() => {
+    if (revealed) (revealedRef.current as Focusable)?.focus?.();
+  }, [revealed]);
+
+  const reveal = useCallback(() => setRevealed(true), []);
+  const hide = useCallback(() => {
+    setRevealed(false);
+    swipeable.current?.close();
+    (rowRef.current as Focusable)?.focus?.();
+  }, []);
+
+  const rowKeys = useKeyProps({ onActivate: reveal, onEscape: hide });
+  const swipes = controls === 'call+cancel';
+  const cancel = () => {
+    swipeable.current?.close();
+    setRevealed(false);
+    onStatus(record, toCancelStatus);
+  };
+
   const row = (
-    <View style={styles.row} testID={`booking-${String(record.id)}`}>
+    <View
+      ref={rowRef}
+      style={[styles.row, busy && styles.busy]}
+      testID={`booking-${String(record.id)}`}
+      aria-busy={busy}
+      {...(swipes ? rowKeys : {})}
+    >
       <Image source={{ uri: headAddress(record.head) }} style={styles.avatar} />
       <View style={styles.rowText}>
         <Text style={styles.title} numberOfLines={1}>
@@ -63,6 +102,7 @@ function BookingRow({ record, kind, onStatus }: RowProps) {
         <View style={styles.decide}>
           <Pressable
             role="button"
+            disabled={busy}
             onPress={() => onStatus(record, toPassStatus)}
             style={({ pressed }) => [styles.outline, styles.pass, pressed && styles.pressed]}
           >
@@ -70,6 +110,7 @@ function BookingRow({ record, kind, onStatus }: RowProps) {
           </Pressable>
           <Pressable
             role="button"
+            disabled={busy}
             onPress={() => onStatus(record, toCancelStatus)}
             style={({ pressed }) => [styles.outline, styles.reject, pressed && styles.pressed]}
           >
@@ -79,23 +120,38 @@ function BookingRow({ record, kind, onStatus }: RowProps) {
       ) : (
         <CallButton phone={record.phone} />
       )}
+      {swipes && revealed ? (
+        <Pressable
+          ref={revealedRef}
+          role="button"
+          disabled={busy}
+          onPress={cancel}
+          style={({ pressed }) => [styles.revealedCancel, pressed && styles.pressed]}
+        >
+          <Text style={styles.cancelText}>取消</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
-  if (controls !== 'call+cancel') return row;
+  if (!swipes) return row;
   return (
     <Swipeable
       ref={swipeable}
       friction={2}
       rightThreshold={40}
       useNativeAnimations={Platform.OS !== 'web'}
+      onSwipeableWillOpen={() => setOpen(true)}
+      onSwipeableWillClose={() => setOpen(false)}
       renderRightActions={() => (
         <Pressable
           role="button"
+          // react-native-web's Pressable reads tabIndex, not focusable.
+          focusable={open}
+          tabIndex={open ? 0 : -1}
+          aria-hidden={!open}
+          disabled={busy}
           style={styles.cancelAction}
-          onPress={() => {
-            swipeable.current?.close();
-            onStatus(record, toCancelStatus);
-          }}
+          onPress={cancel}
         >
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
@@ -106,14 +162,32 @@ function BookingRow({ record, kind, onStatus }: RowProps) {
   );
 }
 
+interface ListProps {
+  kind: OrderListKind;
+  userId: unknown;
+  /** Counts the screen's openings with new parameters: each one after the first reloads. */
+  reloads: number;
+}
+
 /** One of the four lists; created afresh each time it takes the content area. */
-function OrderList({ kind, userId }: { kind: OrderListKind; userId: unknown }) {
+function OrderList({ kind, userId, reloads }: ListProps) {
   const orders = useOrders(userId, orderLists[kind].currentStatus);
+  const { _onRefresh } = orders;
+  const seen = useRef(reloads);
+
+  useEffect(() => events.subscribe('refreshOrderList', _onRefresh), [_onRefresh]);
+  useEffect(() => {
+    if (reloads === seen.current) return;
+    seen.current = reloads;
+    _onRefresh();
+  }, [reloads, _onRefresh]);
+
   const rows = orders.list.filter((record) => !isDeleted(record));
   if (rows.length === 0) {
     return (
       <View style={styles.empty}>
-        {orders.isRefreshing ? (
+        {/* Until the first reply there is nothing to say about the list. */}
+        {orders.isRefreshing || !orders.isLoaded ? (
           <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
         ) : (
           <Text style={styles.emptyText}>暂无数据</Text>
@@ -124,8 +198,16 @@ function OrderList({ kind, userId }: { kind: OrderListKind; userId: unknown }) {
   return (
     <FlatList
       data={rows}
+      extraData={orders.busy}
       keyExtractor={(record, index) => `${shown(record.id)}-${index}`}
-      renderItem={({ item }) => <BookingRow record={item} kind={kind} onStatus={orders.updateStatus} />}
+      renderItem={({ item }) => (
+        <BookingRow
+          record={item}
+          kind={kind}
+          busy={orders.busy.has(bookingKey(item))}
+          onStatus={orders.updateStatus}
+        />
+      )}
       ItemSeparatorComponent={Separator}
       refreshControl={pullRefresh(orders.isRefreshing, orders._onRefresh)}
     />
@@ -140,6 +222,7 @@ function Separator() {
 export function OrderViewScreen({ navigation, route }: Props) {
   const view = useOrderView(route.params?.data, navigation);
   const insets = useSafeAreaInsets();
+  const reloads = useReopened(route.params);
 
   const topLabel = (page: 1 | 2, label: string) => (
     <Pressable
@@ -190,7 +273,7 @@ export function OrderViewScreen({ navigation, route }: Props) {
       ) : null}
 
       {view.loginData ? (
-        <OrderList key={view.list} kind={view.list} userId={view.loginData.id} />
+        <OrderList key={view.list} kind={view.list} userId={view.loginData.id} reloads={reloads} />
       ) : (
         <View style={styles.empty}>
           <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
@@ -198,6 +281,21 @@ export function OrderViewScreen({ navigation, route }: Props) {
       )}
     </View>
   );
+}
+
+/**
+ * Navigating to the bookings while they are shown (a push banner, an action link) gives the screen new
+ * parameters instead of a new screen: count those openings so that the shown list loads again.
+ */
+function useReopened(params: unknown): number {
+  const [count, setCount] = useState(0);
+  const last = useRef(params);
+  useEffect(() => {
+    if (params === last.current) return;
+    last.current = params;
+    setCount((n) => n + 1);
+  }, [params]);
+  return count;
 }
 
 const styles = StyleSheet.create({
@@ -215,7 +313,9 @@ const styles = StyleSheet.create({
   lowerTextSelected: { color: blue },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 15, color: '#999' },
-  separator: { height: pixel, backgroundColor: '#ddd' },
+  // A border, not a half-pixel-high box: a box that thin vanishes wherever it lands on a half pixel,
+  // and each one shifts the rows below it by half a pixel, so every other line went missing.
+  separator: { borderBottomWidth: pixel, borderBottomColor: '#ddd' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -244,6 +344,16 @@ const styles = StyleSheet.create({
   passText: { color: blue, fontSize: 13 },
   rejectText: { color: red, fontSize: 13 },
   pressed: { opacity: 0.6 },
+  busy: { opacity: 0.4 },
   cancelAction: { width: 80, backgroundColor: '#ff3b30', alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: '#fff', fontSize: 15 },
+  revealedCancel: {
+    marginLeft: 8,
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#ff3b30',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -131,6 +131,39 @@ describe('work screen', () => {
     expect(screen.getByText('3')).toBeOnTheScreen();
   });
 
+  it('names each cell by day and session for screen readers', async () => {
+    days = { '2024-01-29': [open(2), open(0, 1)], '2024-01-30': [rest(), open()] };
+    await showWork();
+    for (const name of [
+      '今天上午场，2人',
+      '今天下午场，可预约，有新的预约处理',
+      '明天上午场，休息',
+      '2日下午场，可预约',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+  });
+
+  it('the student count: a spinner until its reply, then the students the list shows', async () => {
+    const held = backend.hold('teacher/getStudentList');
+    await showWork();
+    const band = within(screen.getByText('我的学员共（位）').parent!.parent!);
+    expect(band.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(band.queryByText('0')).toBeNull();
+    held.release(ok([{ id: 1 }, { id: 2, isDeleted: 1 }, { id: 3, isDeleted: '0' }, { id: 4 }]));
+    await flush();
+    expect(band.queryByLabelText('加载中')).toBeNull();
+    expect(band.getByText('3')).toBeOnTheScreen();
+  });
+
+  it('a failed student list stops the count spinner', async () => {
+    backend.set('teacher/getStudentList', refused('查询失败'));
+    await showWork();
+    const band = within(screen.getByText('我的学员共（位）').parent!.parent!);
+    expect(band.queryByLabelText('加载中')).toBeNull();
+    expect(band.getByText('0')).toBeOnTheScreen();
+  });
+
   it('takes all five dates from one clock reading, even when the load runs past midnight', async () => {
     jest.setSystemTime(new Date(2024, 11, 30, 23, 59, 59, 900));
     days = {

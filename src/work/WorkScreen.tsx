@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { IconSource } from '../shell/iconSource';
 import { pixel, StyleAll, width } from '../shell/metrics';
-import { cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './schedule';
+import { cellName, cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './schedule';
 import { usePushHandling } from './usePushHandling';
 import { useWorkSchedule, type WorkNavigation } from './useWorkSchedule';
 import { WorkPopup } from './WorkPopup';
@@ -16,16 +16,19 @@ const blue = '#0273e7';
 interface CellProps {
   slot: SlotRecord | undefined;
   position: number;
+  /** The row's day label: "今天", "明天"… */
+  day: string;
   onPress: (slot: SlotRecord) => void;
 }
 
-function Cell({ slot, position, onPress }: CellProps) {
+function Cell({ slot, position, day, onPress }: CellProps) {
   if (!slot) return <View style={styles.cell} testID={`slot-${position}`} />;
   const view = cellView(slot);
   return (
     <Pressable
       onPress={() => onPress(slot)}
       role="button"
+      accessibilityLabel={cellName(day, columnHeads[position % 2], view)}
       testID={`slot-${position}`}
       style={({ pressed }) => [styles.cell, pressed && view.dims && styles.dimmed]}
     >
@@ -72,7 +75,11 @@ export function WorkScreen() {
       <View style={styles.band}>
         <View>
           <Text style={styles.bandText}>我的学员共（位）</Text>
-          <Text style={styles.bandCount}>{work.studentCount}</Text>
+          {work.studentCount === undefined ? (
+            <ActivityIndicator style={styles.bandSpinner} color={blue} accessibilityLabel="加载中" />
+          ) : (
+            <Text style={styles.bandCount}>{work.studentCount}</Text>
+          )}
         </View>
         <Pressable onPress={work.toRest} role="button" style={styles.restButton}>
           <Text style={styles.restText}>休息设置</Text>
@@ -99,7 +106,13 @@ export function WorkScreen() {
                 <Text style={styles.rowLabelText}>{labels[row]}</Text>
               </View>
               {cells.map((slot, column) => (
-                <Cell key={column} slot={slot} position={row * 2 + column} onPress={work._switchClick} />
+                <Cell
+                  key={column}
+                  slot={slot}
+                  position={row * 2 + column}
+                  day={labels[row]}
+                  onPress={work._switchClick}
+                />
               ))}
             </View>
           ))}
@@ -145,6 +158,7 @@ const styles = StyleSheet.create({
   },
   bandText: { fontSize: 14, color: '#666' },
   bandCount: { fontSize: 22, color: blue, marginTop: 4 },
+  bandSpinner: { alignSelf: 'flex-start', height: 26, marginTop: 4 },
   restButton: {
     paddingHorizontal: 14,
     height: 32,

@@ -1,6 +1,6 @@
 import { openUrl } from '../platform/linking';
 import { showCallDialog } from './callDialog';
-import { recordFacades } from '../testing/testStack';
+import { flush, recordFacades } from '../testing/testStack';
 
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => 'opened') }));
 
@@ -29,5 +29,23 @@ describe('call dialog', () => {
     showCallDialog(phone);
     expect(facades.alerts).toEqual([{ title: '暂无联系电话' }]);
     expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Awaited<ReturnType<typeof openUrl>>]>([
+    ['no dialler', 'unsupported'],
+    ['the system refuses', { error: new Error('No Activity found to handle Intent') }],
+  ])('a call that cannot be placed (%s) tells the coach the number', async (_label, outcome) => {
+    jest.mocked(openUrl).mockResolvedValueOnce(outcome);
+    showCallDialog('13812345678');
+    facades.pressAlert('拨打');
+    await flush();
+    expect(facades.toasts).toEqual([{ kind: 'failure', text: '无法拨打电话，请手动拨打13812345678' }]);
+  });
+
+  it('a call placed says nothing more', async () => {
+    showCallDialog('13812345678');
+    facades.pressAlert('拨打');
+    await flush();
+    expect(facades.toasts).toEqual([]);
   });
 });

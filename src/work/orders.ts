@@ -1,6 +1,6 @@
 // The four booking lists and what a booking row says.
 import { bookingStatus } from '../service/codes';
-import { shown } from './records';
+import { isDeleted, shown } from './records';
 
 export type OrderListKind = 'accepted' | 'waiting' | 'rejected' | 'cancelled';
 
@@ -62,4 +62,22 @@ export function markerOffset(page: OrderPage, screenWidth: number): number {
 export function bookingLine(record: BookingRecord): string {
   const half = record.timeSolt === 1 ? '上午场' : '下午场';
   return ['预约', shown(record.scheduleDate), '-', half, ' 科目', shown(record.subject)].join('');
+}
+
+/** A booking's identity in the list. */
+export function bookingKey(record: BookingRecord): string {
+  return shown(record.id);
+}
+
+/**
+ * A double tap is one gesture: for this long after the rows moved, a tap may have been meant for the
+ * row that was there before.
+ */
+export const GESTURE_MS = 500;
+
+/** Whether some shown row now stands where another one stood: a finger there would hit the other. */
+export function rowsMoved(before: readonly BookingRecord[], after: readonly BookingRecord[]): boolean {
+  const was = before.filter((record) => !isDeleted(record)).map(bookingKey);
+  const now = after.filter((record) => !isDeleted(record)).map(bookingKey);
+  return was.some((key, index) => index < now.length && now[index] !== key);
 }

@@ -1,5 +1,5 @@
 // The five-day schedule: dates asked for, how the replies fill the grid, and what a cell says.
-import { formatDateText } from '../platform/dateText';
+import { addDays, formatDateText } from '../platform/dateText';
 import { fetchClass, isOk } from '../service/api';
 
 /** One half-day session as getScheduleList returns it; only these fields are read. */
@@ -10,15 +10,14 @@ export interface SlotRecord {
   [field: string]: unknown;
 }
 
-export const DAY_MS = 86400000;
 export const DAYS = 5;
 
 /** Local calendar date as "YYYY-MM-DD". */
 export const dateText = formatDateText;
 
-/** The five request dates, all from the one clock reading `now`. */
+/** The five request dates, all from the one clock reading `now`, counted in calendar days. */
 export function scheduleDates(now: number): string[] {
-  return Array.from({ length: DAYS }, (_, i) => dateText(new Date(now + i * DAY_MS)));
+  return Array.from({ length: DAYS }, (_, i) => dateText(addDays(now, i)));
 }
 
 /**
@@ -40,13 +39,7 @@ export async function loadSchedule(
 
 /** Row labels top to bottom; the last two are day numbers of the clock reading `now`. */
 export function rowLabels(now: number = Date.now()): string[] {
-  return [
-    '今天',
-    '明天',
-    '后天',
-    `${new Date(now + 3 * DAY_MS).getDate()}日`,
-    `${new Date(now + 4 * DAY_MS).getDate()}日`,
-  ];
+  return ['今天', '明天', '后天', `${addDays(now, 3).getDate()}日`, `${addDays(now, 4).getDate()}日`];
 }
 
 export const columnHeads = ['上午场', '下午场'] as const;
@@ -93,4 +86,9 @@ export function switchClick(slot: SlotRecord): PopupState {
   if (slot.status === 0) return { showText: '您已设置为休息', canBtn: false, restBtn: true };
   if (slot.status === 1) return { showText: '查看预约', canBtn: true, restBtn: false };
   return { showText: '未知消息', canBtn: false, restBtn: false };
+}
+
+/** What a screen reader says for a cell: day and session, then what the cell shows ("今天上午场，2人"). */
+export function cellName(day: string, session: string, view: CellView): string {
+  return [`${day}${session}`, view.label, view.notice].filter(Boolean).join('，');
 }

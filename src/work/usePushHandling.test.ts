@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { events } from '../service/events';
 import { createMemoryPush } from '../service/pushMemory';
 import type { PushNotification } from '../service/pushTypes';
 import { setUpPushHandling } from './usePushHandling';
@@ -66,6 +67,32 @@ describe('push handling on iOS', () => {
     await settle();
     expect(push.badge).toBe(after);
   });
+
+  it.each<[string, PushNotification, boolean]>([
+    [
+      'a booking push',
+      { id: 1, doUrl: JSON.stringify({ action: 'do://jump/activity', params: 'OrderView' }) },
+      true,
+    ],
+    [
+      'a push for another screen',
+      { id: 2, doUrl: JSON.stringify({ action: 'do://jump/activity', params: 'SetRest' }) },
+      false,
+    ],
+    ['a push without a link', { id: 3 }, false],
+    ['a push whose link is not JSON', { id: 4, doUrl: 'OrderView' }, false],
+  ])(
+    'receive: %s reloads a shown bookings list only when it is about bookings',
+    async (_label, notification, reloads) => {
+      const { push, onRefresh } = await at(0);
+      const orders = jest.fn();
+      const off = events.subscribe('refreshOrderList', orders);
+      act(() => push.receive(notification));
+      off();
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(orders).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    },
+  );
 
   it('tear-down removes all four listeners; later notifications do nothing', async () => {
     const { push, onRefresh, navigate, tearDown } = await at(2);

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { log } from '../platform/log';
 import { clickNotification } from '../service/actionLinks';
+import { events } from '../service/events';
 import { push as defaultPush } from '../service/push';
 import type { PushNotification, PushService } from '../service/pushTypes';
 import { isIOS as runningOnIOS } from '../shell/metrics';
@@ -17,6 +18,23 @@ export interface PushHandlingOptions {
 }
 
 const nothing = () => {};
+
+/** A booking push: its action link opens the bookings screen. */
+export function opensBookings(notification: PushNotification): boolean {
+  const doUrl: unknown = notification?.doUrl;
+  if (typeof doUrl !== 'string') return false;
+  try {
+    const link: unknown = JSON.parse(doUrl);
+    return (
+      typeof link === 'object' &&
+      link !== null &&
+      (link as { action?: unknown }).action === 'do://jump/activity' &&
+      (link as { params?: unknown }).params === 'OrderView'
+    );
+  } catch {
+    return false;
+  }
+}
 
 /** Registers the handlers; returns the tear-down. Callbacks that come after it do nothing. */
 export function setUpPushHandling({
@@ -53,6 +71,7 @@ export function setUpPushHandling({
     }
     // Every notification may change the schedule; the badge calls are not waited for.
     onRefresh();
+    if (opensBookings(notification)) events.emit('refreshOrderList');
   };
 
   const onOpen = (notification: PushNotification) => {

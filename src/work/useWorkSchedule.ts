@@ -8,6 +8,7 @@ import { im } from '../service/im';
 import type { ImMessage } from '../service/imTypes';
 import { noSessionToast, checkSession } from '../service/useSession';
 import type { Navigator, SessionRecord } from '../shell/routes';
+import { isDeleted } from './records';
 import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
 
 export interface WorkNavigation {
@@ -18,12 +19,17 @@ export interface WorkNavigation {
 /** After the work screen has shown, the overlay raised by login or launch goes. */
 export const CLOSE_LOADING_MS = 1000;
 
+const countShown = (list: readonly unknown[]) =>
+  list.filter((record) => typeof record === 'object' && record !== null && !isDeleted(record)).length;
+
 const closedPopup: PopupState = { showText: '', canBtn: false, restBtn: false };
 
 export function useWorkSchedule(navigation: WorkNavigation) {
   const [loginData, setLoginData] = useState<SessionRecord | undefined>(undefined);
   const [timeList, setTimeList] = useState<SlotRecord[]>([]);
   const [studentList, setStudentList] = useState<unknown[]>([]);
+  /** The first student-list reply has come, whatever it said. */
+  const [studentsLoaded, setStudentsLoaded] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
   const [newMsg, setNewMsg] = useState(false);
   const [popup, setPopup] = useState<PopupState>(closedPopup);
@@ -72,8 +78,9 @@ export function useWorkSchedule(navigation: WorkNavigation) {
       setLoginData(record);
       void getTimeList(record.id);
       void fetchClass.getStudentList({ userId: record.id }).then((reply) => {
-        if (!live.current || !isOk(reply)) return;
-        setStudentList(Array.isArray(reply.data) ? reply.data : []);
+        if (!live.current) return;
+        setStudentsLoaded(true);
+        if (isOk(reply)) setStudentList(Array.isArray(reply.data) ? reply.data : []);
       });
     });
 
@@ -106,7 +113,8 @@ export function useWorkSchedule(navigation: WorkNavigation) {
   return {
     loginData,
     timeList,
-    studentCount: studentList.length,
+    // The students the list shows: deleted ones are not counted. Unknown until the first reply.
+    studentCount: studentsLoaded ? countShown(studentList) : undefined,
     isRefreshing,
     newMsg,
     popup,
