@@ -151,9 +151,7 @@ test('a booking that arrives while the waiting list is open shows up in it', asy
   await expect(row(page, booked)).toBeVisible({ timeout: 10_000 });
 });
 
-// Waits for the backend to refuse a move out of "cancelled" (it still accepts 4 → 2); with such a
-// backend it passes.
-test.fixme('a booking the student cancelled meanwhile cannot be accepted, and the list shows the truth', async ({
+test('a booking the student cancelled meanwhile cannot be accepted, and the list shows the truth', async ({
   page,
   request,
 }) => {
