@@ -1,7 +1,10 @@
 // Many waiting bookings for one coach at once: for the benchmark and the tests of large replies.
 import type { Db } from './db';
 
-/** Adds `count` waiting bookings spread over the coach's sessions and students; returns how many the coach now has waiting. */
+/**
+ * Adds `count` waiting bookings spread over the coach's sessions and students; returns how many waiting
+ * bookings the coach's list now holds (withdrawn ones included, as getOrderList returns them).
+ */
 export function addWaitingBookings(db: Db, coachPhone: string, count: number, now: number): number {
   const coach = db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', coachPhone);
   if (!coach) throw new Error(`no user with phone ${coachPhone}`);
@@ -26,7 +29,7 @@ export function addWaitingBookings(db: Db, coachPhone: string, count: number, no
   });
   return db.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM bookings b JOIN sessions s ON s.id = b.sessionId
-     WHERE s.coachId = ? AND b.status = 1 AND b.isDeleted = 0`,
+     WHERE s.coachId = ? AND b.status = 1`,
     coach.id,
   )!.n;
 }
