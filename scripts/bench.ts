@@ -1,9 +1,18 @@
-// npm run bench: link splitting against the plain pattern, and the web bundle size.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
+// first screen loads, the rows the bookings list mounts with 1,000 bookings, and the size of that reply.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import WebSocket from 'ws';
+
+import { addWaitingBookings } from '../server/bulk';
+import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
 
 const ordinary = [
@@ -53,28 +62,277 @@ function benchLinks(): void {
   }
 }
 
-/** The main web bundle of dist/web, raw and at gzip -9. */
-function benchBundle(): void {
-  const folder = join(__dirname, '..', 'dist', 'web', '_expo', 'static', 'js', 'web');
-  console.log('\nWeb bundle');
-  if (!existsSync(folder)) {
-    console.log('  no web build found: run `npm run build:web` first');
-    return;
-  }
-  const bundles = readdirSync(folder)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => ({ name, size: statSync(join(folder, name)).size }))
-    .sort((a, b) => b.size - a.size);
-  if (bundles.length === 0) {
-    console.log(`  no .js bundle in ${folder}: run \`npm run build:web\``);
-    return;
-  }
-  // The entry bundle is the largest; with `output: single` it is the only one.
-  const main = bundles[0];
-  const gzip = gzipSync(readFileSync(join(folder, main.name)), { level: 9 }).length;
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  console.log(`  ${main.name}: ${kb(main.size)} raw, ${kb(gzip)} gzip -9`);
+const root = join(__dirname, '..');
+const webRoot = join(root, 'dist', 'web');
+const scriptFolder = join(webRoot, '_expo', 'static', 'js', 'web');
+const DEMO_PHONE = '13800000000';
+const BOOKINGS = 1000;
+const goals = { firstScreenGzip: 265_000, mountedRows: 30 };
+
+const gzip9 = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+function row(what: string, measured: string, goal = '', ok?: boolean): void {
+  const mark = ok === undefined ? '' : verdict(ok);
+  console.log(`  ${what.padEnd(48)}${measured.padStart(26)}${goal.padStart(12)}  ${mark}`.trimEnd());
 }
 
-benchLinks();
-benchBundle();
+/** Builds the web export when there is none (the figures are those of dist/web as it stands). */
+function ensureWebBuild(): void {
+  if (existsSync(join(webRoot, 'index.html'))) return;
+  console.log(
+    '\nNo web build in dist/web: building it (npx expo export --platform web --output-dir dist/web)…',
+  );
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('the web export failed');
+}
+
+const scriptFile = (name: string) => readFileSync(join(scriptFolder, name));
+
+function benchBundle(): void {
+  const names = readdirSync(scriptFolder).filter((name) => name.endsWith('.js'));
+  const main = names.find((name) => name.startsWith('index-'));
+  console.log('\nWeb build (dist/web)');
+  if (!main) {
+    console.log(`  no entry bundle (index-*.js) in ${scriptFolder}`);
+    return;
+  }
+  const bytes = scriptFile(main);
+  console.log(`  main bundle: ${main}`);
+  row('  raw, gzip -9', `${kb(bytes.length)}, ${kb(gzip9(bytes))}`);
+  row('script files in the build', String(names.length));
+}
+
+/** The demo backend on its own data folder, serving dist/web; an ephemeral port unless BENCH_PORT says. */
+async function startBackend(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-'));
+  const server = await startServer({
+    port: Number(process.env.BENCH_PORT ?? 0),
+    host: '127.0.0.1',
+    dataDir,
+    dev: true,
+    webRoot,
+    log: () => {},
+  });
+  return {
+    server,
+    stop: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A browser context whose calls to any other loopback port (the address the build was made with,
+ * 127.0.0.1:8790 by default) reach this backend, sockets included.
+ */
+async function benchContext(browser: Browser, backend: URL): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const elsewhere = (url: URL) =>
+    (url.hostname === '127.0.0.1' || url.hostname === 'localhost') && url.port !== backend.port;
+  const moved = (address: string) => {
+    const url = new URL(address);
+    url.host = backend.host;
+    return url.toString();
+  };
+  await context.route(elsewhere, (route) => route.continue({ url: moved(route.request().url()) }));
+  await context.routeWebSocket(elsewhere, (socket) => {
+    const upstream = new WebSocket(moved(socket.url()));
+    const early: (string | Buffer)[] = [];
+    upstream.on('open', () => early.splice(0).forEach((message) => upstream.send(message)));
+    upstream.on('message', (data, binary) => socket.send(binary ? (data as Buffer) : data.toString()));
+    upstream.on('close', (code) => socket.close({ code: code === 1005 ? undefined : code }));
+    upstream.on('error', () => socket.close());
+    socket.onMessage((message) => {
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+      else early.push(message);
+    });
+    socket.onClose(() => upstream.close());
+  });
+  return context;
+}
+
+/** Scripts the page fetched before its first screen (the launch picture or the guide) was drawn. */
+async function benchFirstScreen(browser: Browser, backend: URL): Promise<void> {
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  // Passed as text: tsx would wrap named functions in a helper the page does not have.
+  await page.addInitScript(`
+    const observer = new MutationObserver(() => {
+      const drawn =
+        document.querySelector('[data-testid="launch-picture"]') !== null ||
+        (document.body ? document.body.innerText : '').includes('立即体验');
+      if (!drawn) return;
+      window.firstScreenAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  `);
+  await page.goto(backend.toString());
+  await page.waitForFunction(() => 'firstScreenAt' in window);
+  await page.getByText('立即体验').waitFor();
+  await page.waitForLoadState('networkidle');
+  // `window.performance`: a bare `performance` would be taken for the one imported from node:perf_hooks.
+  const { mark, scripts } = await page.evaluate(() => ({
+    mark: (window as unknown as { firstScreenAt: number }).firstScreenAt,
+    scripts: window.performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => ({ name: entry.name, start: entry.startTime, wire: entry.encodedBodySize })),
+  }));
+  await context.close();
+
+  const first = scripts.filter((script) => script.start <= mark);
+  const later = scripts.filter((script) => script.start > mark);
+  const size = (list: typeof scripts) =>
+    list.reduce((sum, script) => sum + gzip9(scriptFile(basename(new URL(script.name).pathname))), 0);
+  const firstGzip = size(first);
+  console.log(
+    '\nFirst screen (Chromium 390 x 844, fresh profile, until the launch picture or the guide shows)',
+  );
+  for (const script of first) {
+    const bytes = scriptFile(basename(new URL(script.name).pathname));
+    row(
+      `  ${basename(script.name).replace(/-[0-9a-f]{32}\.js$/, '.js')}`,
+      `${kb(bytes.length)}, ${kb(gzip9(bytes))} gz`,
+    );
+  }
+  row(
+    `scripts the first screen loads: ${first.length}`,
+    `${kb(firstGzip)} gz`,
+    `≤ ${kb(goals.firstScreenGzip)}`,
+    firstGzip <= goals.firstScreenGzip,
+  );
+  row(
+    '  the same, as sent (br/gzip by the backend)',
+    kb(first.reduce((sum, script) => sum + script.wire, 0)),
+  );
+  row(`fetched afterwards in the background: ${later.length}`, `${kb(size(later))} gz`);
+}
+
+/** Signs the demo coach in through the guide and the SMS code, as a user does. */
+async function signIn(page: import('@playwright/test').Page, backend: URL): Promise<void> {
+  await page.goto(backend.toString());
+  await page.getByText('立即体验').click();
+  await page.getByPlaceholder('手机号').fill(DEMO_PHONE);
+  await page.getByText('获取验证码').click();
+  await page.getByText(/^\d+s$/).waitFor();
+  const reply = await fetch(new URL(`/dev/captcha?phone=${DEMO_PHONE}`, backend));
+  const code = ((await reply.json()) as { data?: { captcha?: string } }).data?.captcha ?? '';
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByRole('checkbox', { name: '我已阅读' }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('tab', { name: /工作/ }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Row count once it has stopped changing for a second (the list renders in batches). */
+async function settledCount(count: () => Promise<number>): Promise<number> {
+  let last = -1;
+  let since = Date.now();
+  const until = Date.now() + 15_000;
+  while (Date.now() < until) {
+    const now = await count();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= 1000) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return last;
+}
+
+async function benchBookings(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { db } = server.ctx;
+  const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
+  const total = addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
+
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  await signIn(page, backend);
+  await page.getByTestId('slot-0').click();
+  await page.getByText('查看预约列表').click();
+  const rows = page.locator('[data-testid^="booking-"]');
+  await rows.first().waitFor({ timeout: 15_000 });
+  const mounted = await settledCount(() => rows.count());
+  await rows.first().hover();
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 844);
+  const scrolled = await settledCount(() => rows.count());
+  await context.close();
+
+  console.log(`\nBookings list (${total} waiting bookings)`);
+  row('rows mounted', String(mounted), `≤ ${goals.mountedRows}`, mounted <= goals.mountedRows);
+  row('rows mounted after scrolling three screens', String(scrolled));
+
+  const coach = db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO_PHONE)!;
+  const body = `userId=${coach.id}&currentStatus=1`;
+  const plain = await post(new URL('/api/teacher/getOrderList', backend), body);
+  const gz = await post(new URL('/api/teacher/getOrderList', backend), body, 'gzip');
+  const br = await post(new URL('/api/teacher/getOrderList', backend), body, 'br');
+  const listed = (JSON.parse(plain.body.toString()) as { data: unknown[] }).data.length;
+  console.log(`\ngetOrderList reply (${listed} rows)`);
+  row('plain', kb(plain.body.length));
+  row('gzip -9', kb(gzip9(plain.body)));
+  row(
+    `as the backend sends it (${gz.encoding ?? 'plain'} / ${br.encoding ?? 'plain'})`,
+    `${kb(gz.body.length)} / ${kb(br.body.length)}`,
+  );
+}
+
+/** A raw POST, so that the reply's encoding and size on the wire are seen as they are. */
+function post(url: URL, body: string, encoding?: string): Promise<{ body: Buffer; encoding?: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (encoding) headers['accept-encoding'] = encoding;
+    const req = http.request(url.toString(), { method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          body: Buffer.concat(chunks),
+          encoding: res.headers['content-encoding'] as string | undefined,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function benchBrowser(): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { findChromium } = require('./ensure-chromium.cjs') as { findChromium: () => string | undefined };
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('\nNo Chromium found (set CHROMIUM_PATH): the browser figures are skipped.');
+    return;
+  }
+  const { server, stop } = await startBackend();
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const backend = new URL(server.url);
+    await benchFirstScreen(browser, backend);
+    await benchBookings(browser, server, backend);
+  } finally {
+    await browser.close();
+    await stop();
+  }
+}
+
+async function main(): Promise<void> {
+  benchLinks();
+  ensureWebBuild();
+  benchBundle();
+  await benchBrowser();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

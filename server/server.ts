@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -119,6 +120,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   });
 
+  // Replies, pages and static files go out as br or gzip when the client takes it; request bodies stay as sent.
+  await app.register(compress, { globalDecompression: false });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await app.register(websocket, { options: { maxPayload: ImHub.maxPayload } });

@@ -2,9 +2,9 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer, type NavigationAction } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '../platform/GestureRoot';
 import { ActionSheetHost } from '../platform/hosts/ActionSheetHost';
 import { AlertHost } from '../platform/hosts/AlertHost';
 import { IndicatorHost } from '../platform/hosts/IndicatorHost';
@@ -27,7 +27,7 @@ export function onUnhandledAction(action: NavigationAction): void {
 export default function App() {
   const overlay = useLoadingOverlay();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ActionSheetProvider>
           <>
@@ -49,7 +49,7 @@ export default function App() {
           </>
         </ActionSheetProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect } from 'react';
 
+import { preloadScreens } from '../platform/lazyScreen';
 import { routeNames, type RootStackParamList, type RouteName } from './routes';
 import { screens } from './screens';
 
@@ -13,6 +15,8 @@ export function routeOptions(name: RouteName): { gestureEnabled?: boolean } | un
 }
 
 export function RootStack() {
+  // After the first screen has drawn, the other screens' code follows in the background.
+  useEffect(preloadScreens, []);
   return (
     <Stack.Navigator
       initialRouteName="Start"

@@ -1,14 +1,29 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '../account/LoginScreen';
-import { MyStudentScreen } from '../work/MyStudentScreen';
-import { OrderViewScreen } from '../work/OrderViewScreen';
-import { SetRestScreen } from '../work/SetRestScreen';
+import { lazyScreen } from '../platform/lazyScreen';
 import { FirstScreen } from './FirstScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { StartScreen } from './StartScreen';
-import { TabBarScreen } from './TabBarScreen';
 import type { RouteName } from './routes';
+
+// The launch, guide and login come with the first screen; the rest load on demand (ahead, in the background, on the web).
+const TabBarScreen = lazyScreen(() => import('./TabBarScreen').then((m) => m.TabBarScreen), 'TabBarScreen');
+const MyStudentScreen = lazyScreen(
+  () => import('../work/MyStudentScreen').then((m) => m.MyStudentScreen),
+  'MyStudentScreen',
+);
+const SetRestScreen = lazyScreen(
+  () => import('../work/SetRestScreen').then((m) => m.SetRestScreen),
+  'SetRestScreen',
+);
+const OrderViewScreen = lazyScreen(
+  () => import('../work/OrderViewScreen').then((m) => m.OrderViewScreen),
+  'OrderViewScreen',
+);
+const PlaceholderScreen = lazyScreen(
+  () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
+  'PlaceholderScreen',
+);
 
 /** The screen drawn for each route; routes not built yet show their name. */
 export const screens: Record<RouteName, ComponentType<any>> = {

@@ -1,10 +1,9 @@
 import type { ComponentType } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { WorkScreen } from '../work/WorkScreen';
 import { IconSource } from './iconSource';
 import { isIOS } from './metrics';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { lazyScreen } from '../platform/lazyScreen';
 import type { TabName } from './routes';
 
 export interface TabSpec {
@@ -15,6 +14,13 @@ export interface TabSpec {
   unselected: ImageSourcePropType;
   size: { width: number; height: number };
 }
+
+// Each tab's code is its own chunk on the web, so that later tabs do not weigh on the first one.
+const WorkScreen = lazyScreen(() => import('../work/WorkScreen').then((m) => m.WorkScreen), 'WorkScreen');
+const PlaceholderScreen = lazyScreen(
+  () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
+  'PlaceholderScreen',
+);
 
 export const tabColors = { active: '#0273e7', inactive: '#989898' } as const;
 

@@ -1,0 +1,68 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { DEMO_PHONE, signIn } from './helpers';
+
+/** Every script file of the web build (the entry and one chunk per lazy screen). */
+const builtScripts = readdirSync(path.resolve('dist/web/_expo/static/js/web')).filter((name) =>
+  name.endsWith('.js'),
+);
+
+function recordScripts(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') names.push(path.basename(new URL(request.url()).pathname));
+  });
+  return names;
+}
+
+test('the screens load ahead once signed in, and then each opens without fetching code', async ({
+  page,
+  request,
+}) => {
+  await request.post('/dev/reset');
+  const scripts = recordScripts(page);
+  await signIn(page, request);
+  await expect.poll(() => builtScripts.filter((name) => !scripts.includes(name))).toEqual([]);
+  const fetchedBefore = scripts.length;
+
+  for (const [tab, route] of [
+    ['资讯', 'Information'],
+    ['广场', 'Blog'],
+    ['我的', 'Person'],
+  ]) {
+    await page.getByRole('tab', { name: new RegExp(tab) }).click();
+    await expect(page.getByText(route, { exact: true })).toBeVisible();
+  }
+  await page.getByRole('tab', { name: /工作/ }).click();
+
+  // The students list has no button on the grid; a push's action link opens it.
+  await request.post('/dev/push', {
+    form: {
+      coach: DEMO_PHONE,
+      title: '学员提醒',
+      link: JSON.stringify({ action: 'do://jump/activity', params: 'MyStudent' }),
+    },
+  });
+  await page.getByRole('button', { name: /学员提醒/ }).click();
+  await expect(page.getByText('我的学员', { exact: true })).toBeVisible();
+  // A student opens the person page (not built yet: it shows its route name).
+  await page.getByRole('button', { name: /张伟/ }).click();
+  await expect(page.getByText('PersonView', { exact: true })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+
+  await page.getByText('休息设置').click();
+  await expect(page.getByText('时间设置')).toBeVisible();
+  await page.goBack();
+
+  // This morning holds a waiting booking in the demo data.
+  await page.getByTestId('slot-0').click();
+  await page.getByText('查看预约列表').click();
+  await expect(page.getByText('已确认', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-testid^="booking-"]').first()).toBeVisible();
+
+  expect(scripts.slice(fetchedBefore)).toEqual([]);
+});

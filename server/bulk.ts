@@ -1,0 +1,35 @@
+// Many waiting bookings for one coach at once: for the benchmark and the tests of large replies.
+import type { Db } from './db';
+
+/**
+ * Adds `count` waiting bookings spread over the coach's sessions and students; returns how many waiting
+ * bookings the coach's list now holds (withdrawn ones included, as getOrderList returns them).
+ */
+export function addWaitingBookings(db: Db, coachPhone: string, count: number, now: number): number {
+  const coach = db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', coachPhone);
+  if (!coach) throw new Error(`no user with phone ${coachPhone}`);
+  const sessions = db.all<{ id: number }>('SELECT id FROM sessions WHERE coachId = ? ORDER BY id', coach.id);
+  const students = db.all<{ id: number }>(
+    'SELECT id FROM users WHERE type = 2 AND coachId = ? AND isDeleted = 0 ORDER BY id',
+    coach.id,
+  );
+  if (sessions.length === 0 || students.length === 0)
+    throw new Error('the coach has no sessions or students');
+  db.tx(() => {
+    for (let i = 0; i < count; i++) {
+      db.run(
+        'INSERT INTO bookings (sessionId, studentId, status, subject, gmtCreate, gmtModified) VALUES (?, ?, 1, ?, ?, ?)',
+        sessions[i % sessions.length].id,
+        students[i % students.length].id,
+        (i % 2) + 2,
+        now - i * 1000,
+        now - i * 1000,
+      );
+    }
+  });
+  return db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM bookings b JOIN sessions s ON s.id = b.sessionId
+     WHERE s.coachId = ? AND b.status = 1`,
+    coach.id,
+  )!.n;
+}
