@@ -1,4 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pixel } from '../shell/metrics';
@@ -7,12 +8,13 @@ import { CallButton } from './CallButton';
 import { headAddress, isDeleted, shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
 import { CloseButton, TitleBar } from '../shell/TitleBar';
+import { listWindow, rowKey } from '../ui/listWindow';
 
 type Props = StackScreenProps<RootStackParamList, 'MyStudent'>;
 
 const blue = '#0273e7';
 
-function StudentRow({
+const StudentRow = memo(function StudentRow({
   student,
   onOpen,
 }: {
@@ -35,7 +37,7 @@ function StudentRow({
       <CallButton phone={student.phone} />
     </View>
   );
-}
+});
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -45,6 +47,14 @@ function Separator() {
 export function MyStudentScreen({ navigation }: Props) {
   const { isLoaded, studentList } = useStudents(navigation);
   const rows = studentList.filter((student) => !isDeleted(student));
+  const onOpen = useCallback(
+    (student: StudentRecord) => navigation.navigate('PersonView', { data: student as PersonRecord }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: StudentRecord }) => <StudentRow student={item} onOpen={onOpen} />,
+    [onOpen],
+  );
 
   return (
     <View style={styles.fill}>
@@ -61,13 +71,9 @@ export function MyStudentScreen({ navigation }: Props) {
       ) : (
         <FlatList
           data={rows}
-          keyExtractor={(student, index) => `${shown(student.id)}-${index}`}
-          renderItem={({ item }) => (
-            <StudentRow
-              student={item}
-              onOpen={(student) => navigation.navigate('PersonView', { data: student as PersonRecord })}
-            />
-          )}
+          keyExtractor={rowKey}
+          renderItem={renderItem}
+          {...listWindow}
           ItemSeparatorComponent={Separator}
         />
       )}

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -34,6 +34,7 @@ import { headAddress, isDeleted, shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';
+import { listWindow, rowKey } from '../ui/listWindow';
 
 type Props = StackScreenProps<RootStackParamList, 'OrderView'>;
 
@@ -51,7 +52,7 @@ interface RowProps {
 
 type Focusable = { focus?: () => void } | null;
 
-function BookingRow({ record, kind, busy, onStatus }: RowProps) {
+const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const rowRef = useRef<View>(null);
   const revealedRef = useRef<View>(null);
@@ -160,7 +161,7 @@ function BookingRow({ record, kind, busy, onStatus }: RowProps) {
       {row}
     </Swipeable>
   );
-}
+});
 
 interface ListProps {
   kind: OrderListKind;
@@ -183,6 +184,13 @@ function OrderList({ kind, userId, reloads }: ListProps) {
   }, [reloads, _onRefresh]);
 
   const rows = orders.list.filter((record) => !isDeleted(record));
+  const { busy, updateStatus } = orders;
+  const renderItem = useCallback(
+    ({ item }: { item: BookingRecord }) => (
+      <BookingRow record={item} kind={kind} busy={busy.has(bookingKey(item))} onStatus={updateStatus} />
+    ),
+    [kind, busy, updateStatus],
+  );
   if (rows.length === 0) {
     return (
       <View style={styles.empty}>
@@ -198,16 +206,9 @@ function OrderList({ kind, userId, reloads }: ListProps) {
   return (
     <FlatList
       data={rows}
-      extraData={orders.busy}
-      keyExtractor={(record, index) => `${shown(record.id)}-${index}`}
-      renderItem={({ item }) => (
-        <BookingRow
-          record={item}
-          kind={kind}
-          busy={orders.busy.has(bookingKey(item))}
-          onStatus={orders.updateStatus}
-        />
-      )}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      {...listWindow}
       ItemSeparatorComponent={Separator}
       refreshControl={pullRefresh(orders.isRefreshing, orders._onRefresh)}
     />
