@@ -41,18 +41,23 @@ export async function drag(
   };
 }
 
-/** The whole element lies inside the visible viewport (not merely rendered somewhere on the page). */
+/**
+ * The whole element lies inside the visible viewport (not merely rendered somewhere on the page),
+ * once the screen's slide has come to rest.
+ */
 export async function expectInViewport(page: Page, target: Locator): Promise<void> {
   await expect(target).toBeVisible();
-  const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  // The page itself must not have grown past the screen, whatever the element's position.
-  expect(size).toEqual(page.viewportSize());
-  const box = (await target.boundingBox())!;
-  expect(box, 'element box').not.toBeNull();
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(size.width + 0.5);
-  expect(box.y + box.height).toBeLessThanOrEqual(size.height + 0.5);
+  await expect(async () => {
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    // The page itself must not have grown past the screen, whatever the element's position.
+    expect(size).toEqual(page.viewportSize());
+    const box = await target.boundingBox();
+    expect(box, 'element box').not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(size.width + 0.5);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(size.height + 0.5);
+  }).toPass({ timeout: 5_000 });
 }
 
 /** The SMS code as the backend's dev endpoint tells it. */
@@ -66,6 +71,11 @@ export async function captchaOf(request: APIRequestContext, phone = DEMO_PHONE):
 export async function signIn(page: Page, request: APIRequestContext, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/');
   await press(page.getByText('立即体验'));
+  await logIn(page, request, phone);
+}
+
+/** On the login screen: the demo number, its code and the agreement, to the tab bar. */
+export async function logIn(page: Page, request: APIRequestContext, phone = DEMO_PHONE): Promise<void> {
   await expect(page.getByPlaceholder('手机号')).toBeVisible();
   await page.getByPlaceholder('手机号').fill(phone);
   await press(page.getByText('获取验证码'));
