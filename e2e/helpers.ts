@@ -29,7 +29,7 @@ export async function drag(
     return { release: () => page.mouse.up() };
   }
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, point?: { x: number; y: number }) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ ...point, id: 1 }] : [] });
   await touch('touchStart', at(0));
   for (let i = 1; i <= steps; i++) await touch('touchMove', at(i));
