@@ -15,6 +15,7 @@ import { webLinking } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
+import { pageTitle } from './titles';
 import { useLoadingOverlay } from './useLoadingOverlay';
 
 /** Server-chosen route names can be unknown: such a navigation goes nowhere and is logged. */
@@ -34,6 +35,7 @@ export default function App() {
               ref={navigationRef}
               linking={Platform.OS === 'web' ? webLinking : undefined}
               onUnhandledAction={onUnhandledAction}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
             >
               <RootStack />
             </NavigationContainer>
