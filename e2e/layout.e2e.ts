@@ -19,14 +19,18 @@ test('the login screen, the home, the rest screen and the bookings stay inside t
   request,
 }) => {
   await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await press(page.getByText('立即体验'));
+  await expect(page).toHaveTitle('登录');
   await expectInViewport(page, page.getByRole('checkbox', { name: '我已阅读' }));
   await expectInViewport(page, page.getByRole('button', { name: '登录' }));
 
   await logIn(page, request);
   await homeInView(page);
+  await expect(page).toHaveTitle('日程表');
 
   await press(page.getByText('休息设置'));
+  await expect(page).toHaveTitle('时间设置');
   await expectInViewport(page, page.getByText('确定', { exact: true }));
   await page.goBack();
   await expect(page.getByText('时间设置')).toHaveCount(0);

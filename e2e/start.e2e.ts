@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { captchaOf, DEMO_PHONE, press, signIn } from './helpers';
+import { captchaOf, DEMO_PHONE, drag, isTouch, press, signIn } from './helpers';
 
 test('first start: the guide, then the login screen with its checks, the code and the agreement', async ({
   page,
@@ -73,4 +73,32 @@ test('the relay refusing the IM sign-in sends the coach back to the login screen
   } finally {
     await request.post('/dev/im/refuse-login', { form: { on: 'off' } });
   }
+});
+
+test('the guide turns its pages with a drag, and on the desktop with the wheel', async ({ page }) => {
+  await page.goto('/');
+  const start = page.getByText('立即体验');
+  await expect(start).toBeAttached();
+  await expect(start).not.toBeInViewport();
+  const size = page.viewportSize()!;
+  const middle = { x: size.width / 2, y: size.height / 2 };
+  const left = { x: size.width * 0.1, y: size.height / 2 };
+  const right = { x: size.width * 0.9, y: size.height / 2 };
+
+  if (!isTouch()) {
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(0, 120);
+    await expect(start).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(600); // the next wheel gesture, not the tail of this one
+    await page.mouse.wheel(0, -120);
+    await expect(start).not.toBeInViewport();
+  }
+
+  await (await drag(page, right, left)).release();
+  await expect(start).toBeInViewport({ ratio: 1 });
+  await (await drag(page, left, right)).release();
+  await expect(start).not.toBeInViewport();
+  await (await drag(page, right, left)).release();
+  await press(start);
+  await expect(page).toHaveURL(/\/login$/);
 });
