@@ -78,23 +78,26 @@ export function Dialog({
 
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => close.current('back')}>
+      {/* Once closed, only the backdrop fades out: the content, its buttons and names are gone. */}
       <Pressable
         style={[styles.backdrop, placement === 'bottom' ? styles.bottom : styles.center]}
         onPress={dismissable ? () => close.current('backdrop') : undefined}
         accessibilityLabel={dismissable ? backdropLabel : undefined}
-        accessible={dismissable}
+        accessible={dismissable && visible}
       >
-        {/* Taps on the content stay there instead of reaching the backdrop. */}
-        <Pressable
-          style={style}
-          onPress={() => undefined}
-          role={role}
-          aria-label={label}
-          aria-modal
-          testID={testID}
-        >
-          {children}
-        </Pressable>
+        {visible ? (
+          // Taps on the content stay there instead of reaching the backdrop.
+          <Pressable
+            style={style}
+            onPress={() => undefined}
+            role={role}
+            aria-label={label}
+            aria-modal
+            testID={testID}
+          >
+            {children}
+          </Pressable>
+        ) : null}
       </Pressable>
     </Modal>
   );
