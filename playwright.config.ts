@@ -21,7 +21,6 @@ export default defineConfig({
     browserName: 'chromium',
     defaultBrowserType: 'chromium',
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: findChromium(),
       args: [
@@ -35,6 +34,14 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // Both run against the one backend below, one after the other: tests reset or make their own data.
+  projects: [
+    { name: 'desktop', use: { viewport: { width: 1280, height: 800 } } },
+    {
+      name: 'phone',
+      use: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+    },
+  ],
   webServer: {
     command: `npx tsx e2e/serve.ts`,
     url: `http://127.0.0.1:${port}/`,

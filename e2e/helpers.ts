@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_PHONE = '13800000000';
 
@@ -8,6 +8,64 @@ export function dateText(offsetDays: number): string {
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, 12);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** The phone project drives the app with touch, the desktop one with the mouse. */
+export const isTouch = (): boolean => test.info().project.use.hasTouch === true;
+
+/** A tap on the phone, a click on the desktop. */
+export async function press(target: Locator): Promise<void> {
+  if (isTouch()) await target.tap();
+  else await target.click();
+}
+
+/** A drag in a straight line: one finger on the phone, the mouse's left button on the desktop. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<{ release: () => Promise<void> }> {
+  const at = (i: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  });
+  if (!isTouch()) {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps });
+    return { release: () => page.mouse.up() };
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ ...point, id: 1 }] : [] });
+  await touch('touchStart', at(0));
+  for (let i = 1; i <= steps; i++) await touch('touchMove', at(i));
+  return {
+    release: async () => {
+      await touch('touchEnd');
+      await cdp.detach();
+    },
+  };
+}
+
+/**
+ * The whole element lies inside the visible viewport (not merely rendered somewhere on the page),
+ * once the screen's slide has come to rest.
+ */
+export async function expectInViewport(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await expect(async () => {
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    // The page itself must not have grown past the screen, whatever the element's position.
+    expect(size).toEqual(page.viewportSize());
+    const box = await target.boundingBox();
+    expect(box, 'element box').not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(size.width + 0.5);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(size.height + 0.5);
+  }).toPass({ timeout: 5_000 });
 }
 
 /** The SMS code as the backend's dev endpoint tells it. */
@@ -20,14 +78,19 @@ export async function captchaOf(request: APIRequestContext, phone = DEMO_PHONE):
 /** From a fresh profile: launch, guide, login with the demo number, to the tab bar. */
 export async function signIn(page: Page, request: APIRequestContext, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/');
-  await page.getByText('立即体验').click();
+  await press(page.getByText('立即体验'));
+  await logIn(page, request, phone);
+}
+
+/** On the login screen: the demo number, its code and the agreement, to the tab bar. */
+export async function logIn(page: Page, request: APIRequestContext, phone = DEMO_PHONE): Promise<void> {
   await expect(page.getByPlaceholder('手机号')).toBeVisible();
   await page.getByPlaceholder('手机号').fill(phone);
-  await page.getByText('获取验证码').click();
+  await press(page.getByText('获取验证码'));
   await expect(page.getByText(/^\d+s$/)).toBeVisible();
   await page.getByPlaceholder('请输入验证码').fill(await captchaOf(request, phone));
-  await page.getByRole('checkbox', { name: '我已阅读' }).click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await press(page.getByRole('checkbox', { name: '我已阅读' }));
+  await press(page.getByRole('button', { name: '登录' }));
   await expect(page.getByRole('tab', { name: /工作/ })).toBeVisible({ timeout: 15_000 });
   // The work screen drops the loading overlay a second after it has shown; until then it takes the input.
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 10_000 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { dateText, DEMO_PHONE, signIn } from './helpers';
+import { dateText, DEMO_PHONE, drag, press, signIn } from './helpers';
 
 const cell = (page: Page, position: number) => page.getByTestId(`slot-${position}`);
 
@@ -25,33 +25,33 @@ test('a student books: the push refreshes the grid, and the coach accepts from t
   const row = page.getByTestId(`booking-${data.booking.id}`);
 
   await expect(afternoon).toContainText('有新的预约处理', { timeout: 10_000 });
-  await afternoon.click();
-  await page.getByText('查看预约列表').click();
+  await press(afternoon);
+  await press(page.getByText('查看预约列表'));
 
   await expect(row).toBeVisible();
   await expect(row).toContainText(`预约${dateText(0)}-下午场`);
-  await row.getByText('同意').click();
+  await press(row.getByText('同意'));
   await expect(row).toHaveCount(0);
 
-  await page.getByText('已确认', { exact: true }).click();
+  await press(page.getByText('已确认', { exact: true }));
   await expect(row).toBeVisible();
 });
 
 test('rest for the whole of tomorrow', async ({ page }) => {
-  await page.getByText('休息设置').click();
+  await press(page.getByText('休息设置'));
   const tomorrow = dateText(1);
   for (const label of ['开始时间', '结束时间']) {
-    await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+    await press(page.getByRole('button', { name: new RegExp(`^${label}`) }));
     await page.getByRole('dialog', { name: label }).locator('input[type="date"]').fill(tomorrow);
-    await page.getByRole('dialog', { name: label }).getByText('确定').click();
+    await press(page.getByRole('dialog', { name: label }).getByText('确定'));
   }
-  await page.getByRole('button', { name: /^时间段/ }).click();
-  await page.getByText('全天', { exact: true }).click();
-  await page.getByText('确定', { exact: true }).click();
+  await press(page.getByRole('button', { name: /^时间段/ }));
+  await press(page.getByText('全天', { exact: true }));
+  await press(page.getByText('确定', { exact: true }));
 
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText(`${tomorrow}-${tomorrow}-全天`);
-  await alert.getByRole('button', { name: '确定' }).click();
+  await press(alert.getByRole('button', { name: '确定' }));
   await expect(page.getByText('已设置为休息')).toBeVisible();
 
   await expect(cell(page, 2)).toContainText('休息', { timeout: 10_000 });
@@ -69,7 +69,7 @@ test('an opened push with an action link lands on its target', async ({ page, re
   });
   const banner = page.getByRole('button', { name: /休息提醒/ });
   await expect(banner).toBeVisible({ timeout: 10_000 });
-  await banner.click();
+  await press(banner);
   await expect(page.getByText('时间设置')).toBeVisible();
 });
 
@@ -78,11 +78,9 @@ test('dragging the grid down at its top reloads the schedule', async ({ page }) 
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const reload = page.waitForRequest((r) => r.url().endsWith('/api/teacher/getScheduleList'));
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 220, { steps: 12 });
+  const pull = await drag(page, { x, y }, { x, y: y + 220 });
   await expect(page.getByText('下拉刷新')).toBeVisible();
-  await page.mouse.up();
+  await pull.release();
   await reload;
   await expect(cell(page, 0)).toBeVisible();
 });

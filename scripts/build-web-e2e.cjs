@@ -1,9 +1,9 @@
-// Builds the web app for the browser tests. The app's addresses are fixed at build time, so when the
-// tests' backend runs on another port (E2E_PORT), every address that is not set points at that port.
-const { spawnSync } = require('node:child_process');
+// Builds the web app for the browser tests, its addresses pointing at the test backend's port
+// (E2E_PORT, default 8790), so that several checkouts can run their tests side by side.
+const { execFileSync } = require('node:child_process');
+const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 
-const port = process.env.E2E_PORT ?? '8790';
-const origin = `127.0.0.1:${port}`;
+const origin = `127.0.0.1:${process.env.E2E_PORT ?? '8790'}`;
 const addresses = {
   EXPO_PUBLIC_API_BASE: `http://${origin}/api/`,
   EXPO_PUBLIC_IMAGE_URL: `http://${origin}/images/`,
@@ -14,11 +14,18 @@ const addresses = {
   EXPO_PUBLIC_IM_URL: `ws://${origin}/im`,
   EXPO_PUBLIC_PUSH_URL: `ws://${origin}/push`,
 };
-
+// Values set by the caller win.
 const env = { ...process.env };
 for (const [name, value] of Object.entries(addresses)) if (!env[name]) env[name] = value;
+const built = JSON.stringify(Object.keys(addresses).map((name) => env[name]));
 
-// Metro keeps inlined settings in its cache: start clean so that no address of another port stays.
-const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'];
-const run = spawnSync('npx', args, { stdio: 'inherit', env });
-process.exit(run.status ?? 1);
+// Metro caches the inlined EXPO_PUBLIC_* values: clear it when they differ from the last build.
+const marker = 'dist/.web-addresses';
+const clear = !existsSync(marker) || readFileSync(marker, 'utf8') !== built;
+execFileSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', ...(clear ? ['--clear'] : [])],
+  { stdio: 'inherit', env },
+);
+mkdirSync('dist', { recursive: true });
+writeFileSync(marker, built);

@@ -12,21 +12,30 @@ function findChromium() {
   return undefined;
 }
 
-module.exports = { findChromium };
+/** A font with Chinese glyphs, without which screenshots show boxes for every character. */
+function hasCjkFont() {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (listed.status === 0) return listed.stdout.trim() !== '';
+  return existsSync('/usr/share/fonts/opentype/noto');
+}
+
+module.exports = { findChromium, hasCjkFont };
+
+/** Debian packages, only as root with apt-get; elsewhere the caller says what to install. */
+function aptInstall(what, pkg) {
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return false;
+  console.log(`${what} is missing: installing the Debian package "${pkg}"…`);
+  execFileSync(
+    'sh',
+    ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkg}`],
+    { stdio: 'inherit' },
+  );
+  return true;
+}
 
 if (require.main === module) {
   let path = findChromium();
-  if (!path && !process.env.CHROMIUM_PATH && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium is missing: installing the Debian package "chromium"…');
-    execFileSync(
-      'sh',
-      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
-      {
-        stdio: 'inherit',
-      },
-    );
-    path = findChromium();
-  }
+  if (!path && !process.env.CHROMIUM_PATH && aptInstall('Chromium', 'chromium')) path = findChromium();
   if (!path) {
     console.error(
       process.env.CHROMIUM_PATH
@@ -34,6 +43,12 @@ if (require.main === module) {
         : 'No Chromium found. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to its executable.',
     );
     process.exit(1);
+  }
+  if (!hasCjkFont() && !(aptInstall('A Chinese font', 'fonts-noto-cjk') && hasCjkFont())) {
+    // Not fatal: the tests read text, not pixels; only screenshots suffer.
+    console.warn(
+      'No Chinese font found: screenshots will show boxes (Debian: "sudo apt-get install fonts-noto-cjk").',
+    );
   }
   console.log(`Browser tests use ${path}`);
 }

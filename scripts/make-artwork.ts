@@ -17,6 +17,9 @@ const BLUE_PALE = '#d6e1ff';
 // Tab icons follow the tab labels' colours.
 const TAB_ON = '#0273e7';
 const TAB_OFF = '#999999';
+// Tab icons are drawn on a 24-unit grid and rendered at exactly the size the tab bar shows them,
+// so that no device scale resamples (and blurs) them; a non-square size centres the drawing.
+const TAB_VIEW: [number, number] = [24, 24];
 const GREY = '#666666';
 const CHEVRON = '#bbbbbb';
 const WHITE = '#ffffff';
@@ -25,8 +28,8 @@ const YELLOW = '#ffc620';
 interface Art {
   /** Android file name (also the iOS one unless `ios` says otherwise). */
   file: string;
-  /** iOS folder and file name. */
-  ios: { folder: 'first' | 'icon' | 'login' | 'tabBar'; file?: string };
+  /** iOS folder and file name, and the size in points where iOS draws it at another size. */
+  ios: { folder: 'first' | 'icon' | 'login' | 'tabBar'; file?: string; pt?: [number, number] };
   /** Size in points. */
   pt: [number, number];
   /** SVG content drawn in a viewBox of `view` units (defaults to the point size). */
@@ -213,42 +216,54 @@ const profileBackground = [
 const catalogue: Art[] = [
   { file: 'one.png', ios: { folder: 'first' }, pt: [324, 400], body: guideCar },
   { file: 'two.png', ios: { folder: 'first' }, pt: [344, 412], body: guideCalendar },
-  { file: 'work.png', ios: { folder: 'tabBar' }, pt: [24, 24], body: tabWork(TAB_ON, true) },
-  { file: 'unWork.png', ios: { folder: 'tabBar' }, pt: [24, 24], body: tabWork(TAB_OFF, false) },
+  { file: 'work.png', ios: { folder: 'tabBar' }, pt: [22, 22], view: TAB_VIEW, body: tabWork(TAB_ON, true) },
+  {
+    file: 'unWork.png',
+    ios: { folder: 'tabBar' },
+    pt: [22, 22],
+    view: TAB_VIEW,
+    body: tabWork(TAB_OFF, false),
+  },
   {
     file: 'information_select.png',
-    ios: { folder: 'tabBar', file: 'selected-information.png' },
-    pt: [24, 24],
+    ios: { folder: 'tabBar', file: 'selected-information.png', pt: [25, 23] },
+    pt: [22, 22],
+    view: TAB_VIEW,
     body: tabInformation(TAB_ON, true),
   },
   {
     file: 'information_unselect.png',
-    ios: { folder: 'tabBar', file: 'information.png' },
-    pt: [24, 24],
+    ios: { folder: 'tabBar', file: 'information.png', pt: [25, 23] },
+    pt: [22, 22],
+    view: TAB_VIEW,
     body: tabInformation(TAB_OFF, false),
   },
   {
     file: 'square_select.png',
-    ios: { folder: 'tabBar', file: 'selected-blog.png' },
-    pt: [24, 24],
+    ios: { folder: 'tabBar', file: 'selected-blog.png', pt: [25, 22] },
+    pt: [22, 22],
+    view: TAB_VIEW,
     body: tabSquare(TAB_ON, true),
   },
   {
     file: 'square_unselect.png',
-    ios: { folder: 'tabBar', file: 'blog.png' },
-    pt: [24, 24],
+    ios: { folder: 'tabBar', file: 'blog.png', pt: [25, 22] },
+    pt: [22, 22],
+    view: TAB_VIEW,
     body: tabSquare(TAB_OFF, false),
   },
   {
     file: 'me_select.png',
-    ios: { folder: 'tabBar', file: 'selected-me.png' },
-    pt: [24, 24],
+    ios: { folder: 'tabBar', file: 'selected-me.png', pt: [20, 22] },
+    pt: [22, 22],
+    view: TAB_VIEW,
     body: tabMe(TAB_ON, true),
   },
   {
     file: 'me_unselect.png',
-    ios: { folder: 'tabBar', file: 'me.png' },
-    pt: [24, 24],
+    ios: { folder: 'tabBar', file: 'me.png', pt: [20, 22] },
+    pt: [22, 22],
+    view: TAB_VIEW,
     body: tabMe(TAB_OFF, false),
   },
   {
@@ -367,18 +382,19 @@ async function main(): Promise<void> {
   const written: string[] = [];
   for (const art of catalogue) {
     const view = art.view ?? art.pt;
-    const px = (scale: number): [number, number] => [
-      Math.round(art.pt[0] * scale),
-      Math.round(art.pt[1] * scale),
+    const px = (pt: [number, number], scale: number): [number, number] => [
+      Math.round(pt[0] * scale),
+      Math.round(pt[1] * scale),
     ];
-    const jobs: [string, number][] = [
-      [path.join(STATIC, 'android/drawable-xxxhdpi', art.file), 3],
-      [path.join(STATIC, 'android/drawable-xxhdpi', art.file), 2],
+    const iosPt = art.ios.pt ?? art.pt;
+    const jobs: [string, [number, number], number][] = [
+      [path.join(STATIC, 'android/drawable-xxxhdpi', art.file), art.pt, 3],
+      [path.join(STATIC, 'android/drawable-xxhdpi', art.file), art.pt, 2],
     ];
     const base = path.join(STATIC, 'ios', art.ios.folder, (art.ios.file ?? art.file).replace(/\.png$/, ''));
-    jobs.push([`${base}.png`, 1], [`${base}@2x.png`, 2], [`${base}@3x.png`, 3]);
-    for (const [file, scale] of jobs) {
-      await writePng(file, view, px(scale), art.body);
+    jobs.push([`${base}.png`, iosPt, 1], [`${base}@2x.png`, iosPt, 2], [`${base}@3x.png`, iosPt, 3]);
+    for (const [file, pt, scale] of jobs) {
+      await writePng(file, view, px(pt, scale), art.body);
       written.push(file);
     }
   }

@@ -1,18 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WebPage } from '../platform/WebPage';
 import { agreementUrl } from '../service/config';
 import { height, width } from '../shell/metrics';
+import { Dialog } from '../ui/Dialog';
 
 interface Props {
   visible: boolean;
@@ -37,36 +29,27 @@ export function AgreementPopup({ visible, onAgree, onDismiss }: Props) {
   }, [visible, scale]);
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="关闭">
-        <Animated.View
-          style={[styles.box, { transform: [{ scale }] }]}
-          role="dialog"
-          aria-label="用户使用协议"
-        >
-          <Pressable style={styles.inner} onPress={() => undefined} accessible={false}>
-            <Text style={styles.title}>用户使用协议</Text>
-            <View style={styles.page}>
-              <WebPage
-                url={agreementUrl}
-                title="用户使用协议"
-                onLoadStart={() => setLoading(true)}
-                onLoadEnd={() => setLoading(false)}
-              />
-              {loading ? <ActivityIndicator style={styles.spinner} size="large" color="#0071e7" /> : null}
-            </View>
-            <Pressable style={styles.agree} onPress={onAgree} role="button">
-              <Text style={styles.agreeText}>同意</Text>
-            </Pressable>
-          </Pressable>
-        </Animated.View>
-      </Pressable>
-    </Modal>
+    <Dialog visible={visible} onClose={onDismiss} label="用户使用协议">
+      <Animated.View style={[styles.box, { transform: [{ scale }] }]}>
+        <Text style={styles.title}>用户使用协议</Text>
+        <View style={styles.page}>
+          <WebPage
+            url={agreementUrl}
+            title="用户使用协议"
+            onLoadStart={() => setLoading(true)}
+            onLoadEnd={() => setLoading(false)}
+          />
+          {loading ? <ActivityIndicator style={styles.spinner} size="large" color="#0071e7" /> : null}
+        </View>
+        <Pressable style={styles.agree} onPress={onAgree} role="button">
+          <Text style={styles.agreeText}>同意</Text>
+        </Pressable>
+      </Animated.View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   box: {
     width: width - 32,
     height: height - 100,
@@ -74,7 +57,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  inner: { flex: 1 },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingVertical: 14, color: '#333' },
   page: { flex: 1 },
   spinner: { ...StyleSheet.absoluteFill },

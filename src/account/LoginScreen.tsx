@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconSource } from '../shell/iconSource';
-import { height, isIOS, StyleAll, width } from '../shell/metrics';
+import { height, StyleAll, width } from '../shell/metrics';
 import type { RootStackParamList } from '../shell/routes';
 import { AgreementPopup } from './AgreementPopup';
 import { useLogin } from './useLogin';
@@ -38,9 +38,9 @@ export function LoginScreen({ navigation }: Props) {
             accessibilityLabel="手机号"
           />
         </View>
-        <View style={styles.row}>
+        <View style={[styles.row, styles.codeRow]}>
           <TextInput
-            style={[StyleAll.textInputView, styles.input, styles.code]}
+            style={[StyleAll.textInputView, styles.input]}
             placeholder="请输入验证码"
             placeholderTextColor="#bbb"
             keyboardType="numeric"
@@ -110,8 +110,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   label: { width: 60, fontSize: 14, color: '#333' },
-  input: { flex: 1, color: '#333', paddingVertical: isIOS ? 10 : 0 },
-  code: { flex: 1 },
+  // The shared field style gives the width (146) and the height; the fields do not stretch.
+  input: { color: '#333', paddingVertical: 0 },
+  codeRow: { justifyContent: 'space-between' },
   codeButton: {
     width: 92,
     height: 30,

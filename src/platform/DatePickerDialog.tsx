@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Dialog } from '../ui/Dialog';
 
 interface Props {
   visible: boolean;
@@ -22,33 +24,30 @@ export function DatePickerDialog({
   children,
 }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel={cancelText}>
-        <Pressable
-          style={styles.box}
-          onPress={() => undefined}
-          role="dialog"
-          aria-label={label}
-          testID="date-picker-dialog"
-        >
-          <Text style={styles.title}>{label}</Text>
-          <View style={styles.picker}>{children}</View>
-          <View style={styles.buttons}>
-            <Pressable role="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancel}>{cancelText}</Text>
-            </Pressable>
-            <Pressable role="button" onPress={onConfirm} style={[styles.button, styles.divider]}>
-              <Text style={styles.confirm}>{confirmText}</Text>
-            </Pressable>
-          </View>
+    <Dialog
+      visible={visible}
+      onClose={onCancel}
+      placement="bottom"
+      label={label}
+      backdropLabel={cancelText}
+      style={styles.box}
+      testID="date-picker-dialog"
+    >
+      <Text style={styles.title}>{label}</Text>
+      <View style={styles.picker}>{children}</View>
+      <View style={styles.buttons}>
+        <Pressable role="button" onPress={onCancel} style={styles.button}>
+          <Text style={styles.cancel}>{cancelText}</Text>
         </Pressable>
-      </Pressable>
-    </Modal>
+        <Pressable role="button" onPress={onConfirm} style={[styles.button, styles.divider]}>
+          <Text style={styles.confirm}>{confirmText}</Text>
+        </Pressable>
+      </View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   box: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingBottom: 24 },
   title: { fontSize: 16, color: '#333', textAlign: 'center', paddingVertical: 12 },
   picker: { alignItems: 'center', justifyContent: 'center', minHeight: 60, paddingHorizontal: 16 },

@@ -16,6 +16,7 @@ import { webLinking } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
+import { pageTitle } from './titles';
 import { useLoadingOverlay } from './useLoadingOverlay';
 
 /** Server-chosen route names can be unknown: such a navigation goes nowhere and is logged. */
@@ -35,6 +36,7 @@ export default function App() {
               ref={navigationRef}
               linking={Platform.OS === 'web' ? webLinking : undefined}
               onUnhandledAction={onUnhandledAction}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
             >
               <RootStack />
             </NavigationContainer>

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { usePagerMouse } from '../platform/pagerMouse';
 import { hideSplash } from '../platform/splash';
 import { IconSource } from './iconSource';
 import { height, width } from './metrics';
@@ -17,6 +18,8 @@ export function FirstScreen({ navigation: given }: Props) {
   const own = useNavigation<RootNavigation>();
   const navigation = given ?? own;
   const { _onStart } = useGuide(navigation);
+  const pager = useRef<ScrollView>(null);
+  usePagerMouse(pager, width, 2);
 
   useEffect(() => {
     hideSplash();
@@ -26,6 +29,7 @@ export function FirstScreen({ navigation: given }: Props) {
     <View style={styles.fill}>
       <StatusBar hidden />
       <ScrollView
+        ref={pager}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { androidIcons, iosIcons, type IconName } from './iconSource';
+import { tabs } from './tabs';
 
 type Catalogue = typeof import('./iconSource');
 
@@ -77,4 +78,50 @@ describe('image catalogue', () => {
       expect(catalogue.IconSource).toBe(set === 'android' ? catalogue.androidIcons : catalogue.iosIcons);
     });
   });
+});
+
+const tabIconNames: IconName[] = [
+  'work',
+  'unWork',
+  'information_select',
+  'information_unselect',
+  'square_select',
+  'square_unselect',
+  'me_select',
+  'me_unselect',
+];
+
+// A picture drawn at another size than its own is resampled, which blurs it: tab icons are made at
+// exactly the size the tab bar gives them, for every scale.
+describe('tab icons', () => {
+  const pngSize = (file: string) => {
+    const head = fs.readFileSync(file).subarray(16, 24);
+    return { width: head.readUInt32BE(0), height: head.readUInt32BE(4) };
+  };
+  const scaled = (size: { width: number; height: number }, scale: number) => ({
+    width: size.width * scale,
+    height: size.height * scale,
+  });
+
+  it.each(
+    tabs.flatMap((tab) =>
+      [tab.selected, tab.unselected].map((source) => [tab.name, tab.size, source] as const),
+    ),
+  )('%s on iOS and the web: %j at 1x, 2x and 3x', (_name, size, source) => {
+    const file = fileOf(source);
+    expect(pngSize(file)).toEqual(size);
+    expect(pngSize(file.replace(/\.png$/, '@2x.png'))).toEqual(scaled(size, 2));
+    expect(pngSize(file.replace(/\.png$/, '@3x.png'))).toEqual(scaled(size, 3));
+  });
+
+  it.each(table.filter(([name]) => tabIconNames.includes(name)))(
+    '%s on Android: 22 x 22 at 3x and 2x',
+    (name) => {
+      const file = fileOf(androidIcons[name]);
+      expect(pngSize(file)).toEqual(scaled({ width: 22, height: 22 }, 3));
+      expect(pngSize(file.replace('drawable-xxxhdpi', 'drawable-xxhdpi'))).toEqual(
+        scaled({ width: 22, height: 22 }, 2),
+      );
+    },
+  );
 });

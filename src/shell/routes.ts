@@ -36,7 +36,7 @@ export type RootStackParamList = {
   Setting: undefined;
   First: undefined;
   Update: undefined;
-  WebView: { url?: string; title?: string; btn?: string } | undefined;
+  WebView: { url?: string; title?: string; btn?: boolean } | undefined;
   MicBlogView: { data: Record<string, unknown>; loginData: SessionRecord };
   MyStudent: undefined;
   SetRest: undefined;

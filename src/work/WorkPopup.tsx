@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { width } from '../shell/metrics';
+import { Dialog } from '../ui/Dialog';
 
 interface Props {
   visible: boolean;
@@ -14,7 +15,7 @@ interface Props {
 
 const useNativeDriver = Platform.OS !== 'web';
 
-/** The cell popup: scales in; a tap outside it (or Escape, or the system back) dismisses it. */
+/** The cell popup: scales in; a tap outside it, Escape or back dismisses it, and so does leaving the screen. */
 export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder }: Props) {
   const [scale] = useState(() => new Animated.Value(0.8));
 
@@ -25,39 +26,33 @@ export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder 
   }, [visible, scale]);
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="关闭">
-        <Animated.View style={[styles.box, { transform: [{ scale }] }]} role="dialog" aria-label={title}>
-          <Pressable style={styles.inner} onPress={() => undefined} accessible={false}>
-            <Text style={styles.title}>{title}</Text>
-            <View style={styles.body}>
-              {restBtn ? (
-                <>
-                  <Text style={styles.cross}>×</Text>
-                  <Text style={styles.restText}>您已设置休息</Text>
-                </>
-              ) : null}
-              {canBtn ? (
-                <Pressable
-                  role="button"
-                  onPress={onOrder}
-                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-                >
-                  <Text style={styles.buttonText}>查看预约列表</Text>
-                </Pressable>
-              ) : null}
-            </View>
-          </Pressable>
-        </Animated.View>
-      </Pressable>
-    </Modal>
+    <Dialog visible={visible} onClose={onDismiss} label={title}>
+      <Animated.View style={[styles.box, { transform: [{ scale }] }]}>
+        <Text style={styles.title}>{title}</Text>
+        <View style={styles.body}>
+          {restBtn ? (
+            <>
+              <Text style={styles.cross}>×</Text>
+              <Text style={styles.restText}>您已设置休息</Text>
+            </>
+          ) : null}
+          {canBtn ? (
+            <Pressable
+              role="button"
+              onPress={onOrder}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={styles.buttonText}>查看预约列表</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </Animated.View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: width - 100, height: 200, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
-  inner: { flex: 1 },
   title: {
     fontSize: 17,
     color: '#333',

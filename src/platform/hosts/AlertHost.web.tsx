@@ -1,13 +1,29 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { navigationRef } from '../../shell/navigationRef';
+import { Dialog, type CloseReason } from '../../ui/Dialog';
 import { onAlert } from '../alert';
 import type { AlertButton, AlertRequest } from '../types';
 
+interface Queued extends AlertRequest {
+  id: number;
+  /** The route shown when the alert was raised: the alert belongs to that screen. */
+  owner: string | undefined;
+}
+
+let nextId = 1;
+
+const shownRoute = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined);
+
 /** The web has no system alert: a dialog of our own, one at a time, later ones queued. */
 export function AlertHost() {
-  const [queue, setQueue] = useState<AlertRequest[]>([]);
-  useEffect(() => onAlert((alert) => setQueue((items) => [...items, alert])), []);
+  const [queue, setQueue] = useState<Queued[]>([]);
+  useEffect(
+    () =>
+      onAlert((alert) => setQueue((items) => [...items, { ...alert, id: nextId++, owner: shownRoute() }])),
+    [],
+  );
 
   const current = queue[0];
   const close = useCallback((button?: AlertButton) => {
@@ -17,44 +33,57 @@ export function AlertHost() {
 
   if (!current) return null;
   const buttons: AlertButton[] = current.buttons?.length ? current.buttons : [{ text: 'OK' }];
-  const dismiss = () => {
-    if (!current.options?.cancelable) return;
-    close();
-    current.options.onDismiss?.();
+
+  const dismiss = (reason: CloseReason) => {
+    if (reason === 'backdrop' && !current.options?.cancelable) return;
+    if (reason === 'left') {
+      // Alerts raised by the screen that was left go with it.
+      const route = shownRoute();
+      setQueue((items) => items.slice(1).filter((item) => item.owner === undefined || item.owner === route));
+    } else {
+      setQueue((items) => items.slice(1));
+    }
+    // Closing without a choice is the cancel choice, where there is one.
+    buttons.find((button) => button.style === 'cancel')?.onPress?.();
+    current.options?.onDismiss?.();
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.backdrop} onPress={dismiss} accessible={false}>
-        <Pressable style={styles.box} role="alertdialog" aria-label={current.title} onPress={() => undefined}>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={[styles.buttons, buttons.length > 2 && styles.column]}>
-            {buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                role="button"
-                onPress={() => close(button)}
-                style={({ pressed }) => [
-                  styles.button,
-                  buttons.length <= 2 && index > 0 && styles.divider,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancel]}>
-                  {button.text ?? 'OK'}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Dialog
+      // Each alert is a dialog of its own, with its own place on the back stack.
+      key={current.id}
+      visible
+      onClose={dismiss}
+      dismissable={current.options?.cancelable === true}
+      role="alertdialog"
+      label={current.title}
+      style={styles.box}
+    >
+      <Text style={styles.title}>{current.title}</Text>
+      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      <View style={[styles.buttons, buttons.length > 2 && styles.column]}>
+        {buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            role="button"
+            onPress={() => close(button)}
+            style={({ pressed }) => [
+              styles.button,
+              buttons.length <= 2 && index > 0 && styles.divider,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancel]}>
+              {button.text ?? 'OK'}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: 270, backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginTop: 18, marginHorizontal: 16 },
   message: { fontSize: 13, color: '#333', textAlign: 'center', marginTop: 6, marginHorizontal: 16 },

@@ -1,0 +1,7 @@
+/**
+ * Phones: the system back reaches an open dialog through its Modal's onRequestClose, so nothing
+ * needs to be tracked here. The web twin makes the browser's back button do the same.
+ */
+export function openBackLayer(_close: () => void): () => void {
+  return () => undefined;
+}
