@@ -1,5 +1,5 @@
 import { CommonActions, type NavigatorScreenParams } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
 /** A user record as the backend returns it; only the fields the app reads are typed. */
 export interface SessionRecord {
@@ -73,6 +73,9 @@ export function isRouteName(name: unknown): name is RouteName {
 }
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;
+
+/** A stack screen's props, typed from the route table: `ScreenProps<'OrderView'>`. */
+export type ScreenProps<Name extends RouteName> = StackScreenProps<RootStackParamList, Name>;
 
 /** The smallest navigation handle the services need: screens pass their own. */
 export interface Navigator {
