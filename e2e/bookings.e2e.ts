@@ -2,7 +2,7 @@
 // simulator and judges relative changes, so that the tests can share one backend, one after another.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { dateText, DEMO_PHONE, signIn } from './helpers';
+import { dateText, DEMO_PHONE, press, pressAt, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -80,8 +80,8 @@ async function openBookings(page: Page) {
     .first()
     .waitFor();
   const open = page.getByRole('button', { name: /可预约|\d+人/ }).first();
-  await open.click();
-  await page.getByText('查看预约列表').click();
+  await press(open);
+  await press(page.getByText('查看预约列表'));
   await expect(page.getByRole('tab', { name: '待确认' }).first()).toBeVisible();
 }
 
@@ -109,9 +109,9 @@ test('two quick taps on "同意" accept exactly the booking under the finger', a
   const y = box.y + box.height / 2;
 
   // A double tap: the finger stays where it is, 180 ms between the taps.
-  await page.mouse.click(x, y);
+  await pressAt(page, x, y);
   await page.waitForTimeout(180);
-  await page.mouse.click(x, y);
+  await pressAt(page, x, y);
 
   await expect(row(page, first)).toHaveCount(0);
   await expect(row(page, second)).toBeVisible();
@@ -130,11 +130,11 @@ test('after accepting, the closed list leaves the grid with the new counts', asy
   const booked = await book(request, day, slot);
   await expect(cell).toContainText('有新的预约处理', { timeout: 10_000 });
 
-  await cell.click();
-  await page.getByText('查看预约列表').click();
-  await row(page, booked).getByText('同意').click();
+  await press(cell);
+  await press(page.getByText('查看预约列表'));
+  await press(row(page, booked).getByText('同意'));
   await expect(row(page, booked)).toHaveCount(0);
-  await page.getByRole('button', { name: '关闭' }).click();
+  await press(page.getByRole('button', { name: '关闭' }));
 
   await expect(cell).toContainText(`${before + 1}人`);
   const [slotAfter] = (
@@ -174,7 +174,7 @@ test('a booking the student cancelled meanwhile cannot be accepted, and the list
   expect(((await cancelled.json()) as Envelope<{ booking: { id: number } }>).data.booking.id).toBe(booked);
 
   const answer = page.waitForResponse('**/api/teacher/updateOrderStatus');
-  await row(page, booked).getByText('同意').click();
+  await press(row(page, booked).getByText('同意'));
   const refusal = (await (await answer).json()) as Envelope<unknown>;
   expect(refusal.code).not.toBe(0);
   await expect(page.getByText(String(refusal.message))).toBeVisible();
@@ -183,7 +183,7 @@ test('a booking the student cancelled meanwhile cannot be accepted, and the list
   release();
   await expect(row(page, booked)).toHaveCount(0);
   expect(await statusOf(request, userId, booked)).toBe(4);
-  await page.getByRole('tab', { name: '已取消' }).click();
+  await press(page.getByRole('tab', { name: '已取消' }));
   await expect(row(page, booked)).toBeVisible();
 });
 
@@ -193,7 +193,7 @@ test('the hidden "取消" takes no focus; the row reveals it from the keyboard',
   expect((await api(request, 'updateOrderStatus', { scheduleId: booked, status: 2 })).code).toBe(0);
 
   await openBookings(page);
-  await page.getByRole('tab', { name: '已确认' }).click();
+  await press(page.getByRole('tab', { name: '已确认' }));
   const accepted = row(page, booked);
   await accepted.scrollIntoViewIfNeeded();
   const cancel = page.getByRole('button', { name: '取消', exact: true });
@@ -240,17 +240,17 @@ test('"拨打" leaves the app page where it is', async ({ page, request }) => {
   expect((await api(request, 'updateOrderStatus', { scheduleId: booked, status: 3 })).code).toBe(0);
 
   await openBookings(page);
-  await page.getByRole('tab', { name: '已拒绝' }).click();
+  await press(page.getByRole('tab', { name: '已拒绝' }));
   const call = row(page, booked).getByRole('button', { name: '拨打电话' });
   await call.scrollIntoViewIfNeeded();
-  await call.click();
+  await press(call);
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText(phone);
-  await alert.getByRole('button', { name: '拨打' }).click();
+  await press(alert.getByRole('button', { name: '拨打' }));
   await expect(alert).toHaveCount(0);
   const url = page.url();
   // The page still answers: the next tap switches the list.
-  await page.getByRole('tab', { name: '已取消' }).click();
+  await press(page.getByRole('tab', { name: '已取消' }));
   await expect(page.getByRole('tab', { name: '已取消' })).toHaveAttribute('aria-selected', 'true');
   expect(page.url()).toBe(url);
 });

@@ -19,6 +19,12 @@ export async function press(target: Locator): Promise<void> {
   else await target.click();
 }
 
+/** A tap (phone) or a click (desktop) at a point of the page, wherever the elements under it are. */
+export async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  if (isTouch()) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
 /** A drag in a straight line: one finger on the phone, the mouse's left button on the desktop. */
 export async function drag(
   page: Page,

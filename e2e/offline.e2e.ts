@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_PHONE, signIn } from './helpers';
+import { DEMO_PHONE, press, signIn } from './helpers';
 
 const today = () => {
   const day = new Date();
@@ -14,10 +14,10 @@ test.beforeEach(async ({ request }) => {
 
 test("with the backend out of reach, the code button's toasts come one after another", async ({ page }) => {
   await page.goto('/');
-  await page.getByText('立即体验').click();
+  await press(page.getByText('立即体验'));
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.getByPlaceholder('手机号').fill(DEMO_PHONE);
-  await page.getByText('获取验证码').click();
+  await press(page.getByText('获取验证码'));
   // Each in turn, none replaced at once by the next.
   for (const text of ['验证码已发送！', '网络状况不好，请检查网络环境1', 'setCount Error!']) {
     await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { DEMO_PHONE, signIn } from './helpers';
+import { DEMO_PHONE, press, signIn } from './helpers';
 
 /** Every script file of the web build (the entry and one chunk per lazy screen). */
 const builtScripts = readdirSync(path.resolve('dist/web/_expo/static/js/web')).filter((name) =>
@@ -33,10 +33,10 @@ test('the screens load ahead once signed in, and then each opens without fetchin
     ['广场', 'Blog'],
     ['我的', 'Person'],
   ]) {
-    await page.getByRole('tab', { name: new RegExp(tab) }).click();
+    await press(page.getByRole('tab', { name: new RegExp(tab) }));
     await expect(page.getByText(route, { exact: true })).toBeVisible();
   }
-  await page.getByRole('tab', { name: /工作/ }).click();
+  await press(page.getByRole('tab', { name: /工作/ }));
 
   // The students list has no button on the grid; a push's action link opens it.
   await request.post('/dev/push', {
@@ -46,21 +46,21 @@ test('the screens load ahead once signed in, and then each opens without fetchin
       link: JSON.stringify({ action: 'do://jump/activity', params: 'MyStudent' }),
     },
   });
-  await page.getByRole('button', { name: /学员提醒/ }).click();
+  await press(page.getByRole('button', { name: /学员提醒/ }));
   await expect(page.getByText('我的学员', { exact: true })).toBeVisible();
   // A student opens the person page (not built yet: it shows its route name).
-  await page.getByRole('button', { name: /张伟/ }).click();
+  await press(page.getByRole('button', { name: /张伟/ }));
   await expect(page.getByText('PersonView', { exact: true })).toBeVisible();
   await page.goBack();
   await page.goBack();
 
-  await page.getByText('休息设置').click();
+  await press(page.getByText('休息设置'));
   await expect(page.getByText('时间设置')).toBeVisible();
   await page.goBack();
 
   // This morning holds a waiting booking in the demo data.
-  await page.getByTestId('slot-0').click();
-  await page.getByText('查看预约列表').click();
+  await press(page.getByTestId('slot-0'));
+  await press(page.getByText('查看预约列表'));
   await expect(page.getByText('已确认', { exact: true })).toBeVisible();
   await expect(page.locator('[data-testid^="booking-"]').first()).toBeVisible();
 
