@@ -67,7 +67,8 @@ const webRoot = join(root, 'dist', 'web');
 const scriptFolder = join(webRoot, '_expo', 'static', 'js', 'web');
 const DEMO_PHONE = '13800000000';
 const BOOKINGS = 1000;
-const goals = { firstScreenGzip: 265_000, mountedRows: 30 };
+const goals = { firstScreenGzip: 265_000, mountedRows: 30, openBookingsMs: 280 };
+const OPEN_RUNS = 7;
 
 const gzip9 = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
@@ -248,6 +249,59 @@ async function settledCount(count: () => Promise<number>): Promise<number> {
   return last;
 }
 
+/**
+ * The first opening of the bookings once the grid has shown, with the CPU slowed 4x: from the tap on
+ * "查看预约列表" to the first row drawn, in a fresh page each run (so the screen's code is only what
+ * the background fetch brought).
+ */
+async function benchOpenBookings(browser: Browser, backend: URL): Promise<void> {
+  const times: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    const context = await benchContext(browser, backend);
+    const page = await context.newPage();
+    await signIn(page, backend);
+    await page.getByTestId('slot-0').click();
+    await page.getByText('查看预约列表').waitFor();
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(`
+      window.openedAt = undefined;
+      document.addEventListener('pointerdown', () => { window.tappedAt = performance.now(); }, { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid^="booking-"]')) return;
+        window.openedAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    `);
+    await page.getByText('查看预约列表').click();
+    await page.waitForFunction(
+      () => (window as unknown as { openedAt?: number }).openedAt !== undefined,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    const { tappedAt, openedAt } = (await page.evaluate(
+      '({ tappedAt: window.tappedAt, openedAt: window.openedAt })',
+    )) as { tappedAt: number; openedAt: number };
+    times.push(openedAt - tappedAt);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  console.log(`\nFirst opening of the bookings after the grid (CPU 4x slower, ${OPEN_RUNS} runs)`);
+  row(
+    'tap to first row, median',
+    `${median.toFixed(0)} ms`,
+    `≤ ${goals.openBookingsMs} ms`,
+    median <= goals.openBookingsMs,
+  );
+  row('  fastest, slowest', `${times[0].toFixed(0)} / ${times[times.length - 1].toFixed(0)} ms`);
+}
+
 async function benchBookings(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
   const { db } = server.ctx;
   const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
@@ -318,6 +372,7 @@ async function benchBrowser(): Promise<void> {
   try {
     const backend = new URL(server.url);
     await benchFirstScreen(browser, backend);
+    await benchOpenBookings(browser, backend);
     await benchBookings(browser, server, backend);
   } finally {
     await browser.close();

@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer, type NavigationAction } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
@@ -6,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '../platform/GestureRoot';
 import { ActionSheetHost } from '../platform/hosts/ActionSheetHost';
+import { ActionSheetRoot } from '../platform/hosts/ActionSheetRoot';
 import { AlertHost } from '../platform/hosts/AlertHost';
 import { IndicatorHost } from '../platform/hosts/IndicatorHost';
 import { OfflineHost } from '../platform/hosts/OfflineHost';
@@ -30,26 +30,24 @@ export default function App() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <ActionSheetProvider>
-          <>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={Platform.OS === 'web' ? webLinking : undefined}
-              onUnhandledAction={onUnhandledAction}
-              documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
-            >
-              <RootStack />
-            </NavigationContainer>
-            <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
-            <StatusBar style="light" />
-            <OfflineHost />
-            <PushBannerHost />
-            <IndicatorHost />
-            <AlertHost />
-            <ActionSheetHost />
-            <ToastHost />
-          </>
-        </ActionSheetProvider>
+        <ActionSheetRoot>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+            onUnhandledAction={onUnhandledAction}
+            documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+          >
+            <RootStack />
+          </NavigationContainer>
+          <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
+          <StatusBar style="light" />
+          <OfflineHost />
+          <PushBannerHost />
+          <IndicatorHost />
+          <AlertHost />
+          <ActionSheetHost />
+          <ToastHost />
+        </ActionSheetRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );
