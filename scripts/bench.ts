@@ -63,7 +63,8 @@ function benchLinks(): void {
 }
 
 const root = join(__dirname, '..');
-const webRoot = join(root, 'dist', 'web');
+// BENCH_WEB_DIR measures another build (an older one, say) with this run's harness.
+const webRoot = process.env.BENCH_WEB_DIR ?? join(root, 'dist', 'web');
 const scriptFolder = join(webRoot, '_expo', 'static', 'js', 'web');
 const DEMO_PHONE = '13800000000';
 const BOOKINGS = 1000;
