@@ -6,6 +6,7 @@ import { IconSource } from './iconSource';
 import { height, width } from './metrics';
 import type { RootStackParamList } from './routes';
 import { useLaunch } from './useLaunch';
+import { colors } from '../ui/colors';
 
 type Props = StackScreenProps<RootStackParamList, 'Start'>;
 
@@ -39,7 +40,7 @@ export function StartScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1, backgroundColor: colors.surface },
   picture: { width, height },
   skip: {
     position: 'absolute',
@@ -48,10 +49,10 @@ const styles = StyleSheet.create({
     height: 40,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: colors.skipBackground,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  skipText: { fontSize: 15, color: '#333', textDecorationLine: 'underline' },
-  seconds: { fontSize: 12, color: '#999' },
+  skipText: { fontSize: 15, color: colors.text, textDecorationLine: 'underline' },
+  seconds: { fontSize: 12, color: colors.textMuted },
 });

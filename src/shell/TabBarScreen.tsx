@@ -6,6 +6,7 @@ import { AndroidTabBar } from './AndroidTabBar';
 import { isAndroid } from './metrics';
 import type { TabParamList } from './routes';
 import { tabColors, tabs } from './tabs';
+import { colors } from '../ui/colors';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -24,7 +25,7 @@ export function TabBarScreen() {
         tabBarActiveTintColor: tabColors.active,
         tabBarInactiveTintColor: tabColors.inactive,
         tabBarStyle: {
-          backgroundColor: '#fff',
+          backgroundColor: colors.surface,
           height: 54 + insets.bottom,
           paddingBottom: 4 + insets.bottom,
         },

@@ -4,8 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconSource } from './iconSource';
 import { pixel } from './metrics';
-
-const brandBlue = '#0273e7';
+import { colors } from '../ui/colors';
 
 interface Props {
   title: string;
@@ -52,17 +51,21 @@ export function CloseButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  lightBar: { backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
-  brandBar: { backgroundColor: brandBlue },
+  lightBar: {
+    backgroundColor: colors.surface,
+    borderBottomWidth: pixel,
+    borderBottomColor: colors.separator,
+  },
+  brandBar: { backgroundColor: colors.brand },
   row: { flexDirection: 'row', alignItems: 'center', height: 44 },
   side: { width: 72, height: 44, justifyContent: 'center' },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end', paddingRight: 12 },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, color: '#333', fontWeight: '600' },
-  brandTitle: { color: '#fff' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, color: colors.text, fontWeight: '600' },
+  brandTitle: { color: colors.onBrand },
   back: { height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },
   backIcon: { width: 12, height: 20 },
-  backText: { color: '#fff', fontSize: 16, marginLeft: 4 },
+  backText: { color: colors.onBrand, fontSize: 16, marginLeft: 4 },
   close: { width: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeIcon: { width: 22, height: 22 },
 });

@@ -5,6 +5,7 @@ import { IconSource } from './iconSource';
 import { isIOS } from './metrics';
 import { lazyScreen } from '../platform/lazyScreen';
 import type { TabName } from './routes';
+import { colors } from '../ui/colors';
 
 export interface TabSpec {
   name: TabName;
@@ -22,7 +23,7 @@ const PlaceholderScreen = lazyScreen(
   'PlaceholderScreen',
 );
 
-export const tabColors = { active: '#0273e7', inactive: '#989898' } as const;
+export const tabColors = { active: colors.brand, inactive: colors.tabInactive } as const;
 
 const square = { width: 22, height: 22 };
 

@@ -9,10 +9,9 @@ import { headAddress, isDeleted, shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
 import { CloseButton, TitleBar } from '../shell/TitleBar';
 import { listWindow, rowKey } from '../ui/listWindow';
+import { colors } from '../ui/colors';
 
 type Props = StackScreenProps<RootStackParamList, 'MyStudent'>;
-
-const blue = '#0273e7';
 
 const StudentRow = memo(function StudentRow({
   student,
@@ -62,7 +61,7 @@ export function MyStudentScreen({ navigation }: Props) {
       <TitleBar title="我的学员" left={<CloseButton onPress={() => navigation.goBack()} />} />
       {rows.length === 0 && !isLoaded ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
         </View>
       ) : rows.length === 0 ? (
         <View style={styles.center}>
@@ -82,22 +81,22 @@ export function MyStudentScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f5f5' },
+  fill: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: '#999' },
+  emptyText: { fontSize: 15, color: colors.textMuted },
   // A border, not a half-pixel-high box: such a box vanishes wherever it lands on a half pixel.
-  separator: { borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  separator: { borderBottomWidth: pixel, borderBottomColor: colors.separator },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
   person: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#eee' },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.imagePlaceholder },
   rowText: { flex: 1, marginHorizontal: 10 },
-  title: { fontSize: 16, color: '#333' },
-  className: { fontSize: 12, color: blue },
-  ground: { fontSize: 12, color: '#999', marginTop: 4 },
+  title: { fontSize: 16, color: colors.text },
+  className: { fontSize: 12, color: colors.brand },
+  ground: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
 });

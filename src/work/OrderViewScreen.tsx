@@ -35,12 +35,9 @@ import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';
 import { listWindow, rowKey } from '../ui/listWindow';
+import { colors } from '../ui/colors';
 
 type Props = StackScreenProps<RootStackParamList, 'OrderView'>;
-
-const blue = '#0273e7';
-const dark = '#373737';
-const red = '#ff6464';
 
 interface RowProps {
   record: BookingRecord;
@@ -196,7 +193,7 @@ function OrderList({ kind, userId, reloads }: ListProps) {
       <View style={styles.empty}>
         {/* Until the first reply there is nothing to say about the list. */}
         {orders.isRefreshing || !orders.isLoaded ? (
-          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
         ) : (
           <Text style={styles.emptyText}>暂无数据</Text>
         )}
@@ -232,7 +229,9 @@ export function OrderViewScreen({ navigation, route }: Props) {
       onPress={() => view.setPage(page)}
       style={styles.topCell}
     >
-      <Text style={[styles.topText, { color: view.page === page ? blue : dark }]}>{label}</Text>
+      <Text style={[styles.topText, { color: view.page === page ? colors.brand : colors.textDark }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 
@@ -277,7 +276,7 @@ export function OrderViewScreen({ navigation, route }: Props) {
         <OrderList key={view.list} kind={view.list} userId={view.loginData.id} reloads={reloads} />
       ) : (
         <View style={styles.empty}>
-          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
         </View>
       )}
     </View>
@@ -300,36 +299,36 @@ function useReopened(params: unknown): number {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f5f5' },
-  topBar: { backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  fill: { flex: 1, backgroundColor: colors.background },
+  topBar: { backgroundColor: colors.surface, borderBottomWidth: pixel, borderBottomColor: colors.separator },
   topRow: { flexDirection: 'row', height: 44 },
   topCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topText: { fontSize: 16 },
   close: { width: 22, height: 22 },
-  marker: { position: 'absolute', left: 0, bottom: 0, width: 20, height: 3, backgroundColor: blue },
-  lowerBar: { flexDirection: 'row', height: 36, backgroundColor: blue },
-  lowerCell: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: blue },
-  lowerSelected: { backgroundColor: '#fff' },
-  lowerText: { color: '#fff', fontSize: 14 },
-  lowerTextSelected: { color: blue },
+  marker: { position: 'absolute', left: 0, bottom: 0, width: 20, height: 3, backgroundColor: colors.brand },
+  lowerBar: { flexDirection: 'row', height: 36, backgroundColor: colors.brand },
+  lowerCell: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brand },
+  lowerSelected: { backgroundColor: colors.surface },
+  lowerText: { color: colors.onBrand, fontSize: 14 },
+  lowerTextSelected: { color: colors.brand },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: '#999' },
+  emptyText: { fontSize: 15, color: colors.textMuted },
   // A border, not a half-pixel-high box: a box that thin vanishes wherever it lands on a half pixel,
   // and each one shifts the rows below it by half a pixel, so every other line went missing.
-  separator: { borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  separator: { borderBottomWidth: pixel, borderBottomColor: colors.separator },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
-  avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: '#eee' },
+  avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: colors.imagePlaceholder },
   rowText: { flex: 1, marginHorizontal: 10 },
-  title: { fontSize: 16, color: '#333' },
-  className: { fontSize: 12, color: blue },
-  detail: { fontSize: 13, color: '#333', marginTop: 4 },
-  ground: { fontSize: 12, color: '#999', marginTop: 4 },
+  title: { fontSize: 16, color: colors.text },
+  className: { fontSize: 12, color: colors.brand },
+  detail: { fontSize: 13, color: colors.text, marginTop: 4 },
+  ground: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
   decide: { justifyContent: 'space-between' },
   outline: {
     width: 56,
@@ -338,22 +337,22 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
-  pass: { borderColor: blue },
-  reject: { borderColor: red, marginTop: 6 },
-  passText: { color: blue, fontSize: 13 },
-  rejectText: { color: red, fontSize: 13 },
+  pass: { borderColor: colors.brand },
+  reject: { borderColor: colors.reject, marginTop: 6 },
+  passText: { color: colors.brand, fontSize: 13 },
+  rejectText: { color: colors.reject, fontSize: 13 },
   pressed: { opacity: 0.6 },
   busy: { opacity: 0.4 },
-  cancelAction: { width: 80, backgroundColor: '#ff3b30', alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: '#fff', fontSize: 15 },
+  cancelAction: { width: 80, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: colors.onBrand, fontSize: 15 },
   revealedCancel: {
     marginLeft: 8,
     width: 56,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#ff3b30',
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
