@@ -1,15 +1,14 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconSource } from '../shell/iconSource';
 import { height, StyleAll, width } from '../shell/metrics';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { AgreementPopup } from './AgreementPopup';
 import { useLogin } from './useLogin';
 import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'Login'>;
+type Props = ScreenProps<'Login'>;
 
 export function LoginScreen({ navigation }: Props) {
   const login = useLogin(navigation);

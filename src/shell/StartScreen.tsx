@@ -1,14 +1,13 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { FirstScreen } from './FirstScreen';
 import { IconSource } from './iconSource';
 import { height, width } from './metrics';
-import type { RootStackParamList } from './routes';
+import type { ScreenProps } from './routes';
 import { useLaunch } from './useLaunch';
 import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'Start'>;
+type Props = ScreenProps<'Start'>;
 
 export function StartScreen({ navigation }: Props) {
   const launch = useLaunch(navigation);

@@ -1,9 +1,8 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pixel } from '../shell/metrics';
-import type { PersonRecord, RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { headAddress, isDeleted, shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
@@ -11,7 +10,7 @@ import { CloseButton, TitleBar } from '../shell/TitleBar';
 import { listWindow, rowKey } from '../ui/listWindow';
 import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'MyStudent'>;
+type Props = ScreenProps<'MyStudent'>;
 
 const StudentRow = memo(function StudentRow({
   student,
@@ -47,7 +46,7 @@ export function MyStudentScreen({ navigation }: Props) {
   const { isLoaded, studentList } = useStudents(navigation);
   const rows = studentList.filter((student) => !isDeleted(student));
   const onOpen = useCallback(
-    (student: StudentRecord) => navigation.navigate('PersonView', { data: student as PersonRecord }),
+    (student: StudentRecord) => navigation.navigate('PersonView', { data: student }),
     [navigation],
   );
   const renderItem = useCallback(

@@ -1,4 +1,3 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconSource } from '../shell/iconSource';
 import { pixel } from '../shell/metrics';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { useKeyProps } from '../platform/keys';
 import { events } from '../service/events';
@@ -37,7 +36,7 @@ import { pullRefresh } from '../platform/pullRefresh';
 import { listWindow, rowKey } from '../ui/listWindow';
 import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'OrderView'>;
+type Props = ScreenProps<'OrderView'>;
 
 interface RowProps {
   record: BookingRecord;

@@ -1,16 +1,15 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DatePicker } from '../platform/DatePicker';
 import { pixel } from '../shell/metrics';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { useSetRest } from './useSetRest';
 import { CloseButton, TitleBar } from '../shell/TitleBar';
 import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'SetRest'>;
+type Props = ScreenProps<'SetRest'>;
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (

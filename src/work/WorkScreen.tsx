@@ -1,12 +1,13 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSource } from '../shell/iconSource';
 import { pixel, StyleAll, width } from '../shell/metrics';
 import { cellName, cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './schedule';
 import { usePushHandling } from './usePushHandling';
-import { useWorkSchedule, type WorkNavigation } from './useWorkSchedule';
+import { useWorkSchedule } from './useWorkSchedule';
+import type { Navigator, TabScreenProps } from '../shell/routes';
 import { WorkPopup } from './WorkPopup';
 import { TitleBar } from '../shell/TitleBar';
 import { pullRefresh } from '../platform/pullRefresh';
@@ -43,17 +44,15 @@ function Cell({ slot, position, day, onPress }: CellProps) {
 }
 
 /** The Work tab: five days of half-day sessions. */
-export function WorkScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const handle = useMemo<WorkNavigation>(
-    () => ({
-      navigate: (name, params) => navigation.navigate(name, params),
-      dispatch: (action) => navigation.dispatch(action),
-    }),
-    [navigation],
+export function WorkScreen({ navigation }: TabScreenProps<'Work'>) {
+  const work = useWorkSchedule(navigation);
+  // A notification names its route at run time: it goes through the services' untyped handle.
+  const links = useNavigation<NavigationProp<ParamListBase>>();
+  const navigate = useCallback<Navigator['navigate']>(
+    (name, params) => links.navigate(name, params),
+    [links],
   );
-  const work = useWorkSchedule(handle);
-  usePushHandling(work._onRefresh, handle.navigate);
+  usePushHandling(work._onRefresh, navigate);
 
   // Drawn from the clock each time, like the dates the load asks for.
   const labels = rowLabels();
