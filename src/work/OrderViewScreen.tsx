@@ -1,15 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +23,7 @@ import { headAddress, isDeleted, shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';
+import { ListRow, ListState, Separator } from '../ui/ListRow';
 import { listWindow, rowKey } from '../ui/listWindow';
 import { colors } from '../ui/colors';
 
@@ -78,9 +69,9 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
   };
 
   const row = (
-    <View
+    <ListRow
       ref={rowRef}
-      style={[styles.row, busy && styles.busy]}
+      style={busy && styles.busy}
       testID={`booking-${String(record.id)}`}
       aria-busy={busy}
       {...(swipes ? rowKeys : {})}
@@ -128,7 +119,7 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
       ) : null}
-    </View>
+    </ListRow>
   );
   if (!swipes) return row;
   return (
@@ -187,18 +178,8 @@ function OrderList({ kind, userId, reloads }: ListProps) {
     ),
     [kind, busy, updateStatus],
   );
-  if (rows.length === 0) {
-    return (
-      <View style={styles.empty}>
-        {/* Until the first reply there is nothing to say about the list. */}
-        {orders.isRefreshing || !orders.isLoaded ? (
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
-        ) : (
-          <Text style={styles.emptyText}>暂无数据</Text>
-        )}
-      </View>
-    );
-  }
+  // Until the first reply there is nothing to say about the list.
+  if (rows.length === 0) return <ListState loading={orders.isRefreshing || !orders.isLoaded} />;
   return (
     <FlatList
       data={rows}
@@ -209,10 +190,6 @@ function OrderList({ kind, userId, reloads }: ListProps) {
       refreshControl={pullRefresh(orders.isRefreshing, orders._onRefresh)}
     />
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 /** The coach's bookings: accepted on page 1; waiting, rejected and cancelled on page 2. */
@@ -274,9 +251,7 @@ export function OrderViewScreen({ navigation, route }: Props) {
       {view.loginData ? (
         <OrderList key={view.list} kind={view.list} userId={view.loginData.id} reloads={reloads} />
       ) : (
-        <View style={styles.empty}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
-        </View>
+        <ListState loading />
       )}
     </View>
   );
@@ -310,18 +285,6 @@ const styles = StyleSheet.create({
   lowerSelected: { backgroundColor: colors.surface },
   lowerText: { color: colors.onBrand, fontSize: 14 },
   lowerTextSelected: { color: colors.brand },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: colors.textMuted },
-  // A border, not a half-pixel-high box: a box that thin vanishes wherever it lands on a half pixel,
-  // and each one shifts the rows below it by half a pixel, so every other line went missing.
-  separator: { borderBottomWidth: pixel, borderBottomColor: colors.separator },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: colors.surface,
-  },
   avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: colors.imagePlaceholder },
   rowText: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 16, color: colors.text },

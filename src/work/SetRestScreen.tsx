@@ -6,7 +6,7 @@ import { DatePicker } from '../platform/DatePicker';
 import { pixel } from '../shell/metrics';
 import type { ScreenProps } from '../shell/routes';
 import { useSetRest } from './useSetRest';
-import { CloseButton, TitleBar } from '../shell/TitleBar';
+import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { colors } from '../ui/colors';
 
 type Props = ScreenProps<'SetRest'>;

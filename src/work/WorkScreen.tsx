@@ -9,7 +9,7 @@ import { usePushHandling } from './usePushHandling';
 import { useWorkSchedule } from './useWorkSchedule';
 import type { Navigator, TabScreenProps } from '../shell/routes';
 import { WorkPopup } from './WorkPopup';
-import { TitleBar } from '../shell/TitleBar';
+import { TitleBar } from '../ui/TitleBar';
 import { pullRefresh } from '../platform/pullRefresh';
 import { colors } from '../ui/colors';
 
