@@ -5,6 +5,7 @@ import { WebPage } from '../platform/WebPage';
 import { agreementUrl } from '../service/config';
 import { height, width } from '../shell/metrics';
 import { Dialog } from '../ui/Dialog';
+import { colors } from '../ui/colors';
 
 interface Props {
   visible: boolean;
@@ -39,7 +40,9 @@ export function AgreementPopup({ visible, onAgree, onDismiss }: Props) {
             onLoadStart={() => setLoading(true)}
             onLoadEnd={() => setLoading(false)}
           />
-          {loading ? <ActivityIndicator style={styles.spinner} size="large" color="#0071e7" /> : null}
+          {loading ? (
+            <ActivityIndicator style={styles.spinner} size="large" color={colors.brandGuide} />
+          ) : null}
         </View>
         <Pressable style={styles.agree} onPress={onAgree} role="button">
           <Text style={styles.agreeText}>同意</Text>
@@ -53,13 +56,13 @@ const styles = StyleSheet.create({
   box: {
     width: width - 32,
     height: height - 100,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingVertical: 14, color: '#333' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingVertical: 14, color: colors.text },
   page: { flex: 1 },
   spinner: { ...StyleSheet.absoluteFill },
-  agree: { height: 48, backgroundColor: '#0071e7', alignItems: 'center', justifyContent: 'center' },
-  agreeText: { color: '#fff', fontSize: 16 },
+  agree: { height: 48, backgroundColor: colors.brandGuide, alignItems: 'center', justifyContent: 'center' },
+  agreeText: { color: colors.onBrand, fontSize: 16 },
 });

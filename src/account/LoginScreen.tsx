@@ -1,16 +1,14 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconSource } from '../shell/iconSource';
 import { height, StyleAll, width } from '../shell/metrics';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { AgreementPopup } from './AgreementPopup';
 import { useLogin } from './useLogin';
+import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'Login'>;
-
-const blue = '#0071e7';
+type Props = ScreenProps<'Login'>;
 
 export function LoginScreen({ navigation }: Props) {
   const login = useLogin(navigation);
@@ -30,7 +28,7 @@ export function LoginScreen({ navigation }: Props) {
           <TextInput
             style={[StyleAll.textInputView, styles.input]}
             placeholder="手机号"
-            placeholderTextColor="#bbb"
+            placeholderTextColor={colors.placeholder}
             keyboardType="numeric"
             maxLength={11}
             value={login.phone}
@@ -42,7 +40,7 @@ export function LoginScreen({ navigation }: Props) {
           <TextInput
             style={[StyleAll.textInputView, styles.input]}
             placeholder="请输入验证码"
-            placeholderTextColor="#bbb"
+            placeholderTextColor={colors.placeholder}
             keyboardType="numeric"
             maxLength={4}
             selectTextOnFocus
@@ -96,22 +94,22 @@ export function LoginScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1, backgroundColor: colors.surface },
   top: { width, height: height / 2 + 25, alignItems: 'center', justifyContent: 'center' },
   background: { ...StyleSheet.absoluteFill, width, height: height / 2 + 25 },
-  logo: { shadowColor: '#000', shadowOffset: { width: 4, height: 4 }, shadowOpacity: 0.5 },
+  logo: { shadowColor: colors.shadow, shadowOffset: { width: 4, height: 4 }, shadowOpacity: 0.5 },
   form: { alignItems: 'center', marginTop: 24 },
   row: {
     width: 270,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 0.5,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.separator,
     marginBottom: 12,
   },
-  label: { width: 60, fontSize: 14, color: '#333' },
+  label: { width: 60, fontSize: 14, color: colors.text },
   // The shared field style gives the width (146) and the height; the fields do not stretch.
-  input: { color: '#333', paddingVertical: 0 },
+  input: { color: colors.text, paddingVertical: 0 },
   codeRow: { justifyContent: 'space-between' },
   codeButton: {
     width: 92,
@@ -121,17 +119,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  codeInactive: { backgroundColor: '#ccc', borderColor: '#ccc' },
-  codeOutline: { borderColor: blue, backgroundColor: '#fff' },
-  codePressed: { backgroundColor: blue },
-  codeText: { fontSize: 13, color: '#fff' },
-  codeTextActive: { color: blue },
+  codeInactive: { backgroundColor: colors.border, borderColor: colors.border },
+  codeOutline: { borderColor: colors.brandGuide, backgroundColor: colors.surface },
+  codePressed: { backgroundColor: colors.brandGuide },
+  codeText: { fontSize: 13, color: colors.onBrand },
+  codeTextActive: { color: colors.brandGuide },
   loginButton: {
     marginTop: 24,
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: blue,
+    backgroundColor: colors.brandGuide,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -151,13 +149,13 @@ const styles = StyleSheet.create({
     height: 16,
     borderRadius: 3,
     borderWidth: 1,
-    borderColor: '#999',
+    borderColor: colors.boxBorder,
     marginRight: 6,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxTicked: { backgroundColor: blue, borderColor: blue },
-  tick: { color: '#fff', fontSize: 11, lineHeight: 14 },
-  agreementText: { fontSize: 13, color: '#666' },
-  link: { fontSize: 13, color: blue, marginLeft: 4 },
+  boxTicked: { backgroundColor: colors.brandGuide, borderColor: colors.brandGuide },
+  tick: { color: colors.onBrand, fontSize: 11, lineHeight: 14 },
+  agreementText: { fontSize: 13, color: colors.textSubtle },
+  link: { fontSize: 13, color: colors.brandGuide, marginLeft: 4 },
 });

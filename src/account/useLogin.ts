@@ -12,7 +12,7 @@ import { im } from '../service/im';
 import { imErrorCodes, type ImError } from '../service/imTypes';
 import { push } from '../service/push';
 import { store, storeKeys } from '../service/store';
-import { toHome, type SessionRecord } from '../shell/routes';
+import { toHome, type ScreenProps } from '../shell/routes';
 
 export const phonePattern = /^1[34578]\d{9}$/;
 export const CODE_SECONDS = 60;
@@ -70,11 +70,7 @@ export function imSignIn(phone: string, head: string | undefined): void {
   );
 }
 
-interface Navigation {
-  dispatch(action: typeof toHome): void;
-}
-
-export function useLogin(navigation: Navigation) {
+export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'dispatch'>) {
   const [phone, setPhone] = useState('');
   const [captcha, setCaptcha] = useState('');
   const [counting, setCounting] = useState(false);
@@ -133,10 +129,10 @@ export function useLogin(navigation: Navigation) {
   const runSequence = useCallback(async () => {
     const checked = await fetchClass.checkCaptcha({ phone, captcha, isTeacher: 0 });
     if (!isOk(checked)) return;
-    const userId = (checked.data as SessionRecord | undefined)?.id;
+    const userId = checked.data?.id;
     const updated = await fetchClass.updateUser({ id: userId, registrationId: registrationID.current ?? '' });
     if (!isOk(updated)) return;
-    const record = updated.data as SessionRecord;
+    const record = updated.data;
     imSignIn(String(record?.phone ?? ''), record?.head);
     await store.remove(storeKeys.loginDriver);
     await store.write(storeKeys.loginDriver, JSON.stringify(record));

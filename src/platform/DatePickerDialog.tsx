@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Dialog } from '../ui/Dialog';
+import { colors } from '../ui/colors';
 
 interface Props {
   visible: boolean;
@@ -48,12 +49,17 @@ export function DatePickerDialog({
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingBottom: 24 },
-  title: { fontSize: 16, color: '#333', textAlign: 'center', paddingVertical: 12 },
+  box: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingBottom: 24,
+  },
+  title: { fontSize: 16, color: colors.text, textAlign: 'center', paddingVertical: 12 },
   picker: { alignItems: 'center', justifyContent: 'center', minHeight: 60, paddingHorizontal: 16 },
-  buttons: { flexDirection: 'row', borderTopWidth: 0.5, borderTopColor: '#ddd', marginTop: 8 },
+  buttons: { flexDirection: 'row', borderTopWidth: 0.5, borderTopColor: colors.separator, marginTop: 8 },
   button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  divider: { borderLeftWidth: 0.5, borderLeftColor: '#ddd' },
-  cancel: { fontSize: 16, color: '#666' },
-  confirm: { fontSize: 16, color: '#0273e7' },
+  divider: { borderLeftWidth: 0.5, borderLeftColor: colors.separator },
+  cancel: { fontSize: 16, color: colors.textSubtle },
+  confirm: { fontSize: 16, color: colors.brand },
 });

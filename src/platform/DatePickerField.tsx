@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DatePickerProps } from './types';
+import { colors } from '../ui/colors';
 
 /** The tappable date text that opens a picker. */
 export function DatePickerField({
@@ -27,8 +28,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 10,
     borderWidth: 0.5,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 4,
   },
-  text: { fontSize: 15, color: '#333' },
+  text: { fontSize: 15, color: colors.text },
 });

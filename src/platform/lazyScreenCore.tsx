@@ -1,6 +1,7 @@
 // A screen whose code arrives on demand: drawn at once when loaded, else a blank card until it is.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors } from '../ui/colors';
 
 export type ScreenLoader<P> = () => Promise<ComponentType<P>>;
 
@@ -79,6 +80,6 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }
 }
 
 const styles = StyleSheet.create({
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  failureText: { fontSize: 15, color: '#666' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  failureText: { fontSize: 15, color: colors.textSubtle },
 });

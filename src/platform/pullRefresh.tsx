@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isAndroid } from '../shell/metrics';
+import { colors } from '../ui/colors';
 
-const tint = '#0273e7';
 /** Room above Android's spinner for the caption. */
 const CAPTION_HEIGHT = 28;
 
@@ -26,7 +26,7 @@ function AndroidRefreshControl({ refreshing, onRefresh, children, style }: Props
       <RefreshControl
         refreshing={refreshing}
         onRefresh={onRefresh}
-        colors={[tint]}
+        colors={[colors.brand]}
         progressViewOffset={CAPTION_HEIGHT}
         style={styles.fill}
       >
@@ -49,8 +49,8 @@ export function pullRefresh(refreshing: boolean, onRefresh: () => void) {
       refreshing={refreshing}
       onRefresh={onRefresh}
       title={refreshing ? '正在刷新' : '下拉刷新'}
-      tintColor={tint}
-      colors={[tint]}
+      tintColor={colors.brand}
+      colors={[colors.brand]}
     />
   );
 }
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     height: CAPTION_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.background,
   },
-  text: { fontSize: 13, color: '#999' },
+  text: { fontSize: 13, color: colors.textMuted },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../ui/colors';
 
-const tint = '#0273e7';
 /** How far the list must be pulled (after damping) before letting go refreshes it. */
 const TRIGGER = 60;
 const MAX_PULL = 90;
@@ -81,7 +81,7 @@ function WebRefreshControl({ refreshing, onRefresh, children, style }: Props) {
     <View ref={box} style={[styles.fill, style]}>
       {shown > 0 ? (
         <View style={[styles.header, { height: shown }]} aria-live="polite">
-          {refreshing ? <ActivityIndicator size="small" color={tint} /> : null}
+          {refreshing ? <ActivityIndicator size="small" color={colors.brand} /> : null}
           <Text style={styles.text}>{refreshing ? '正在刷新' : '下拉刷新'}</Text>
         </View>
       ) : null}
@@ -98,5 +98,5 @@ export function pullRefresh(refreshing: boolean, onRefresh: () => void) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  text: { marginLeft: 6, fontSize: 13, color: '#999' },
+  text: { marginLeft: 6, fontSize: 13, color: colors.textMuted },
 });

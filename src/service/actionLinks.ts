@@ -3,15 +3,10 @@ import { log } from '../platform/log';
 import { isRouteName, type Navigator, type SessionRecord } from '../shell/routes';
 import { fetchClass, isOk } from './api';
 import { landingUrl } from './config';
+import type { LinkSource } from './replies';
 import type { PushNotification } from './pushTypes';
 
-/** Anything that may carry an action link: home picture, banner, icon block, message extras. */
-export interface LinkSource {
-  doUrl?: string;
-  bannerName?: string;
-  blockName?: string;
-  [field: string]: unknown;
-}
+export type { LinkSource };
 
 interface ActionLink {
   action?: unknown;

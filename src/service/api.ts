@@ -6,9 +6,27 @@ import { showToast } from '../platform/toast';
 import type { ToastKind } from '../platform/types';
 import { apiBase, buildUrlPath, type UrlPath } from './config';
 import { reportAnswered, reportUnreachable } from './connectivity';
+import type {
+  ArticleRecord,
+  ArticleTab,
+  BannerRecord,
+  BlogTab,
+  BookingRecord,
+  ClickRecord,
+  CommentRecord,
+  HomePic,
+  IconBlock,
+  MicroblogRecord,
+  NotificationRecord,
+  RestReply,
+  SlotRecord,
+  StudentRecord,
+  UserRecord,
+  VersionInfo,
+} from './replies';
 
 /** The reply of every operation; `code` 0 is success. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   message?: string;
   data: T;
@@ -18,7 +36,7 @@ export interface Envelope<T = any> {
 export type EmptyRecord = Record<string, never>;
 
 /** True for a success envelope: present and `code` the number 0. */
-export function isOk(value: unknown): value is Envelope {
+export function isOk<T = unknown>(value: unknown): value is Envelope<T> {
   return typeof value === 'object' && value !== null && (value as { code?: unknown }).code === 0;
 }
 
@@ -49,7 +67,8 @@ const formType = 'application/x-www-form-urlencoded';
 
 type Refused = 'empty' | 'null' | 'nothing';
 type RefusedValue<R extends Refused> = R extends 'empty' ? EmptyRecord : R extends 'null' ? null : undefined;
-type Outcome<R extends Refused> = Promise<Envelope | RefusedValue<R> | undefined>;
+/** An operation's reply: the success envelope, the refusal's value, or undefined on a fault. */
+export type Outcome<T, R extends Refused> = Promise<Envelope<T> | RefusedValue<R> | undefined>;
 
 interface Rule<R extends Refused> {
   url: string;
@@ -164,11 +183,11 @@ export class FetchClass {
     this.urls = buildUrlPath(base);
   }
 
-  private async call<R extends Refused>(
+  private async call<T, R extends Refused>(
     rule: Rule<R>,
     build: () => string | undefined | Promise<Uint8Array<ArrayBuffer>>,
     contentType = formType,
-  ): Outcome<R> {
+  ): Outcome<T, R> {
     try {
       const body = await build();
       const text = typeof body === 'string' || body === undefined ? body : undefined;
@@ -190,7 +209,8 @@ export class FetchClass {
       reportAnswered();
       if (reply === null) throw new Error('reply decodes to null');
       rule.afterReply?.(text, reply);
-      if (isOk(reply)) return reply;
+      // The backend's word for what `data` holds: the reply types are its contract.
+      if (isOk<T>(reply)) return reply;
       if (rule.toast) showToast(rule.toast.kind, rule.toast.text ?? serverMessage(reply));
       return refusedValue(rule.refused);
     } catch (error) {
@@ -201,18 +221,18 @@ export class FetchClass {
     }
   }
 
-  private form<R extends Refused>(
+  private form<T, R extends Refused>(
     rule: Rule<R>,
     fields: readonly (readonly [string, unknown])[],
-  ): Outcome<R> {
-    return this.call(rule, () => encodeForm(fields));
+  ): Outcome<T, R> {
+    return this.call<T, R>(rule, () => encodeForm(fields));
   }
 
-  private empty<R extends Refused>(rule: Rule<R>): Outcome<R> {
-    return this.call(rule, () => undefined);
+  private empty<T, R extends Refused>(rule: Rule<R>): Outcome<T, R> {
+    return this.call<T, R>(rule, () => undefined);
   }
 
-  getCaptcha(params: { phone: unknown } & FormRecord) {
+  getCaptcha(params: { phone: unknown } & FormRecord): Outcome<null, 'empty'> {
     const rule = {
       url: this.urls.user.getCaptcha,
       failure: 1,
@@ -223,7 +243,7 @@ export class FetchClass {
   }
 
   /** Login: `phone`, `captcha`, `isTeacher` 0. An empty record means the code was not accepted. */
-  checkCaptcha(params: FormRecord) {
+  checkCaptcha(params: FormRecord): Outcome<UserRecord, 'empty'> {
     const rule = {
       url: this.urls.user.checkCaptcha,
       failure: 2,
@@ -234,7 +254,7 @@ export class FetchClass {
   }
 
   /** Stored picture names come back in `data`, in the order of `files`. */
-  multipartFileUpload(form: UploadForm) {
+  multipartFileUpload(form: UploadForm): Outcome<string[], 'empty'> {
     const rule = {
       url: this.urls.general.multipartFileUpload,
       failure: 3,
@@ -246,7 +266,7 @@ export class FetchClass {
   }
 
   /** Nothing back (refused or failed) means nothing was saved. */
-  updateUser(params: FormRecord) {
+  updateUser(params: FormRecord): Outcome<UserRecord, 'nothing'> {
     const rule = {
       url: this.urls.user.updateUser,
       failure: 4,
@@ -257,7 +277,7 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
-  getBlogTabList(userId: unknown) {
+  getBlogTabList(userId: unknown): Outcome<BlogTab[], 'empty'> {
     const rule = {
       url: this.urls.ugc.getTopicList,
       failure: 5,
@@ -269,7 +289,7 @@ export class FetchClass {
   }
 
   /** Topic list: `userId`, `topicId`, `page`, `size`; person page: `userId`, `targetUid`, `page`, `size`. */
-  getMicroblogList(params: FormRecord) {
+  getMicroblogList(params: FormRecord): Outcome<MicroblogRecord[], 'empty'> {
     const rule = {
       url: this.urls.ugc.getMicroblogList,
       failure: 6,
@@ -280,7 +300,9 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
-  getMicroblogDetail(params: { userId: unknown; blogId: unknown } & FormRecord) {
+  getMicroblogDetail(
+    params: { userId: unknown; blogId: unknown } & FormRecord,
+  ): Outcome<MicroblogRecord, 'empty'> {
     const rule = {
       url: this.urls.ugc.getMicroblogDetail,
       failure: '6-1',
@@ -291,7 +313,7 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
-  getCommentList(params: FormRecord) {
+  getCommentList(params: FormRecord): Outcome<CommentRecord[], 'empty'> {
     const rule = {
       url: this.urls.ugc.getCommentList,
       failure: 7,
@@ -308,7 +330,7 @@ export class FetchClass {
     content: string;
     images?: readonly string[] | string;
     topicId?: Id | null;
-  }) {
+  }): Outcome<MicroblogRecord, 'empty'> {
     const rule = {
       url: this.urls.ugc.addMicroblog,
       failure: 8,
@@ -329,7 +351,11 @@ export class FetchClass {
     return this.form(rule, fields);
   }
 
-  addComment(params: { userId: unknown; content: string; microblogId: unknown }) {
+  addComment(params: {
+    userId: unknown;
+    content: string;
+    microblogId: unknown;
+  }): Outcome<CommentRecord, 'empty'> {
     const rule = {
       url: this.urls.ugc.addComment,
       failure: 9,
@@ -344,7 +370,7 @@ export class FetchClass {
     ]);
   }
 
-  getTabList(userId: unknown) {
+  getTabList(userId: unknown): Outcome<ArticleTab[], 'empty'> {
     const rule = {
       url: this.urls.article.getTabList,
       failure: 10,
@@ -355,7 +381,12 @@ export class FetchClass {
     return this.form(rule, [['userId', userId]]);
   }
 
-  getArticleList(params: { userId: unknown; tabId: unknown; page?: number; size?: number }) {
+  getArticleList(params: {
+    userId: unknown;
+    tabId: unknown;
+    page?: number;
+    size?: number;
+  }): Outcome<ArticleRecord[], 'empty'> {
     const rule = {
       url: this.urls.article.getArticleList,
       failure: 11,
@@ -370,7 +401,7 @@ export class FetchClass {
     ]);
   }
 
-  getIconBlockList() {
+  getIconBlockList(): Outcome<IconBlock[], 'nothing'> {
     const rule = {
       url: this.urls.general.getIconBlockList,
       failure: 12,
@@ -380,7 +411,7 @@ export class FetchClass {
     return this.empty(rule);
   }
 
-  getHomePic() {
+  getHomePic(): Outcome<HomePic, 'empty'> {
     const rule = {
       url: this.urls.general.getHomePic,
       failure: 13,
@@ -390,7 +421,7 @@ export class FetchClass {
     return this.empty(rule);
   }
 
-  getBannerList() {
+  getBannerList(): Outcome<BannerRecord[], 'empty'> {
     const rule = {
       url: this.urls.general.getBannerList,
       failure: 14,
@@ -400,7 +431,7 @@ export class FetchClass {
     return this.empty(rule);
   }
 
-  getUserById(params: { userId: unknown; targetUid: unknown }) {
+  getUserById(params: { userId: unknown; targetUid: unknown }): Outcome<UserRecord, 'empty'> {
     const rule = {
       url: this.urls.user.getUserById,
       failure: 15,
@@ -414,7 +445,7 @@ export class FetchClass {
   }
 
   /** `date` ("YYYY-MM-DD"), `userId`. */
-  getScheduleList(params: FormRecord) {
+  getScheduleList(params: FormRecord): Outcome<SlotRecord[], 'empty'> {
     const rule = {
       url: this.urls.teacher.getScheduleList,
       failure: 16,
@@ -425,7 +456,7 @@ export class FetchClass {
   }
 
   /** `userId`, `currentStatus`. */
-  getOrderList(params: FormRecord) {
+  getOrderList(params: FormRecord): Outcome<BookingRecord[], 'empty'> {
     const rule = {
       url: this.urls.teacher.getOrderList,
       failure: 17,
@@ -438,7 +469,7 @@ export class FetchClass {
   }
 
   /** `scheduleId`, `status`. */
-  updateOrderStatus(params: FormRecord) {
+  updateOrderStatus(params: FormRecord): Outcome<BookingRecord, 'empty'> {
     const rule = {
       url: this.urls.teacher.updateOrderStatus,
       failure: 18,
@@ -451,7 +482,7 @@ export class FetchClass {
   }
 
   /** `userId`, `startRestDate`, `endRestDate`, `timeSolt`. */
-  setRestTime(params: FormRecord) {
+  setRestTime(params: FormRecord): Outcome<RestReply, 'empty'> {
     const rule = {
       url: this.urls.teacher.setRestTime,
       failure: 19,
@@ -461,7 +492,7 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
-  getStudentList(params: FormRecord) {
+  getStudentList(params: FormRecord): Outcome<StudentRecord[], 'empty'> {
     const rule = {
       url: this.urls.teacher.getStudentList,
       failure: 20,
@@ -471,7 +502,7 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
-  getAppVersion() {
+  getAppVersion(): Outcome<VersionInfo, 'empty'> {
     const rule = {
       url: this.urls.general.getAppVersion,
       failure: 21,
@@ -481,7 +512,7 @@ export class FetchClass {
     return this.empty(rule);
   }
 
-  addClick(params: FormRecord) {
+  addClick(params: FormRecord): Outcome<ClickRecord, 'null'> {
     const rule = {
       url: this.urls.push.addClick,
       failure: 35,
@@ -492,7 +523,7 @@ export class FetchClass {
   }
 
   /** `userId`, `page`, `size`. */
-  getNotificationList(params: FormRecord) {
+  getNotificationList(params: FormRecord): Outcome<NotificationRecord[], 'null'> {
     const rule = {
       url: this.urls.push.getNotificationList,
       failure: 35,

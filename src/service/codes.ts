@@ -1,6 +1,7 @@
 // Codes of the backend and the IM service, with their display texts.
 import { showAlert } from '../platform/alert';
 import { showToast } from '../platform/toast';
+import { colors } from '../ui/colors';
 
 // Number-keyed tables never match a text of the same digits, and text-keyed ones never a number.
 function byNumber<V>(table: ReadonlyMap<number, V>, code: unknown): V | undefined {
@@ -20,10 +21,10 @@ const statusTexts = new Map([
   [4, '已取消'],
 ]);
 const statusColors = new Map([
-  [1, '#ffc620'],
-  [2, '#00ff00'],
-  [3, '#ff0000'],
-  [4, '#ff7151'],
+  [1, colors.statusWaiting],
+  [2, colors.statusAccepted],
+  [3, colors.statusRejected],
+  [4, colors.statusCancelled],
 ]);
 
 export function statusToString(code: unknown): string {
@@ -31,7 +32,7 @@ export function statusToString(code: unknown): string {
 }
 
 export function statusToColor(code: unknown): string {
-  return byNumber(statusColors, code) ?? '#b366ff';
+  return byNumber(statusColors, code) ?? colors.statusUnknown;
 }
 
 const orderTexts = new Map([

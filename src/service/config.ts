@@ -50,9 +50,6 @@ export const velkAppKey = setting(process.env.EXPO_PUBLIC_VELK_APP_KEY, '7e4f1c9
 /** IM key of the companion student application. */
 export const appKey = setting(process.env.EXPO_PUBLIC_APP_KEY, '3c8a5e1f9d2b7c4e6a0f8d1b');
 
-/** Width of hairline borders and separators. */
-export const pixel = 0.5;
-
 const operations = {
   user: ['checkCaptcha', 'getCaptcha', 'updateUser', 'getUserById'],
   ugc: [

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { width } from './metrics';
 import { tabColors, tabs } from './tabs';
+import { colors } from '../ui/colors';
 
 /** Android draws its own bar: no animation, one tap selects. */
 export function AndroidTabBar({ state, navigation }: BottomTabBarProps) {
@@ -41,9 +42,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopWidth: 0.5,
-    borderTopColor: '#d1d1d1',
+    borderTopColor: colors.tabBarBorder,
     boxSizing: 'content-box',
   },
   item: { width: 50, alignItems: 'center', justifyContent: 'center' },

@@ -12,6 +12,7 @@ import { OfflineHost } from '../platform/hosts/OfflineHost';
 import { PushBannerHost } from '../platform/hosts/PushBannerHost';
 import { ToastHost } from '../platform/hosts/ToastHost';
 import { log } from '../platform/log';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { webLinking } from './linking';
 import { LoadingOverlay } from './LoadingOverlay';
 import { navigationRef } from './navigationRef';
@@ -31,14 +32,17 @@ export default function App() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ActionSheetRoot>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
-            onUnhandledAction={onUnhandledAction}
-            documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
-          >
-            <RootStack />
-          </NavigationContainer>
+          {/* The hosts stay outside: after an error the toasts and alerts still work. */}
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              onUnhandledAction={onUnhandledAction}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+            >
+              <RootStack />
+            </NavigationContainer>
+          </ErrorBoundary>
           <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
           <StatusBar style="light" />
           <OfflineHost />

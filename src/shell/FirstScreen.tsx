@@ -8,6 +8,7 @@ import { IconSource } from './iconSource';
 import { height, width } from './metrics';
 import type { RootNavigation } from './routes';
 import { useGuide } from './useGuide';
+import { colors } from '../ui/colors';
 
 interface Props {
   /** The launch screen shows the guide in its own place and hands over its navigation. */
@@ -55,8 +56,8 @@ export function FirstScreen({ navigation: given }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
-  page: { width, height, backgroundColor: '#fff' },
+  fill: { flex: 1, backgroundColor: colors.surface },
+  page: { width, height, backgroundColor: colors.surface },
   one: { position: 'absolute', width: 324, height: 400, top: 79, left: (width - 334) / 2 + 5 },
   two: { position: 'absolute', width: width - 31, height: 412, top: 66, left: 31 },
   marker: {
@@ -67,8 +68,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  pill: { width: 31, height: 10, borderRadius: 5, backgroundColor: '#0071e7' },
-  dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 10, backgroundColor: '#dcdcdc' },
+  pill: { width: 31, height: 10, borderRadius: 5, backgroundColor: colors.brandGuide },
+  dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 10, backgroundColor: colors.dotInactive },
   button: {
     position: 'absolute',
     bottom: 75,
@@ -76,9 +77,9 @@ const styles = StyleSheet.create({
     width: 245,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#0071e7',
+    backgroundColor: colors.brandGuide,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 15 },
+  buttonText: { color: colors.onBrand, fontSize: 15 },
 });

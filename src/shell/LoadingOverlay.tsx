@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { BouncingDots } from './BouncingDots';
+import { colors } from '../ui/colors';
 
 interface Props {
   visible: boolean;
@@ -13,7 +14,7 @@ export function LoadingOverlay({ visible, onBack }: Props) {
     <Modal visible={visible} animationType="fade" onRequestClose={onBack} statusBarTranslucent>
       <View style={styles.cover} testID="loading-overlay">
         <View style={styles.spinner}>
-          <BouncingDots size={100} color="#4c74ff" />
+          <BouncingDots size={100} color={colors.spinner} />
         </View>
       </View>
     </Modal>
@@ -21,6 +22,6 @@ export function LoadingOverlay({ visible, onBack }: Props) {
 }
 
 const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  cover: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   spinner: { marginBottom: 50 },
 });

@@ -14,6 +14,11 @@ export function routeOptions(name: RouteName): { gestureEnabled?: boolean } | un
   return fixedRoutes.has(name) ? { gestureEnabled: false } : undefined;
 }
 
+// One name at a time, so that TypeScript pairs each screen with its own route.
+function routeScreen<Name extends RouteName>(name: Name) {
+  return <Stack.Screen key={name} name={name} component={screens[name]} options={routeOptions(name)} />;
+}
+
 export function RootStack() {
   // After the first screen has drawn, the other screens' code follows in the background.
   useEffect(preloadScreens, []);
@@ -22,9 +27,7 @@ export function RootStack() {
       initialRouteName="Start"
       screenOptions={{ headerShown: false, animation: 'slide_from_right', cardStyle: { flex: 1 } }}
     >
-      {routeNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={screens[name]} options={routeOptions(name)} />
-      ))}
+      {routeNames.map(routeScreen)}
     </Stack.Navigator>
   );
 }

@@ -1,13 +1,13 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { FirstScreen } from './FirstScreen';
 import { IconSource } from './iconSource';
 import { height, width } from './metrics';
-import type { RootStackParamList } from './routes';
+import type { ScreenProps } from './routes';
 import { useLaunch } from './useLaunch';
+import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'Start'>;
+type Props = ScreenProps<'Start'>;
 
 export function StartScreen({ navigation }: Props) {
   const launch = useLaunch(navigation);
@@ -39,7 +39,7 @@ export function StartScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1, backgroundColor: colors.surface },
   picture: { width, height },
   skip: {
     position: 'absolute',
@@ -48,10 +48,10 @@ const styles = StyleSheet.create({
     height: 40,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: colors.skipBackground,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  skipText: { fontSize: 15, color: '#333', textDecorationLine: 'underline' },
-  seconds: { fontSize: 12, color: '#999' },
+  skipText: { fontSize: 15, color: colors.text, textDecorationLine: 'underline' },
+  seconds: { fontSize: 12, color: colors.textMuted },
 });

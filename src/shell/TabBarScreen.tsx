@@ -4,10 +4,30 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AndroidTabBar } from './AndroidTabBar';
 import { isAndroid } from './metrics';
-import type { TabParamList } from './routes';
-import { tabColors, tabs } from './tabs';
+import type { TabName, TabParamList } from './routes';
+import { tabColors, tabs, type TabSpecs } from './tabs';
+import { colors } from '../ui/colors';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// Generic over the name, so that TypeScript pairs each tab's screen with its own route.
+function tabScreen<Name extends TabName>(tab: TabSpecs[Name]) {
+  return (
+    <Tab.Screen
+      key={tab.name}
+      name={tab.name}
+      component={tab.screen}
+      options={{
+        title: tab.label,
+        tabBarLabel: tab.label,
+        tabBarAccessibilityLabel: tab.label,
+        tabBarIcon: ({ focused }) => (
+          <Image source={focused ? tab.selected : tab.unselected} style={tab.size} />
+        ),
+      }}
+    />
+  );
+}
 
 /** The signed-in home: Work first; iOS and the web use the standard bar, Android its own. */
 export function TabBarScreen() {
@@ -24,7 +44,7 @@ export function TabBarScreen() {
         tabBarActiveTintColor: tabColors.active,
         tabBarInactiveTintColor: tabColors.inactive,
         tabBarStyle: {
-          backgroundColor: '#fff',
+          backgroundColor: colors.surface,
           height: 54 + insets.bottom,
           paddingBottom: 4 + insets.bottom,
         },
@@ -32,21 +52,7 @@ export function TabBarScreen() {
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14 },
       }}
     >
-      {tabs.map((tab) => (
-        <Tab.Screen
-          key={tab.name}
-          name={tab.name}
-          component={tab.screen}
-          options={{
-            title: tab.label,
-            tabBarLabel: tab.label,
-            tabBarAccessibilityLabel: tab.label,
-            tabBarIcon: ({ focused }) => (
-              <Image source={focused ? tab.selected : tab.unselected} style={tab.size} />
-            ),
-          }}
-        />
-      ))}
+      {tabs.map(tabScreen)}
     </Tab.Navigator>
   );
 }

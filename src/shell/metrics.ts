@@ -1,4 +1,5 @@
 import { Dimensions, Platform, StyleSheet } from 'react-native';
+import { colors } from '../ui/colors';
 
 // Read once at start-up: layouts are computed for the portrait window the app launches in.
 const windowSize = Dimensions.get('window');
@@ -27,7 +28,7 @@ export const StyleAll = StyleSheet.create({
     height: isIOS ? 110 : 100,
     borderRadius: 20,
     borderWidth: pixel,
-    borderColor: '#d9d9d9',
+    borderColor: colors.iconBorder,
     shadowOffset: { width: 4, height: 4 },
     shadowOpacity: 0.5,
   },

@@ -1,19 +1,15 @@
-import { CommonActions, type NavigatorScreenParams } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import {
+  CommonActions,
+  type CompositeScreenProps,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-/** A user record as the backend returns it; only the fields the app reads are typed. */
-export interface SessionRecord {
-  id: number | string;
-  phone?: string;
-  nickName?: string;
-  head?: string;
-  background?: string;
-  sex?: number | string;
-  description?: string;
-  schoolId?: number | string;
-  className?: string;
-  [field: string]: unknown;
-}
+import type { UserRecord } from '../service/replies';
+
+/** The signed-in coach's record, as checkCaptcha returned it and the store keeps it. */
+export type SessionRecord = UserRecord;
 
 /** A person as the person page is given one. */
 export interface PersonRecord {
@@ -95,3 +91,9 @@ export type TabParamList = {
 };
 
 export type TabName = keyof TabParamList;
+
+/** A tab screen's props: its own tab route, with the stack's navigation around it. */
+export type TabScreenProps<Name extends TabName> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, Name>,
+  StackScreenProps<RootStackParamList>
+>;

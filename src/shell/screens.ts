@@ -4,7 +4,7 @@ import { LoginScreen } from '../account/LoginScreen';
 import { lazyScreen } from '../platform/lazyScreen';
 import { FirstScreen } from './FirstScreen';
 import { StartScreen } from './StartScreen';
-import type { RouteName } from './routes';
+import type { RouteName, ScreenProps } from './routes';
 
 // The launch, guide and login come with the first screen; the rest load on demand (ahead, in the background, on the web).
 const TabBarScreen = lazyScreen(() => import('./TabBarScreen').then((m) => m.TabBarScreen), 'TabBarScreen');
@@ -25,8 +25,11 @@ const PlaceholderScreen = lazyScreen(
   'PlaceholderScreen',
 );
 
+/** Each route's screen takes that route's props, so a screen put under the wrong route does not compile. */
+export type ScreenTable = { [Name in RouteName]: ComponentType<ScreenProps<Name>> };
+
 /** The screen drawn for each route; routes not built yet show their name. */
-export const screens: Record<RouteName, ComponentType<any>> = {
+export const screens: ScreenTable = {
   Start: StartScreen,
   Login: LoginScreen,
   TabBar: TabBarScreen,

@@ -4,12 +4,13 @@ import type { ImageSourcePropType } from 'react-native';
 import { IconSource } from './iconSource';
 import { isIOS } from './metrics';
 import { lazyScreen } from '../platform/lazyScreen';
-import type { TabName } from './routes';
+import type { TabName, TabScreenProps } from './routes';
+import { colors } from '../ui/colors';
 
-export interface TabSpec {
-  name: TabName;
+export interface TabSpec<Name extends TabName = TabName> {
+  name: Name;
   label: string;
-  screen: ComponentType<any>;
+  screen: ComponentType<TabScreenProps<Name>>;
   selected: ImageSourcePropType;
   unselected: ImageSourcePropType;
   size: { width: number; height: number };
@@ -22,12 +23,16 @@ const PlaceholderScreen = lazyScreen(
   'PlaceholderScreen',
 );
 
-export const tabColors = { active: '#0273e7', inactive: '#989898' } as const;
+export const tabColors = { active: colors.brand, inactive: colors.tabInactive } as const;
 
 const square = { width: 22, height: 22 };
 
 /** The tabs in order; screens not built yet show their name. */
-export const tabs: TabSpec[] = [
+/** One spec per tab, each screen paired with its own tab's props. */
+export type TabSpecs = { [Name in TabName]: TabSpec<Name> };
+export type AnyTabSpec = TabSpecs[TabName];
+
+export const tabs: AnyTabSpec[] = [
   {
     name: 'Work',
     label: '工作',

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 
 import { store, storeKeys } from '../service/store';
-import { toLogin, type Navigator } from './routes';
+import { toLogin, type RootNavigation } from './routes';
 
 export const isFirstMarker = 'true';
 
 /** The guide's button: first time, record it and go to Login; otherwise go back. */
-export function useGuide(navigation: Navigator & { goBack?: () => void }) {
+export function useGuide(navigation: Pick<RootNavigation, 'dispatch' | 'goBack'>) {
   const [isFirst, setFirst] = useState(true);
 
   useEffect(() => {
@@ -22,9 +22,9 @@ export function useGuide(navigation: Navigator & { goBack?: () => void }) {
   const _onStart = () => {
     if (isFirst) {
       void store.write(storeKeys.isFirst, isFirstMarker);
-      navigation.dispatch?.(toLogin);
+      navigation.dispatch(toLogin);
     } else {
-      navigation.goBack?.();
+      navigation.goBack();
     }
   };
 

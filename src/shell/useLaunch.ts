@@ -7,8 +7,9 @@ import { log } from '../platform/log';
 import { lockPortrait } from '../platform/orientation';
 import { hideSplash } from '../platform/splash';
 import { showToast } from '../platform/toast';
-import { checkDoUrl, type LinkSource } from '../service/actionLinks';
+import { checkDoUrl } from '../service/actionLinks';
 import { fetchClass, isOk } from '../service/api';
+import type { HomePic, VersionInfo } from '../service/replies';
 import { velkAppKey } from '../service/config';
 import { events } from '../service/events';
 import { im } from '../service/im';
@@ -16,11 +17,9 @@ import { push } from '../service/push';
 import { imErrorCodes } from '../service/imTypes';
 import { readSession, store, storeKeys } from '../service/store';
 import { isAndroid } from './metrics';
-import { toHome, toLogin, type RootNavigation, type SessionRecord } from './routes';
+import { toHome, toLogin, type RootNavigation } from './routes';
 
-export interface HomePic extends LinkSource {
-  picUrl?: string;
-}
+export type { HomePic };
 
 /** Version names compare as texts, by character code: "1.0.10" is below "1.0.9". */
 export function isNewerVersion(server: unknown, installed: string): boolean {
@@ -73,7 +72,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   let imRefused = false;
   const user = await fetchClass.getUserById({ userId: record.id, targetUid: record.id });
   if (isOk(user)) {
-    const fresh = user.data as SessionRecord;
+    const fresh = user.data;
     void store.write(storeKeys.loginDriver, JSON.stringify(fresh));
     const phone = String(fresh?.phone ?? '');
     im.login(
@@ -148,7 +147,7 @@ export function useLaunch(navigation: RootNavigation) {
     if (isAndroid) {
       void fetchClass.getAppVersion().then((reply) => {
         if (!live.current || !isOk(reply)) return;
-        const { version, downloadUrl } = (reply.data ?? {}) as { version?: unknown; downloadUrl?: string };
+        const { version, downloadUrl }: VersionInfo = reply.data ?? {};
         if (isNewerVersion(version, appVersion())) {
           setUrl(downloadUrl);
           updateTimer.current = startForcedUpdate(downloadUrl);
@@ -166,7 +165,7 @@ export function useLaunch(navigation: RootNavigation) {
     });
     void store.remove(storeKeys.iconBlock);
     void fetchClass.getHomePic().then((reply) => {
-      if (live.current && isOk(reply)) setHomePic(reply.data as HomePic);
+      if (live.current && isOk(reply)) setHomePic(reply.data);
     });
     void refreshBanners().catch(() => undefined);
     lockPortrait();

@@ -17,18 +17,23 @@ export const testNavigation = createNavigationContainerRef<RootStackParamList>()
 export const stackNames = () => testNavigation.getRootState()?.routes.map((route) => route.name);
 export const currentRoute = () => testNavigation.getCurrentRoute();
 
+// One name at a time, so that TypeScript pairs each screen with its own route.
+function routeScreen<N extends RouteName>(name: N, initialParams: RootStackParamList[RouteName] | undefined) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={screens[name]}
+      initialParams={initialParams as RootStackParamList[N] | undefined}
+    />
+  );
+}
+
 export function renderStack<N extends RouteName>(initial: N, params?: RootStackParamList[N]) {
   return render(
     <NavigationContainer ref={testNavigation}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routeNames.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={screens[name]}
-            initialParams={name === initial ? (params as object | undefined) : undefined}
-          />
-        ))}
+        {routeNames.map((name) => routeScreen(name, name === initial ? params : undefined))}
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 're
 
 import { navigationRef } from '../shell/navigationRef';
 import { openBackLayer } from './backLayers';
+import { colors } from './colors';
 
 /** Why a dialog is asked to close without one of its own buttons. */
 export type CloseReason = 'backdrop' | 'back' | 'left';
@@ -104,7 +105,7 @@ export function Dialog({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
   center: { alignItems: 'center', justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end' },
 });

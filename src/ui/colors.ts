@@ -1,59 +1,101 @@
 // The app's colours: a palette of the exact values, then names by what they mean on screen.
 
-const palette = {
-  blue: '#0273e7',
-  /** The guide's and the login's blue, a shade apart from the brand blue. */
-  blueGuide: '#0071e7',
-  blueSpinner: '#4c74ff',
-  red: '#ff0000',
-  redSoft: '#ff6464',
-  redDanger: '#ff3b30',
-  white: '#fff',
-  black: '#000',
-  grey222: '#222',
-  grey333: '#333',
-  grey373: '#373737',
-  grey555: '#555',
-  grey666: '#666',
-  grey787: '#787878',
-  grey989: '#989898',
-  grey999: '#999',
-  greyBbb: '#bbb',
-  greyCcc: '#ccc',
-  greyD1: '#d1d1d1',
-  greyD9: '#d9d9d9',
-  greyDc: '#dcdcdc',
-  greyDdd: '#ddd',
-  greyEc: '#ececec',
-  greyEee: '#eee',
-  greyF2: '#f2f2f2',
-  greyF5: '#f5f5f5',
-} as const;
+// The palette: each exact value once. Plain constants, so that the bundle carries only the values.
+const blue = '#0273e7';
+/** The guide's and the login's blue, a shade apart from the brand blue. */
+const blueGuide = '#0071e7';
+const blueBright = '#4c74ff';
+const red = '#ff0000';
+const redSoft = '#ff6464';
+const redDanger = '#ff3b30';
+const yellow = '#ffc620';
+const green = '#00ff00';
+const orange = '#ff7151';
+const purple = '#b366ff';
+const amber = '#f0b35b';
+const brown = '#8a5300';
+const white = '#fff';
+const black = '#000';
+const grey222 = '#222';
+const grey333 = '#333';
+const grey373 = '#373737';
+const grey555 = '#555';
+const grey666 = '#666';
+const grey8f = '#8f8f8f';
+const grey989 = '#989898';
+const grey999 = '#999';
+const greyBbb = '#bbb';
+const greyCcc = '#ccc';
+const greyD1 = '#d1d1d1';
+const greyD9 = '#d9d9d9';
+const greyDc = '#dcdcdc';
+const greyDdd = '#ddd';
+const greyEc = '#ececec';
+const greyEee = '#eee';
+const greyF2 = '#f2f2f2';
+const greyF5 = '#f5f5f5';
 
 export const colors = {
-  palette,
   /** Title bars, active labels, buttons, marks. */
-  brand: palette.blue,
-  brandGuide: palette.blueGuide,
-  spinner: palette.blueSpinner,
-  /** Text and icons on the brand colour. */
-  onBrand: palette.white,
-  background: palette.greyF5,
-  surface: palette.white,
-  text: palette.grey333,
-  textStrong: palette.grey222,
-  textDark: palette.grey373,
-  textMuted: palette.grey999,
-  textSubtle: palette.grey666,
+  brand: blue,
+  /** The guide's and the login's buttons and marks. */
+  brandGuide: blueGuide,
+  /** The loading overlay's dots and the web alert's buttons. */
+  spinner: blueBright,
+  alertAction: blueBright,
+  /** Text and icons on the brand colour and on the other strong fills. */
+  onBrand: white,
+  /** Text and spinners on a dark overlay (toast, indicator). */
+  onDark: white,
+  /** Screens behind lists and forms. */
+  background: greyF5,
+  /** Rows, bars, boxes and dialogs. */
+  surface: white,
+  /** A row or button while pressed. */
+  pressed: greyF2,
+  pressedBanner: greyEc,
+  text: grey333,
+  textStrong: grey222,
+  textDark: grey373,
+  textSoft: grey555,
+  textSubtle: grey666,
+  textMuted: grey999,
+  /** The action sheet's title. */
+  textFaint: grey8f,
+  placeholder: greyBbb,
+  /** The agreement's tick box. */
+  boxBorder: grey999,
   /** Inactive tab labels. */
-  tabInactive: palette.grey989,
-  separator: palette.greyDdd,
-  border: palette.greyCcc,
+  tabInactive: grey989,
+  tabBarBorder: greyD1,
+  /** Hairlines between rows and around bars. */
+  separator: greyDdd,
+  /** Outlines of fields and inactive buttons. */
+  border: greyCcc,
+  iconBorder: greyD9,
+  /** The guide's inactive page marks. */
+  dotInactive: greyDc,
+  /** Where a picture has not loaded yet. */
+  imagePlaceholder: greyEee,
+  shadow: black,
   /** Rest marks and notices. */
-  alert: palette.red,
-  reject: palette.redSoft,
-  danger: palette.redDanger,
+  alert: red,
+  reject: redSoft,
+  danger: redDanger,
+  /** Booking states, and the one for an unknown state. */
+  statusWaiting: yellow,
+  statusAccepted: green,
+  statusRejected: red,
+  statusCancelled: orange,
+  statusUnknown: purple,
+  offlineBackground: 'rgba(255,244,229,0.96)',
+  offlineBorder: amber,
+  offlineText: brown,
+  pushBanner: 'rgba(250,250,250,0.97)',
+  /** The launch screen's skip button over the picture. */
+  skipBackground: 'rgba(255,255,255,0.85)',
   backdrop: 'rgba(0,0,0,0.4)',
+  indicator: 'rgba(0,0,0,0.75)',
   toast: 'rgba(0,0,0,0.8)',
 } as const;
 

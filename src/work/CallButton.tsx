@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { IconSource } from '../shell/iconSource';
 import { showCallDialog } from './callDialog';
+import { colors } from '../ui/colors';
 
 /** The blue pill with the phone picture; opens the call dialog. */
 export function CallButton({ phone }: { phone: unknown }) {
@@ -22,7 +23,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#0273e7',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,18 +1,16 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pixel } from '../shell/metrics';
-import type { PersonRecord, RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { headAddress, isDeleted, shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
-import { CloseButton, TitleBar } from '../shell/TitleBar';
+import { CloseButton, TitleBar } from '../ui/TitleBar';
+import { ListRow, ListState, Separator } from '../ui/ListRow';
 import { listWindow, rowKey } from '../ui/listWindow';
+import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'MyStudent'>;
-
-const blue = '#0273e7';
+type Props = ScreenProps<'MyStudent'>;
 
 const StudentRow = memo(function StudentRow({
   student,
@@ -22,7 +20,7 @@ const StudentRow = memo(function StudentRow({
   onOpen: (student: StudentRecord) => void;
 }) {
   return (
-    <View style={styles.row}>
+    <ListRow>
       <Pressable onPress={() => onOpen(student)} style={styles.person} role="button">
         <Image source={{ uri: headAddress(student.head) }} style={styles.avatar} />
         <View style={styles.rowText}>
@@ -35,20 +33,16 @@ const StudentRow = memo(function StudentRow({
         </View>
       </Pressable>
       <CallButton phone={student.phone} />
-    </View>
+    </ListRow>
   );
 });
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
 
 /** The coach's students; a tap opens the person page, the pill calls. */
 export function MyStudentScreen({ navigation }: Props) {
   const { isLoaded, studentList } = useStudents(navigation);
   const rows = studentList.filter((student) => !isDeleted(student));
   const onOpen = useCallback(
-    (student: StudentRecord) => navigation.navigate('PersonView', { data: student as PersonRecord }),
+    (student: StudentRecord) => navigation.navigate('PersonView', { data: student }),
     [navigation],
   );
   const renderItem = useCallback(
@@ -60,14 +54,8 @@ export function MyStudentScreen({ navigation }: Props) {
     <View style={styles.fill}>
       {/* The same bar as the other pushed screens, also while loading: the way back is always there. */}
       <TitleBar title="我的学员" left={<CloseButton onPress={() => navigation.goBack()} />} />
-      {rows.length === 0 && !isLoaded ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
-        </View>
-      ) : rows.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.emptyText}>暂无数据</Text>
-        </View>
+      {rows.length === 0 ? (
+        <ListState loading={!isLoaded} />
       ) : (
         <FlatList
           data={rows}
@@ -82,22 +70,11 @@ export function MyStudentScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f5f5' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: '#999' },
-  // A border, not a half-pixel-high box: such a box vanishes wherever it lands on a half pixel.
-  separator: { borderBottomWidth: pixel, borderBottomColor: '#ddd' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: '#fff',
-  },
+  fill: { flex: 1, backgroundColor: colors.background },
   person: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#eee' },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.imagePlaceholder },
   rowText: { flex: 1, marginHorizontal: 10 },
-  title: { fontSize: 16, color: '#333' },
-  className: { fontSize: 12, color: blue },
-  ground: { fontSize: 12, color: '#999', marginTop: 4 },
+  title: { fontSize: 16, color: colors.text },
+  className: { fontSize: 12, color: colors.brand },
+  ground: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
 });

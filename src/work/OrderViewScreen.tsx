@@ -1,22 +1,11 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconSource } from '../shell/iconSource';
 import { pixel } from '../shell/metrics';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { useKeyProps } from '../platform/keys';
 import { events } from '../service/events';
@@ -34,13 +23,11 @@ import { headAddress, isDeleted, shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';
+import { ListRow, ListState, Separator } from '../ui/ListRow';
 import { listWindow, rowKey } from '../ui/listWindow';
+import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'OrderView'>;
-
-const blue = '#0273e7';
-const dark = '#373737';
-const red = '#ff6464';
+type Props = ScreenProps<'OrderView'>;
 
 interface RowProps {
   record: BookingRecord;
@@ -82,9 +69,9 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
   };
 
   const row = (
-    <View
+    <ListRow
       ref={rowRef}
-      style={[styles.row, busy && styles.busy]}
+      style={busy && styles.busy}
       testID={`booking-${String(record.id)}`}
       aria-busy={busy}
       {...(swipes ? rowKeys : {})}
@@ -132,7 +119,7 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
       ) : null}
-    </View>
+    </ListRow>
   );
   if (!swipes) return row;
   return (
@@ -191,18 +178,8 @@ function OrderList({ kind, userId, reloads }: ListProps) {
     ),
     [kind, busy, updateStatus],
   );
-  if (rows.length === 0) {
-    return (
-      <View style={styles.empty}>
-        {/* Until the first reply there is nothing to say about the list. */}
-        {orders.isRefreshing || !orders.isLoaded ? (
-          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
-        ) : (
-          <Text style={styles.emptyText}>暂无数据</Text>
-        )}
-      </View>
-    );
-  }
+  // Until the first reply there is nothing to say about the list.
+  if (rows.length === 0) return <ListState loading={orders.isRefreshing || !orders.isLoaded} />;
   return (
     <FlatList
       data={rows}
@@ -213,10 +190,6 @@ function OrderList({ kind, userId, reloads }: ListProps) {
       refreshControl={pullRefresh(orders.isRefreshing, orders._onRefresh)}
     />
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 /** The coach's bookings: accepted on page 1; waiting, rejected and cancelled on page 2. */
@@ -232,7 +205,9 @@ export function OrderViewScreen({ navigation, route }: Props) {
       onPress={() => view.setPage(page)}
       style={styles.topCell}
     >
-      <Text style={[styles.topText, { color: view.page === page ? blue : dark }]}>{label}</Text>
+      <Text style={[styles.topText, { color: view.page === page ? colors.brand : colors.textDark }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 
@@ -276,9 +251,7 @@ export function OrderViewScreen({ navigation, route }: Props) {
       {view.loginData ? (
         <OrderList key={view.list} kind={view.list} userId={view.loginData.id} reloads={reloads} />
       ) : (
-        <View style={styles.empty}>
-          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
-        </View>
+        <ListState loading />
       )}
     </View>
   );
@@ -300,36 +273,24 @@ function useReopened(params: unknown): number {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f5f5' },
-  topBar: { backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  fill: { flex: 1, backgroundColor: colors.background },
+  topBar: { backgroundColor: colors.surface, borderBottomWidth: pixel, borderBottomColor: colors.separator },
   topRow: { flexDirection: 'row', height: 44 },
   topCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topText: { fontSize: 16 },
   close: { width: 22, height: 22 },
-  marker: { position: 'absolute', left: 0, bottom: 0, width: 20, height: 3, backgroundColor: blue },
-  lowerBar: { flexDirection: 'row', height: 36, backgroundColor: blue },
-  lowerCell: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: blue },
-  lowerSelected: { backgroundColor: '#fff' },
-  lowerText: { color: '#fff', fontSize: 14 },
-  lowerTextSelected: { color: blue },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: '#999' },
-  // A border, not a half-pixel-high box: a box that thin vanishes wherever it lands on a half pixel,
-  // and each one shifts the rows below it by half a pixel, so every other line went missing.
-  separator: { borderBottomWidth: pixel, borderBottomColor: '#ddd' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: '#fff',
-  },
-  avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: '#eee' },
+  marker: { position: 'absolute', left: 0, bottom: 0, width: 20, height: 3, backgroundColor: colors.brand },
+  lowerBar: { flexDirection: 'row', height: 36, backgroundColor: colors.brand },
+  lowerCell: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brand },
+  lowerSelected: { backgroundColor: colors.surface },
+  lowerText: { color: colors.onBrand, fontSize: 14 },
+  lowerTextSelected: { color: colors.brand },
+  avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: colors.imagePlaceholder },
   rowText: { flex: 1, marginHorizontal: 10 },
-  title: { fontSize: 16, color: '#333' },
-  className: { fontSize: 12, color: blue },
-  detail: { fontSize: 13, color: '#333', marginTop: 4 },
-  ground: { fontSize: 12, color: '#999', marginTop: 4 },
+  title: { fontSize: 16, color: colors.text },
+  className: { fontSize: 12, color: colors.brand },
+  detail: { fontSize: 13, color: colors.text, marginTop: 4 },
+  ground: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
   decide: { justifyContent: 'space-between' },
   outline: {
     width: 56,
@@ -338,22 +299,22 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
-  pass: { borderColor: blue },
-  reject: { borderColor: red, marginTop: 6 },
-  passText: { color: blue, fontSize: 13 },
-  rejectText: { color: red, fontSize: 13 },
+  pass: { borderColor: colors.brand },
+  reject: { borderColor: colors.reject, marginTop: 6 },
+  passText: { color: colors.brand, fontSize: 13 },
+  rejectText: { color: colors.reject, fontSize: 13 },
   pressed: { opacity: 0.6 },
   busy: { opacity: 0.4 },
-  cancelAction: { width: 80, backgroundColor: '#ff3b30', alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: '#fff', fontSize: 15 },
+  cancelAction: { width: 80, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: colors.onBrand, fontSize: 15 },
   revealedCancel: {
     marginLeft: 8,
     width: 56,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#ff3b30',
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,17 +1,15 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DatePicker } from '../platform/DatePicker';
 import { pixel } from '../shell/metrics';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { useSetRest } from './useSetRest';
-import { CloseButton, TitleBar } from '../shell/TitleBar';
+import { CloseButton, TitleBar } from '../ui/TitleBar';
+import { colors } from '../ui/colors';
 
-type Props = StackScreenProps<RootStackParamList, 'SetRest'>;
-
-const blue = '#0273e7';
+type Props = ScreenProps<'SetRest'>;
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -65,17 +63,17 @@ export function SetRestScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f5f5' },
+  fill: { flex: 1, backgroundColor: colors.background },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 52,
     paddingHorizontal: 16,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: pixel,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.separator,
   },
-  rowLabel: { width: 90, fontSize: 15, color: '#373737' },
+  rowLabel: { width: 90, fontSize: 15, color: colors.textDark },
   rowValue: { flex: 1, alignItems: 'flex-end' },
   chooser: {
     flexDirection: 'row',
@@ -83,14 +81,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 10,
     borderWidth: pixel,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 4,
   },
-  chooserText: { fontSize: 15, color: '#333' },
-  chevron: { marginLeft: 6, color: '#999' },
-  fixed: { fontSize: 15, color: '#333' },
+  chooserText: { fontSize: 15, color: colors.text },
+  chevron: { marginLeft: 6, color: colors.textMuted },
+  fixed: { fontSize: 15, color: colors.text },
   spacer: { flex: 1 },
-  ok: { height: 48, backgroundColor: blue, alignItems: 'center', justifyContent: 'center' },
+  ok: { height: 48, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
-  okText: { color: '#fff', fontSize: 17 },
+  okText: { color: colors.onBrand, fontSize: 17 },
 });

@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { width } from '../shell/metrics';
 import { Dialog } from '../ui/Dialog';
+import { colors } from '../ui/colors';
 
 interface Props {
   visible: boolean;
@@ -52,26 +53,32 @@ export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder 
 }
 
 const styles = StyleSheet.create({
-  box: { width: width - 100, height: 200, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  box: {
+    width: width - 100,
+    height: 200,
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
   title: {
     fontSize: 17,
-    color: '#333',
+    color: colors.text,
     textAlign: 'center',
     paddingVertical: 14,
     borderBottomWidth: 0.5,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.separator,
   },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cross: { fontSize: 26, lineHeight: 30, color: '#ff0000' },
-  restText: { marginTop: 8, fontSize: 15, color: '#666' },
+  cross: { fontSize: 26, lineHeight: 30, color: colors.alert },
+  restText: { marginTop: 8, fontSize: 15, color: colors.textSubtle },
   button: {
     paddingHorizontal: 24,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#0273e7',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  buttonText: { color: '#fff', fontSize: 15 },
+  buttonText: { color: colors.onBrand, fontSize: 15 },
 });

@@ -1,17 +1,17 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconSource } from '../shell/iconSource';
 import { pixel, StyleAll, width } from '../shell/metrics';
 import { cellName, cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './schedule';
 import { usePushHandling } from './usePushHandling';
-import { useWorkSchedule, type WorkNavigation } from './useWorkSchedule';
+import { useWorkSchedule } from './useWorkSchedule';
+import type { Navigator, TabScreenProps } from '../shell/routes';
 import { WorkPopup } from './WorkPopup';
-import { TitleBar } from '../shell/TitleBar';
+import { TitleBar } from '../ui/TitleBar';
 import { pullRefresh } from '../platform/pullRefresh';
-
-const blue = '#0273e7';
+import { colors } from '../ui/colors';
 
 interface CellProps {
   slot: SlotRecord | undefined;
@@ -44,17 +44,15 @@ function Cell({ slot, position, day, onPress }: CellProps) {
 }
 
 /** The Work tab: five days of half-day sessions. */
-export function WorkScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const handle = useMemo<WorkNavigation>(
-    () => ({
-      navigate: (name, params) => navigation.navigate(name, params),
-      dispatch: (action) => navigation.dispatch(action),
-    }),
-    [navigation],
+export function WorkScreen({ navigation }: TabScreenProps<'Work'>) {
+  const work = useWorkSchedule(navigation);
+  // A notification names its route at run time: it goes through the services' untyped handle.
+  const links = useNavigation<NavigationProp<ParamListBase>>();
+  const navigate = useCallback<Navigator['navigate']>(
+    (name, params) => links.navigate(name, params),
+    [links],
   );
-  const work = useWorkSchedule(handle);
-  usePushHandling(work._onRefresh, handle.navigate);
+  usePushHandling(work._onRefresh, navigate);
 
   // Drawn from the clock each time, like the dates the load asks for.
   const labels = rowLabels();
@@ -76,7 +74,7 @@ export function WorkScreen() {
         <View>
           <Text style={styles.bandText}>我的学员共（位）</Text>
           {work.studentCount === undefined ? (
-            <ActivityIndicator style={styles.bandSpinner} color={blue} accessibilityLabel="加载中" />
+            <ActivityIndicator style={styles.bandSpinner} color={colors.brand} accessibilityLabel="加载中" />
           ) : (
             <Text style={styles.bandCount}>{work.studentCount}</Text>
           )}
@@ -88,7 +86,7 @@ export function WorkScreen() {
 
       {work.timeList.length === 0 ? (
         <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={blue} accessibilityLabel="加载中" />
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
         </View>
       ) : (
         <ScrollView style={styles.fill} refreshControl={pullRefresh(work.isRefreshing, work._onRefresh)}>
@@ -135,7 +133,7 @@ const labelWidth = 64;
 const cellWidth = (width - labelWidth) / 2;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f5f5' },
+  fill: { flex: 1, backgroundColor: colors.background },
   message: { padding: 6 },
   dot: {
     position: 'absolute',
@@ -144,7 +142,7 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: '#ff0000',
+    backgroundColor: colors.alert,
   },
   band: {
     flexDirection: 'row',
@@ -152,39 +150,44 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: pixel,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.separator,
   },
-  bandText: { fontSize: 14, color: '#666' },
-  bandCount: { fontSize: 22, color: blue, marginTop: 4 },
+  bandText: { fontSize: 14, color: colors.textSubtle },
+  bandCount: { fontSize: 22, color: colors.brand, marginTop: 4 },
   bandSpinner: { alignSelf: 'flex-start', height: 26, marginTop: 4 },
   restButton: {
     paddingHorizontal: 14,
     height: 32,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: blue,
+    borderColor: colors.brand,
     justifyContent: 'center',
   },
-  restText: { color: blue, fontSize: 14 },
+  restText: { color: colors.brand, fontSize: 14 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
+  row: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderBottomWidth: pixel,
+    borderBottomColor: colors.separator,
+  },
   rowLabel: { width: labelWidth, alignItems: 'center', justifyContent: 'center' },
-  rowLabelText: { fontSize: 14, color: '#373737' },
+  rowLabelText: { fontSize: 14, color: colors.textDark },
   head: { width: cellWidth, height: 40, alignItems: 'center', justifyContent: 'center' },
-  headText: { fontSize: 14, color: '#373737', fontWeight: '600' },
+  headText: { fontSize: 14, color: colors.textDark, fontWeight: '600' },
   cell: {
     width: cellWidth,
     height: 96,
     alignItems: 'center',
     justifyContent: 'center',
     borderLeftWidth: pixel,
-    borderLeftColor: '#ddd',
+    borderLeftColor: colors.separator,
   },
   dimmed: { opacity: 0.5 },
   people: { width: 26, height: 26 },
-  cross: { fontSize: 26, lineHeight: 28, color: '#ff0000' },
-  cellLabel: { marginTop: 6, fontSize: 14, color: '#373737' },
-  notice: { marginTop: 4, fontSize: 12, color: '#ff0000' },
+  cross: { fontSize: 26, lineHeight: 28, color: colors.alert },
+  cellLabel: { marginTop: 6, fontSize: 14, color: colors.textDark },
+  notice: { marginTop: 4, fontSize: 12, color: colors.alert },
 });

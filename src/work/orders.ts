@@ -1,23 +1,11 @@
 // The four booking lists and what a booking row says.
 import { bookingStatus } from '../service/codes';
+import type { BookingRecord } from '../service/replies';
 import { isDeleted, shown } from './records';
 
-export type OrderListKind = 'accepted' | 'waiting' | 'rejected' | 'cancelled';
+export type { BookingRecord };
 
-/** A booking as getOrderList returns it; only these fields are read. */
-export interface BookingRecord {
-  id?: unknown;
-  nickName?: unknown;
-  head?: unknown;
-  className?: unknown;
-  groundName?: unknown;
-  isDeleted?: unknown;
-  phone?: unknown;
-  scheduleDate?: unknown;
-  timeSolt?: unknown;
-  subject?: unknown;
-  [field: string]: unknown;
-}
+export type OrderListKind = 'accepted' | 'waiting' | 'rejected' | 'cancelled';
 
 export interface OrderListSpec {
   /** Sent as `currentStatus`. */

@@ -1,14 +1,9 @@
 // The five-day schedule: dates asked for, how the replies fill the grid, and what a cell says.
 import { addDays, formatDateText } from '../platform/dateText';
 import { fetchClass, isOk } from '../service/api';
+import type { SlotRecord } from '../service/replies';
 
-/** One half-day session as getScheduleList returns it; only these fields are read. */
-export interface SlotRecord {
-  status?: unknown;
-  confirmNum?: unknown;
-  unconfirmNum?: unknown;
-  [field: string]: unknown;
-}
+export type { SlotRecord };
 
 export const DAYS = 5;
 
@@ -32,7 +27,7 @@ export async function loadSchedule(
   for (const date of scheduleDates(now)) {
     const reply = await fetchClass.getScheduleList({ date, userId });
     if (!isOk(reply) || !Array.isArray(reply.data)) return undefined;
-    result.push(...(reply.data as SlotRecord[]));
+    result.push(...reply.data);
   }
   return result;
 }

@@ -5,20 +5,19 @@ import { Animated, Platform } from 'react-native';
 import { isSessionRecord as isSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
 import { width } from '../shell/metrics';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { ScreenProps, SessionRecord } from '../shell/routes';
 import { markerOffset, showPage, type OrderPage, type OrderTab } from './orders';
 
 const useNativeDriver = Platform.OS !== 'web';
-
-interface Dispatcher {
-  dispatch(action: typeof toLogin): void;
-}
 
 /**
  * `data` is the session record the work screen passes. Opened by an action link without it, the
  * screen reads the stored record like the other screens, and resets to login when there is none.
  */
-export function useOrderView(data: unknown, navigation: Dispatcher) {
+export function useOrderView(
+  data: unknown,
+  navigation: Pick<ScreenProps<'OrderView'>['navigation'], 'dispatch'>,
+) {
   const [loginData, setLoginData] = useState<SessionRecord | undefined>(isSession(data) ? data : undefined);
   const [page, setPageState] = useState<OrderPage>(2);
   const [tab, setTab] = useState<OrderTab>(1);

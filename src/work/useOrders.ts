@@ -26,7 +26,7 @@ export function useOrders(userId: unknown, currentStatus: number) {
   const apply = useCallback((reply: unknown) => {
     if (!live.current) return;
     if (isOk(reply)) {
-      const next = Array.isArray(reply.data) ? (reply.data as BookingRecord[]) : [];
+      const next = Array.isArray(reply.data) ? reply.data : [];
       if (rowsMoved(shown.current, next)) settledAt.current = Date.now() + GESTURE_MS;
       shown.current = next;
       setList(next);

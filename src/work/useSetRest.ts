@@ -8,7 +8,7 @@ import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { toLogin } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 
 export const halfDayOptions = [
   { text: '上午场', timeSolt: 1 },
@@ -33,12 +33,7 @@ export function isRestRangeValid({ startDate, endDate }: RestChoice): boolean {
   return !(startDate > endDate);
 }
 
-interface RestNavigation {
-  dispatch(action: typeof toLogin): void;
-  goBack(): void;
-}
-
-export function useSetRest(navigation: RestNavigation) {
+export function useSetRest(navigation: Pick<ScreenProps<'SetRest'>['navigation'], 'dispatch' | 'goBack'>) {
   const session = useSession(navigation, { toast: noSessionToast.standard });
   const [choice, setChoice] = useState<RestChoice>(() => {
     const today = formatDateText(new Date());

@@ -2,23 +2,12 @@
 import { useEffect, useState } from 'react';
 
 import { fetchClass, isOk } from '../service/api';
+import type { StudentRecord } from '../service/replies';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { toLogin } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { shown } from './records';
 
-/** A student as getStudentList returns it; the whole record goes on to the person page. */
-export interface StudentRecord {
-  id: number | string;
-  realName?: unknown;
-  nickName?: unknown;
-  head?: unknown;
-  className?: unknown;
-  currentStatus?: unknown;
-  groundName?: unknown;
-  phone?: unknown;
-  isDeleted?: unknown;
-  [field: string]: unknown;
-}
+export type { StudentRecord };
 
 /** The real name, or the nickname when it is empty. */
 export function studentName(student: StudentRecord): string {
@@ -30,7 +19,7 @@ export function studentClass(student: StudentRecord): string {
   return [shown(student.className), '  科目', shown(student.currentStatus)].join('');
 }
 
-export function useStudents(navigation: { dispatch(action: typeof toLogin): void }) {
+export function useStudents(navigation: Pick<ScreenProps<'MyStudent'>['navigation'], 'dispatch'>) {
   const session = useSession(navigation, { toast: noSessionToast.standard });
   const [isLoaded, setLoaded] = useState(false);
   const [studentList, setStudentList] = useState<StudentRecord[]>([]);
@@ -42,7 +31,7 @@ export function useStudents(navigation: { dispatch(action: typeof toLogin): void
     void fetchClass.getStudentList({ userId }).then((reply) => {
       if (!live) return;
       // A success without a list is an empty list.
-      if (isOk(reply)) setStudentList(Array.isArray(reply.data) ? (reply.data as StudentRecord[]) : []);
+      if (isOk(reply)) setStudentList(Array.isArray(reply.data) ? reply.data : []);
       setLoaded(true);
     });
     return () => {

@@ -1,5 +1,5 @@
 // The work screen's state: session, five-day schedule, student count, message dot and popup.
-import { StackActions, type NavigationAction } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchClass, isOk } from '../service/api';
@@ -7,14 +7,11 @@ import { events } from '../service/events';
 import { im } from '../service/im';
 import type { ImMessage } from '../service/imTypes';
 import { noSessionToast, checkSession } from '../service/useSession';
-import type { Navigator, SessionRecord } from '../shell/routes';
+import type { SessionRecord, TabScreenProps } from '../shell/routes';
 import { isDeleted } from './records';
 import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
 
-export interface WorkNavigation {
-  navigate: Navigator['navigate'];
-  dispatch(action: NavigationAction): void;
-}
+export type WorkNavigation = Pick<TabScreenProps<'Work'>['navigation'], 'navigate' | 'dispatch'>;
 
 /** After the work screen has shown, the overlay raised by login or launch goes. */
 export const CLOSE_LOADING_MS = 1000;

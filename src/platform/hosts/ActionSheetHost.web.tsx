@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Dialog } from '../../ui/Dialog';
 import { onActionSheet } from '../actionSheet';
 import type { ActionSheetRequest } from '../types';
+import { colors } from '../../ui/colors';
 
 interface Shown extends ActionSheetRequest {
   id: number;
@@ -89,25 +90,25 @@ export function ActionSheetHost() {
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 8 },
-  group: { backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
+  group: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   title: {
     fontSize: 13,
-    color: '#8f8f8f',
+    color: colors.textFaint,
     textAlign: 'center',
     paddingVertical: 12,
     borderBottomWidth: 0.5,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.separator,
   },
   option: {
     height: 56,
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: 0.5,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.separator,
   },
-  pressed: { backgroundColor: '#f2f2f2' },
-  text: { fontSize: 18, color: '#0273e7' },
-  destructive: { color: '#ff3b30' },
+  pressed: { backgroundColor: colors.pressed },
+  text: { fontSize: 18, color: colors.brand },
+  destructive: { color: colors.danger },
   cancel: { marginTop: 8, height: 56, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontWeight: '600' },
 });

@@ -5,6 +5,7 @@ import { navigationRef } from '../../shell/navigationRef';
 import { Dialog, type CloseReason } from '../../ui/Dialog';
 import { onAlert } from '../alert';
 import type { AlertButton, AlertRequest } from '../types';
+import { colors } from '../../ui/colors';
 
 interface Queued extends AlertRequest {
   id: number;
@@ -84,14 +85,14 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  box: { width: 270, backgroundColor: '#fff', borderRadius: 12, overflow: 'hidden' },
+  box: { width: 270, backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginTop: 18, marginHorizontal: 16 },
-  message: { fontSize: 13, color: '#333', textAlign: 'center', marginTop: 6, marginHorizontal: 16 },
-  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: 0.5, borderTopColor: '#ccc' },
+  message: { fontSize: 13, color: colors.text, textAlign: 'center', marginTop: 6, marginHorizontal: 16 },
+  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: 0.5, borderTopColor: colors.border },
   column: { flexDirection: 'column' },
   button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  divider: { borderLeftWidth: 0.5, borderLeftColor: '#ccc' },
-  pressed: { backgroundColor: '#f2f2f2' },
-  buttonText: { fontSize: 17, color: '#4c74ff' },
+  divider: { borderLeftWidth: 0.5, borderLeftColor: colors.border },
+  pressed: { backgroundColor: colors.pressed },
+  buttonText: { fontSize: 17, color: colors.alertAction },
   cancel: { fontWeight: '600' },
 });

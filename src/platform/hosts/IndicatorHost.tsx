@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { indicatorState, onIndicator } from '../indicator';
+import { colors } from '../../ui/colors';
 
 export function IndicatorHost() {
   const [state, setState] = useState(indicatorState);
@@ -11,7 +12,7 @@ export function IndicatorHost() {
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.cover}>
         <View style={styles.box} role="progressbar" aria-label={state.text}>
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color={colors.onDark} />
           {state.text ? <Text style={styles.text}>{state.text}</Text> : null}
         </View>
       </View>
@@ -25,8 +26,8 @@ const styles = StyleSheet.create({
     minWidth: 120,
     padding: 18,
     borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: colors.indicator,
     alignItems: 'center',
   },
-  text: { color: '#fff', marginTop: 10, fontSize: 14 },
+  text: { color: colors.onDark, marginTop: 10, fontSize: 14 },
 });

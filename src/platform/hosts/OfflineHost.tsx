@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isOffline, onConnectivity } from '../../service/connectivity';
+import { colors } from '../../ui/colors';
 
 /** The title bar's height: the band sits just below it, over the content, and takes no taps. */
 const BELOW_TITLE = 44 + 6;
@@ -27,9 +28,9 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,244,229,0.96)',
+    backgroundColor: colors.offlineBackground,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#f0b35b',
+    borderColor: colors.offlineBorder,
   },
-  text: { fontSize: 12, lineHeight: 16, color: '#8a5300' },
+  text: { fontSize: 12, lineHeight: 16, color: colors.offlineText },
 });

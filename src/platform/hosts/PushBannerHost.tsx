@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushBanners } from '../../service/push';
 import type { PushNotification } from '../../service/pushTypes';
+import { colors } from '../../ui/colors';
 
 /** How long a banner stays when nobody taps it. */
 export const BANNER_MS = 4000;
@@ -107,14 +108,14 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 14,
     borderRadius: 12,
-    backgroundColor: 'rgba(250,250,250,0.97)',
-    shadowColor: '#000',
+    backgroundColor: colors.pushBanner,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  pressed: { backgroundColor: '#ececec' },
-  title: { fontSize: 15, fontWeight: '600', color: '#222' },
-  content: { fontSize: 13, color: '#555', marginTop: 2 },
+  pressed: { backgroundColor: colors.pressedBanner },
+  title: { fontSize: 15, fontWeight: '600', color: colors.textStrong },
+  content: { fontSize: 13, color: colors.textSoft, marginTop: 2 },
 });

@@ -5,6 +5,7 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { onToast } from '../toast';
 import { createToastQueue } from '../toastQueue';
 import type { ToastKind } from '../types';
+import { colors } from '../../ui/colors';
 
 const marks: Record<ToastKind, string | undefined> = {
   plain: undefined,
@@ -62,9 +63,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 16,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: colors.toast,
     alignItems: 'center',
   },
-  mark: { color: '#fff', fontSize: 28, marginBottom: 4 },
-  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  mark: { color: colors.onDark, fontSize: 28, marginBottom: 4 },
+  text: { color: colors.onDark, fontSize: 14, textAlign: 'center' },
 });

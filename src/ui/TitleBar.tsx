@@ -2,10 +2,9 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconSource } from './iconSource';
-import { pixel } from './metrics';
-
-const brandBlue = '#0273e7';
+import { IconSource } from '../shell/iconSource';
+import { pixel } from '../shell/metrics';
+import { colors } from './colors';
 
 interface Props {
   title: string;
@@ -32,16 +31,6 @@ export function TitleBar({ title, tone = 'light', left, right }: Props) {
   );
 }
 
-/** The back arrow with "Back", for brand bars. */
-export function BackButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable role="button" accessibilityLabel="返回" onPress={onPress} style={styles.back}>
-      <Image source={IconSource.back} style={styles.backIcon} />
-      <Text style={styles.backText}>Back</Text>
-    </Pressable>
-  );
-}
-
 /** The close cross, for light bars. */
 export function CloseButton({ onPress }: { onPress: () => void }) {
   return (
@@ -52,17 +41,18 @@ export function CloseButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  lightBar: { backgroundColor: '#fff', borderBottomWidth: pixel, borderBottomColor: '#ddd' },
-  brandBar: { backgroundColor: brandBlue },
+  lightBar: {
+    backgroundColor: colors.surface,
+    borderBottomWidth: pixel,
+    borderBottomColor: colors.separator,
+  },
+  brandBar: { backgroundColor: colors.brand },
   row: { flexDirection: 'row', alignItems: 'center', height: 44 },
   side: { width: 72, height: 44, justifyContent: 'center' },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end', paddingRight: 12 },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, color: '#333', fontWeight: '600' },
-  brandTitle: { color: '#fff' },
-  back: { height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },
-  backIcon: { width: 12, height: 20 },
-  backText: { color: '#fff', fontSize: 16, marginLeft: 4 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, color: colors.text, fontWeight: '600' },
+  brandTitle: { color: colors.onBrand },
   close: { width: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeIcon: { width: 22, height: 22 },
 });

@@ -1,0 +1,67 @@
+// The root's catch for errors while drawing: a short notice with a way to start over, instead of a
+// blank app. The error goes to the diagnostic log.
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../platform/log';
+import { reloadApp } from '../platform/reload';
+import { colors } from './colors';
+
+interface Props {
+  children: ReactNode;
+}
+
+interface State {
+  failed: boolean;
+  /** Bumped on each reload in place, so that the tree is drawn anew rather than reused. */
+  generation: number;
+}
+
+export class ErrorBoundary extends Component<Props, State> {
+  state: State = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo): void {
+    log('drawing failed', error, info.componentStack ?? '');
+  }
+
+  private reload = () => {
+    // The web loads the page again; phones draw the tree afresh.
+    if (reloadApp()) return;
+    this.setState((state) => ({ failed: false, generation: state.generation + 1 }));
+  };
+
+  render() {
+    if (!this.state.failed) return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+    return (
+      <View style={styles.fill} role="alert">
+        <Text style={styles.title}>页面出错了</Text>
+        <Pressable
+          role="button"
+          onPress={this.reload}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>重新加载</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  title: { fontSize: 16, color: colors.text, marginBottom: 16 },
+  button: {
+    paddingHorizontal: 24,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  buttonText: { fontSize: 15, color: colors.onBrand },
+});

@@ -1,0 +1,45 @@
+// The pieces every record list draws: the row box, the hairline between rows, and the state shown
+// while there are no rows (a spinner until the first reply, then "暂无数据").
+import type { Ref } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react-native';
+
+import { pixel } from '../shell/metrics';
+import { colors } from './colors';
+
+/** A list row: content side by side on the surface colour. Takes every View prop, a ref included. */
+export function ListRow({ style, ...props }: ViewProps & { ref?: Ref<View> }) {
+  return <View {...props} style={[styles.row, style]} />;
+}
+
+/** The hairline between two rows. */
+export function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** In place of an empty list: a spinner while `loading`, else "暂无数据". */
+export function ListState({ loading }: { loading: boolean }) {
+  return (
+    <View style={styles.state}>
+      {loading ? (
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
+      ) : (
+        <Text style={styles.stateText}>暂无数据</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.surface,
+  },
+  // A border, not a half-pixel-high box: a box that thin vanishes wherever it lands on a half pixel,
+  // and each one shifts the rows below it by half a pixel, so every other line went missing.
+  separator: { borderBottomWidth: pixel, borderBottomColor: colors.separator },
+  state: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stateText: { fontSize: 15, color: colors.textMuted },
+});
