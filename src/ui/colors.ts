@@ -55,6 +55,8 @@ export const colors = {
   danger: palette.redDanger,
   backdrop: 'rgba(0,0,0,0.4)',
   toast: 'rgba(0,0,0,0.8)',
+  /** The web view's floating page controls. */
+  controlBar: 'rgba(230,230,230,0.85)',
 } as const;
 
 export type ColorName = keyof typeof colors;
