@@ -70,7 +70,7 @@ test('information: a banner opens its page with the page controls', async ({ pag
   await expect(page.getByRole('heading', { name: '驾考新规解读' })).toBeVisible();
   await expect(page.getByTestId('page-controls')).toBeVisible();
   await expect(page.frameLocator('iframe').locator('h1')).toBeVisible();
-  await press(page.getByRole('button', { name: '刷新' }));
+  await press(page.getByRole('button', { name: '刷新', exact: true }));
   await expect(page.frameLocator('iframe').locator('h1')).toBeVisible();
   await press(page.getByRole('button', { name: '返回' }));
   await expect(page.getByRole('heading', { name: '价值资讯' })).toBeVisible();

@@ -1,5 +1,4 @@
 // One web page inside the app, under a title bar with the way back; page controls on request.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,10 +10,11 @@ import { BackButton, TitleBar } from '../shell/TitleBar';
 import { colors } from '../ui/colors';
 import { useWebView } from './useWebView';
 
+// Drawn as text glyphs: an icon font would bring its loader into the code every screen shares.
 const controls = [
-  { label: '后退', icon: 'arrow-undo', act: (page: WebPageHandle) => page.goBack() },
-  { label: '前进', icon: 'arrow-redo', act: (page: WebPageHandle) => page.goForward() },
-  { label: '刷新', icon: 'refresh', act: (page: WebPageHandle) => page.reload() },
+  { label: '后退', icon: '\u21B6', act: (page: WebPageHandle) => page.goBack() },
+  { label: '前进', icon: '\u21B7', act: (page: WebPageHandle) => page.goForward() },
+  { label: '刷新', icon: '\u21BB', act: (page: WebPageHandle) => page.reload() },
 ] as const;
 
 export function WebViewScreen({ navigation, route }: ScreenProps<'WebView'>) {
@@ -54,7 +54,7 @@ export function WebViewScreen({ navigation, route }: ScreenProps<'WebView'>) {
                 onPress={() => page.current && control.act(page.current)}
                 style={styles.control}
               >
-                <Ionicons name={control.icon} size={24} color={colors.palette.black} />
+                <Text style={styles.icon}>{control.icon}</Text>
               </Pressable>
             ))}
           </View>
@@ -80,4 +80,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.controlBar,
   },
   control: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { fontSize: 24, lineHeight: 28, color: colors.palette.black },
 });
