@@ -28,13 +28,14 @@ test('the screens load ahead once signed in, and then each opens without fetchin
   await expect.poll(() => builtScripts.filter((name) => !scripts.includes(name))).toEqual([]);
   const fetchedBefore = scripts.length;
 
-  for (const [tab, route] of [
-    ['资讯', 'Information'],
+  // Each tab shows its title (the information screen) or, not built yet, its route name.
+  for (const [tab, shown] of [
+    ['资讯', '价值资讯'],
     ['广场', 'Blog'],
     ['我的', 'Person'],
   ]) {
     await press(page.getByRole('tab', { name: new RegExp(tab) }));
-    await expect(page.getByText(route, { exact: true })).toBeVisible();
+    await expect(page.getByText(shown, { exact: true })).toBeVisible();
   }
   await press(page.getByRole('tab', { name: /工作/ }));
 

@@ -1,5 +1,6 @@
 // npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
-// first screen loads, the rows the bookings list mounts with 1,000 bookings, and the size of that reply.
+// first screen loads, the rows the bookings list mounts with 1,000 bookings, the size of that reply, and
+// the rows and JS heap of the article list with 1,000 articles.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -11,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import WebSocket from 'ws';
 
-import { addWaitingBookings } from '../server/bulk';
+import { addWaitingBookings, fillArticles } from '../server/bulk';
 import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
 
@@ -68,6 +69,7 @@ const webRoot = process.env.BENCH_WEB_DIR ?? join(root, 'dist', 'web');
 const scriptFolder = join(webRoot, '_expo', 'static', 'js', 'web');
 const DEMO_PHONE = '13800000000';
 const BOOKINGS = 1000;
+const ARTICLES = 1000;
 const goals = { firstScreenGzip: 265_000, mountedRows: 30, openBookingsMs: 280 };
 const OPEN_RUNS = 7;
 
@@ -340,6 +342,82 @@ async function benchBookings(browser: Browser, server: RunningServer, backend: U
   );
 }
 
+/** The scroll box of the first article list, found from one of its rows. */
+const articleScroller = `(() => {
+  let node = document.querySelector('[data-testid="articles-1"] [data-testid^="article-"]');
+  while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+  return node;
+})()`;
+
+async function benchArticles(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const total = fillArticles(server.ctx.db, ARTICLES, Date.now());
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  let pagesAsked = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/article/getArticleList')) pagesAsked++;
+  });
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: /资讯/ }).click();
+  const list = page.getByTestId('articles-1');
+  const rows = list.locator('[data-testid^="article-"]');
+  await rows.first().waitFor({ timeout: 15_000 });
+
+  // Page after page, as reaching the end asks for them, until the list says it is complete.
+  const end = list.getByText('- 加载完成 -');
+  const started = Date.now();
+  while (!(await end.isVisible()) && Date.now() - started < 120_000) {
+    await page.evaluate(`(() => { const s = ${articleScroller}; if (s) s.scrollTop = s.scrollHeight; })()`);
+    await page.waitForTimeout(60);
+  }
+  const complete = await end.isVisible();
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  };
+  await cdp.send('Performance.enable');
+  await page.evaluate(`(() => { const s = ${articleScroller}; if (s) s.scrollTop = 0; })()`);
+  const mountedTop = await settledCount(() => rows.count());
+  const before = await heap();
+  // Through the whole list and back, one screen at a time.
+  const steps = (await page.evaluate(
+    `(() => { const s = ${articleScroller}; return s ? Math.ceil(s.scrollHeight / s.clientHeight) : 0; })()`,
+  )) as number;
+  let mountedMost = mountedTop;
+  for (let i = 0; i < steps; i++) {
+    await page.evaluate(`(() => { const s = ${articleScroller}; if (s) s.scrollTop += s.clientHeight; })()`);
+    await page.waitForTimeout(30);
+    if (i % 10 === 0) mountedMost = Math.max(mountedMost, await rows.count());
+  }
+  const mountedEnd = await settledCount(() => rows.count());
+  mountedMost = Math.max(mountedMost, mountedEnd);
+  await page.evaluate(`(() => { const s = ${articleScroller}; if (s) s.scrollTop = 0; })()`);
+  await settledCount(() => rows.count());
+  const after = await heap();
+  await context.close();
+
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(`\nArticle list (${total} articles in the first tab, pages of 10)`);
+  row('pages asked until "- 加载完成 -"', `${pagesAsked}${complete ? '' : ' (not complete!)'}`);
+  row(
+    'rows mounted at the top, all loaded',
+    String(mountedTop),
+    `≤ ${goals.mountedRows}`,
+    mountedTop <= goals.mountedRows,
+  );
+  row(
+    `rows mounted at most while scrolling (${steps} screens)`,
+    String(mountedMost),
+    `≤ ${goals.mountedRows}`,
+    mountedMost <= goals.mountedRows,
+  );
+  row('JS heap before / after scrolling through (after GC)', `${mb(before)} / ${mb(after)}`);
+  const growth = after - before;
+  row('  growth', mb(growth), '≤ 2.0 MB', growth <= 2e6);
+}
+
 /** A raw POST, so that the reply's encoding and size on the wire are seen as they are. */
 function post(url: URL, body: string, encoding?: string): Promise<{ body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
@@ -375,6 +453,7 @@ async function benchBrowser(): Promise<void> {
     await benchFirstScreen(browser, backend);
     await benchOpenBookings(browser, backend);
     await benchBookings(browser, server, backend);
+    await benchArticles(browser, server, backend);
   } finally {
     await browser.close();
     await stop();

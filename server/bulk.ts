@@ -33,3 +33,28 @@ export function addWaitingBookings(db: Db, coachPhone: string, count: number, no
     coach.id,
   )!.n;
 }
+
+/** Fills the first article tab up to `total` articles, older than the ones there; returns the tab's count. */
+export function fillArticles(db: Db, total: number, now: number): number {
+  const tab = db.get<{ id: number }>('SELECT id FROM article_tabs ORDER BY sort, id LIMIT 1');
+  if (!tab) throw new Error('no article tab');
+  const count = () => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles WHERE tabId = ?', tab.id)!.n;
+  const missing = Math.max(0, total - count());
+  const cover = db.get<{ coverImage: string }>('SELECT coverImage FROM articles LIMIT 1')?.coverImage ?? '';
+  db.tx(() => {
+    for (let i = 0; i < missing; i++) {
+      const t = now - 400 * 86_400_000 - i * 60_000;
+      db.run(
+        'INSERT INTO articles (tabId, title, coverImage, content, pageview, gmtCreate, gmtModified) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        tab.id,
+        `资讯合集 第${i + 1}篇`,
+        cover,
+        '正文',
+        i,
+        t,
+        t,
+      );
+    }
+  });
+  return count();
+}

@@ -1,11 +1,21 @@
 import { forwardRef } from 'react';
 import { WebView } from 'react-native-webview';
 
+import { isIOS } from '../shell/metrics';
 import type { WebPageHandle, WebPageProps } from './types';
 
-/** A web page inside the app. */
+/** iOS opens pages with storage and scripts on, scaled to fit, every kind of data detected. */
+const iosSettings = {
+  domStorageEnabled: true,
+  javaScriptEnabled: true,
+  scalesPageToFit: true,
+  automaticallyAdjustContentInsets: true,
+  dataDetectorTypes: 'all',
+} as const;
+
+/** A web page inside the app; on Android the component as it comes, given the address. */
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
-  { url, style, onLoadStart, onLoadEnd, onNavigationStateChange },
+  { url, style, onLoadStart, onLoadEnd, onError, onNavigationStateChange },
   ref,
 ) {
   return (
@@ -13,8 +23,10 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
       ref={ref as never}
       source={{ uri: url }}
       style={style}
+      {...(isIOS ? iosSettings : {})}
       onLoadStart={onLoadStart}
       onLoadEnd={onLoadEnd}
+      onError={onError}
       onNavigationStateChange={(state) =>
         onNavigationStateChange?.({
           canGoBack: state.canGoBack,

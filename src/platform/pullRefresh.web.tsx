@@ -50,10 +50,23 @@ function WebRefreshControl({ refreshing, onRefresh, children, style }: Props) {
     };
     const end = () => {
       if (startY !== undefined && distance >= TRIGGER) latest.current.onRefresh();
+      const pulled = startY !== undefined && distance > 0;
       startY = undefined;
       distance = 0;
       setPull(0);
+      return pulled;
     };
+    // A mouse pull ends with a click on the row under the pointer: that click is not a tap.
+    const swallowClick = (e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const mouseUp = () => {
+      if (!end()) return;
+      node.addEventListener('click', swallowClick, { capture: true, once: true });
+      setTimeout(() => node.removeEventListener('click', swallowClick, { capture: true }), 0);
+    };
+    const touchEnd = () => void end();
     const touchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
     const touchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
     const mouseDown = (e: MouseEvent) => {
@@ -62,17 +75,17 @@ function WebRefreshControl({ refreshing, onRefresh, children, style }: Props) {
     const mouseMove = (e: MouseEvent) => move(e.clientY, e);
     node.addEventListener('touchstart', touchStart, { passive: true });
     node.addEventListener('touchmove', touchMove, { passive: false });
-    node.addEventListener('touchend', end);
+    node.addEventListener('touchend', touchEnd);
     node.addEventListener('mousedown', mouseDown);
     window.addEventListener('mousemove', mouseMove);
-    window.addEventListener('mouseup', end);
+    window.addEventListener('mouseup', mouseUp);
     return () => {
       node.removeEventListener('touchstart', touchStart);
       node.removeEventListener('touchmove', touchMove);
-      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchend', touchEnd);
       node.removeEventListener('mousedown', mouseDown);
       window.removeEventListener('mousemove', mouseMove);
-      window.removeEventListener('mouseup', end);
+      window.removeEventListener('mouseup', mouseUp);
     };
   }, []);
 

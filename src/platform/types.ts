@@ -56,6 +56,8 @@ export interface WebPageProps {
   style?: import('react-native').StyleProp<import('react-native').ViewStyle>;
   onLoadStart?: () => void;
   onLoadEnd?: () => void;
+  /** The page could not be loaded (phones; a browser does not tell an embedding page). */
+  onError?: () => void;
   onNavigationStateChange?: (state: { canGoBack: boolean; canGoForward: boolean; url: string }) => void;
 }
 

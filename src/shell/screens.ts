@@ -20,6 +20,10 @@ const OrderViewScreen = lazyScreen(
   () => import('../work/OrderViewScreen').then((m) => m.OrderViewScreen),
   'OrderViewScreen',
 );
+const WebViewScreen = lazyScreen(
+  () => import('../information/WebViewScreen').then((m) => m.WebViewScreen),
+  'WebViewScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -39,7 +43,7 @@ export const screens: ScreenTable = {
   Setting: PlaceholderScreen,
   First: FirstScreen,
   Update: PlaceholderScreen,
-  WebView: PlaceholderScreen,
+  WebView: WebViewScreen,
   MicBlogView: PlaceholderScreen,
   MyStudent: MyStudentScreen,
   SetRest: SetRestScreen,

@@ -18,6 +18,10 @@ export interface TabSpec<Name extends TabName = TabName> {
 
 // Each tab's code is its own chunk on the web, so that later tabs do not weigh on the first one.
 const WorkScreen = lazyScreen(() => import('../work/WorkScreen').then((m) => m.WorkScreen), 'WorkScreen');
+const InformationScreen = lazyScreen(
+  () => import('../information/InformationScreen').then((m) => m.InformationScreen),
+  'InformationScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -44,7 +48,7 @@ export const tabs: AnyTabSpec[] = [
   {
     name: 'Information',
     label: '资讯',
-    screen: PlaceholderScreen,
+    screen: InformationScreen,
     selected: IconSource.information_select,
     unselected: IconSource.information_unselect,
     size: isIOS ? { width: 25, height: 23 } : square,

@@ -31,6 +31,16 @@ export function TitleBar({ title, tone = 'light', left, right }: Props) {
   );
 }
 
+/** The back arrow with its "Back" label, for brand bars (the web view's way out). */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable role="button" accessibilityLabel="返回" onPress={onPress} style={styles.back}>
+      <Image source={IconSource.back} style={styles.backIcon} />
+      <Text style={styles.backText}>Back</Text>
+    </Pressable>
+  );
+}
+
 /** The close cross, for light bars. */
 export function CloseButton({ onPress }: { onPress: () => void }) {
   return (
@@ -53,6 +63,9 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end', paddingRight: 12 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, color: colors.text, fontWeight: '600' },
   brandTitle: { color: colors.onBrand },
+  back: { height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },
+  backIcon: { width: 12, height: 20 },
+  backText: { color: colors.onBrand, fontSize: 16, marginLeft: 4 },
   close: { width: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeIcon: { width: 22, height: 22 },
 });

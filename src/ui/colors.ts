@@ -78,6 +78,8 @@ export const colors = {
   /** Where a picture has not loaded yet. */
   imagePlaceholder: greyEee,
   shadow: black,
+  /** Icons drawn as glyphs on light controls. */
+  icon: black,
   /** Rest marks and notices. */
   alert: red,
   reject: redSoft,
@@ -97,6 +99,8 @@ export const colors = {
   backdrop: 'rgba(0,0,0,0.4)',
   indicator: 'rgba(0,0,0,0.75)',
   toast: 'rgba(0,0,0,0.8)',
+  /** The web view's floating page controls. */
+  controlBar: 'rgba(230,230,230,0.85)',
 } as const;
 
 export type ColorName = keyof typeof colors;

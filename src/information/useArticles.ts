@@ -1,0 +1,49 @@
+// One article tab's list: its pages, its own session check, and the article page it opens.
+import { useCallback } from 'react';
+
+import { showToast } from '../platform/toast';
+import { fetchClass } from '../service/api';
+import { pageUrl } from '../service/config';
+import { noSessionToast, useSession } from '../service/useSession';
+import type { Navigator, SessionRecord, toLogin } from '../shell/routes';
+import { usePagedList } from '../ui/usePagedList';
+import type { ArticleRecord, ArticleTab } from '../service/replies';
+
+/** What the lists need of the host's navigation: opening routes and the reset to Login. */
+export interface ArticleNavigation {
+  navigate: Navigator['navigate'];
+  dispatch(action: typeof toLogin): void;
+}
+
+/** The article page: the setting followed by the query, nothing encoded or added. */
+export function articleUrl(userId: SessionRecord['id'], articleId: ArticleRecord['id']): string {
+  return `${pageUrl}userId=${userId}&articleId=${articleId}`;
+}
+
+export function useArticles(item: ArticleTab, loginData: SessionRecord, navigation: ArticleNavigation) {
+  // The list keeps its own copy of the session; the first page goes out with the host's at once.
+  const session = useSession(navigation, { toast: noSessionToast.standard });
+  const own = session.status === 'ok' ? session.record : undefined;
+
+  const load = useCallback(
+    (page: number, size: number) =>
+      fetchClass.getArticleList({ userId: loginData.id, tabId: item.id, page, size }),
+    [loginData.id, item.id],
+  );
+  const list = usePagedList<ArticleRecord>({
+    load,
+    onNoReply: () => showToast('failure', '加载资讯失败'),
+  });
+
+  const open = useCallback(
+    (article: ArticleRecord) =>
+      navigation.navigate('WebView', {
+        url: articleUrl((own ?? loginData).id, article.id),
+        title: article.title,
+        btn: false,
+      }),
+    [navigation, own, loginData],
+  );
+
+  return { ...list, _onEnd: list.onEnd, _onRefresh: list.onRefresh, open };
+}

@@ -1,0 +1,57 @@
+// The web view screen's state: its address and title with their defaults, and the landscape rule.
+import { useEffect, useState } from 'react';
+
+import { lockLandscapeRight, lockPortrait } from '../platform/orientation';
+import { landingUrl, portalLoginUrl } from '../service/config';
+import { noSessionToast, useSession } from '../service/useSession';
+import type { RootStackParamList, toLogin } from '../shell/routes';
+
+export const defaultTitle = 'Orvanto';
+
+export interface WebViewState {
+  url: string;
+  title: string;
+  btn: boolean | undefined;
+  /** Only the traffic portal's login page, asked for by its exact address, shows in landscape. */
+  land: boolean;
+}
+
+/** Taken once from the parameters: a missing or empty address or title gets its default. */
+export function webViewState(params: RootStackParamList['WebView']): WebViewState {
+  return {
+    url: params?.url || landingUrl,
+    title: params?.title || defaultTitle,
+    btn: params?.btn,
+    land: params?.url === portalLoginUrl,
+  };
+}
+
+export function useWebView(
+  params: RootStackParamList['WebView'],
+  navigation: { dispatch(action: typeof toLogin): void },
+) {
+  // The parameters are read when the screen is created; later ones are not followed.
+  const [state] = useState(() => webViewState(params));
+  // The record is not used: only that someone is signed in.
+  useSession(navigation, { toast: noSessionToast.standard });
+
+  useEffect(() => {
+    if (!state.land) return;
+    lockLandscapeRight();
+    return lockPortrait;
+  }, [state.land]);
+
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  return {
+    ...state,
+    loading,
+    failed,
+    onLoadStart: () => setFailed(false),
+    onLoadEnd: () => setLoading(false),
+    onError: () => {
+      setLoading(false);
+      setFailed(true);
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../ui/colors';
+
+/**
+ * A mouse cannot pull a list down the way a finger does (a drag at the top works, but nobody
+ * guesses it): the list's header carries a small "刷新" instead.
+ */
+export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        role="button"
+        accessibilityLabel="刷新列表"
+        disabled={refreshing}
+        onPress={onRefresh}
+        style={styles.button}
+      >
+        <Text style={[styles.text, refreshing && styles.busy]}>{refreshing ? '正在刷新' : '刷新'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 4 },
+  button: { paddingHorizontal: 8, paddingVertical: 2 },
+  text: { fontSize: 12, color: colors.brand },
+  busy: { color: colors.textMuted },
+});

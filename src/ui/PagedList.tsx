@@ -1,0 +1,120 @@
+// The endless list every paged screen draws: rows on FlashList, the paging footers, pull-to-refresh
+// and the empty states. The paging itself is usePagedList's.
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pullRefresh } from '../platform/pullRefresh';
+import { RefreshButton } from '../platform/RefreshButton';
+import { isIOS } from '../shell/metrics';
+import { colors } from './colors';
+import { rowKey } from './listWindow';
+import type { PagedList as PagedListModel } from './usePagedList';
+
+export const pagedTexts = {
+  loading: '加载中...',
+  end: '- 加载完成 -',
+  empty: '暂无数据',
+  refreshing: '正在刷新',
+  refresh: '刷新',
+} as const;
+
+/** iOS reports the end at the very end; Android within a tenth of the visible length. */
+export const endThreshold = isIOS ? 0 : 0.1;
+
+export interface PagedListProps<T> {
+  list: PagedListModel<T>;
+  renderItem: (item: T, index: number) => ReactElement;
+  keyExtractor?: (item: T, index: number) => string;
+  /** Texts of a list that says things its own way. */
+  texts?: Partial<Record<keyof typeof pagedTexts, string>>;
+  /** Whether the empty state offers a "刷新" button. */
+  emptyRefresh?: boolean;
+  ItemSeparatorComponent?: React.ComponentType;
+  testID?: string;
+}
+
+function Footer({ text }: { text: string }) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{text}</Text>
+    </View>
+  );
+}
+
+export function PagedList<T>({
+  list,
+  renderItem,
+  keyExtractor = rowKey as (item: T, index: number) => string,
+  texts,
+  emptyRefresh = false,
+  ItemSeparatorComponent,
+  testID,
+}: PagedListProps<T>) {
+  const say = { ...pagedTexts, ...texts };
+  const render = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
+    [renderItem],
+  );
+
+  if (list.rows.length === 0) {
+    // Until the first page answers, a spinner rather than "暂无数据".
+    if (list.isLoading) {
+      return (
+        <View style={styles.center} testID={testID}>
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={say.loading} />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.center} testID={testID}>
+        {list.isRefreshing ? (
+          <Text style={styles.emptyText}>{say.refreshing}</Text>
+        ) : (
+          <>
+            <Text style={styles.emptyText}>{say.empty}</Text>
+            {emptyRefresh ? (
+              <Pressable role="button" onPress={list.onRefresh} style={styles.emptyButton}>
+                <Text style={styles.emptyButtonText}>{say.refresh}</Text>
+              </Pressable>
+            ) : null}
+          </>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <FlashList
+        data={list.rows}
+        renderItem={render}
+        keyExtractor={keyExtractor}
+        onEndReached={list.onEnd}
+        onEndReachedThreshold={endThreshold}
+        refreshControl={pullRefresh(list.isRefreshing, list.onRefresh)}
+        showsVerticalScrollIndicator={false}
+        ItemSeparatorComponent={ItemSeparatorComponent}
+        ListHeaderComponent={<RefreshButton refreshing={list.isRefreshing} onRefresh={list.onRefresh} />}
+        ListFooterComponent={<Footer text={list.canFetch ? say.loading : say.end} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 15, color: colors.textMuted },
+  emptyButton: {
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.brand,
+  },
+  emptyButtonText: { fontSize: 13, color: colors.brand },
+  footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  footerText: { fontSize: 13, color: colors.textMuted },
+});
