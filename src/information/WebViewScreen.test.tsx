@@ -28,32 +28,50 @@ const portalElsewhere = portalLoginUrl.replace('/m/login', '/m/index');
 
 describe('web view parameters', () => {
   it.each([
-    ['nothing given', undefined, { url: landingUrl, title: 'Orvanto', btn: undefined, land: false }],
-    ['btn only', { btn: true }, { url: landingUrl, title: 'Orvanto', btn: true, land: false }],
+    [
+      'nothing given',
+      undefined,
+      { url: landingUrl, title: 'Orvanto', btn: undefined, land: false, refused: false },
+    ],
+    [
+      'btn only',
+      { btn: true },
+      { url: landingUrl, title: 'Orvanto', btn: true, land: false, refused: false },
+    ],
     [
       'empty texts',
       { url: '', title: '' },
-      { url: landingUrl, title: 'Orvanto', btn: undefined, land: false },
+      { url: landingUrl, title: 'Orvanto', btn: undefined, land: false, refused: false },
     ],
     [
       'an address and a title',
       { url: 'http://x.test/a', title: '文章', btn: false },
-      { url: 'http://x.test/a', title: '文章', btn: false, land: false },
+      { url: 'http://x.test/a', title: '文章', btn: false, land: false, refused: false },
     ],
     [
       'the portal login page',
       { url: portalLoginUrl },
-      { url: portalLoginUrl, title: 'Orvanto', btn: undefined, land: true },
+      { url: portalLoginUrl, title: 'Orvanto', btn: undefined, land: true, refused: false },
     ],
     [
       'the portal with another path',
       { url: portalElsewhere },
-      { url: portalElsewhere, title: 'Orvanto', btn: undefined, land: false },
+      { url: portalElsewhere, title: 'Orvanto', btn: undefined, land: false, refused: false },
     ],
     [
       'the portal with a query added',
       { url: `${portalLoginUrl}?a=1` },
-      { url: `${portalLoginUrl}?a=1`, title: 'Orvanto', btn: undefined, land: false },
+      { url: `${portalLoginUrl}?a=1`, title: 'Orvanto', btn: undefined, land: false, refused: false },
+    ],
+    [
+      'a script address',
+      { url: 'javascript:alert(1)' },
+      { url: 'javascript:alert(1)', title: 'Orvanto', btn: undefined, land: false, refused: true },
+    ],
+    [
+      'a data address',
+      { url: 'data:text/html,<p>x</p>' },
+      { url: 'data:text/html,<p>x</p>', title: 'Orvanto', btn: undefined, land: false, refused: true },
     ],
   ])('%s', (_name, params, expected) => {
     expect(webViewState(params)).toEqual(expected);
@@ -95,6 +113,14 @@ describe('web view screen', () => {
     expect(screen.getByText('加载失败，请重试')).toBeOnTheScreen();
     act(() => page.props.onLoadStart());
     expect(screen.queryByText('加载失败，请重试')).toBeNull();
+  });
+
+  it('a script address is never loaded: "加载失败，请重试" and no page', async () => {
+    await openWebView({ url: 'javascript:alert(1)', btn: true });
+    expect(screen.UNSAFE_queryAllByType(WebView).filter((node) => node.props.source !== undefined)).toEqual(
+      [],
+    );
+    expect(screen.getByText('加载失败，请重试')).toBeOnTheScreen();
   });
 
   it('the portal login page turns the screen to landscape, and back restores portrait', async () => {

@@ -25,17 +25,19 @@ export function WebViewScreen({ navigation, route }: ScreenProps<'WebView'>) {
     <View style={styles.fill}>
       <TitleBar title={view.title} tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
       <View style={styles.fill}>
-        <WebPage
-          ref={page}
-          url={view.url}
-          title={view.title}
-          style={styles.fill}
-          onLoadStart={view.onLoadStart}
-          onLoadEnd={view.onLoadEnd}
-          onError={view.onError}
-        />
+        {view.refused ? null : (
+          <WebPage
+            ref={page}
+            url={view.url}
+            title={view.title}
+            style={styles.fill}
+            onLoadStart={view.onLoadStart}
+            onLoadEnd={view.onLoadEnd}
+            onError={view.onError}
+          />
+        )}
         {/* Android's page component shows its own loading and errors. */}
-        {isIOS && view.failed ? (
+        {view.refused || (isIOS && view.failed) ? (
           <View style={[styles.cover, styles.center]}>
             <Text style={styles.failed}>加载失败，请重试</Text>
           </View>

@@ -14,15 +14,21 @@ export interface WebViewState {
   btn: boolean | undefined;
   /** Only the traffic portal's login page, asked for by its exact address, shows in landscape. */
   land: boolean;
+  /** Not a web address (javascript:, data:, file:…): never loaded, as it would run in the app's page. */
+  refused: boolean;
 }
+
+const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
 /** Taken once from the parameters: a missing or empty address or title gets its default. */
 export function webViewState(params: RootStackParamList['WebView']): WebViewState {
+  const url = params?.url || landingUrl;
   return {
-    url: params?.url || landingUrl,
+    url,
     title: params?.title || defaultTitle,
     btn: params?.btn,
     land: params?.url === portalLoginUrl,
+    refused: !isWebAddress(url),
   };
 }
 
