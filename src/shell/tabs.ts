@@ -32,7 +32,7 @@ export const tabColors = { active: colors.brand, inactive: colors.tabInactive } 
 const square = { width: 22, height: 22 };
 
 /** The tabs in order; screens not built yet show their name. */
-/** One spec per tab, each screen paired with its own tab's props. */
+/** One entry per tab, each screen paired with its own tab's props. */
 export type TabSpecs = { [Name in TabName]: TabSpec<Name> };
 export type AnyTabSpec = TabSpecs[TabName];
 
