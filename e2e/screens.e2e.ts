@@ -31,7 +31,7 @@ test('the screens load ahead once signed in, and then each opens without fetchin
   // Each tab shows its title (the information screen) or, not built yet, its route name.
   for (const [tab, shown] of [
     ['资讯', '价值资讯'],
-    ['广场', 'Blog'],
+    ['广场', 'Zentari'],
     ['我的', 'Person'],
   ]) {
     await press(page.getByRole('tab', { name: new RegExp(tab) }));

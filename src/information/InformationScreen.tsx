@@ -1,22 +1,15 @@
 // The Information tab: the banner band, then one article list per article tab.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TitleBar } from '../ui/TitleBar';
 import { BannerCarousel } from '../ui/BannerCarousel';
 import { colors } from '../ui/colors';
+import { PillTabs, type PillRoute } from '../ui/PillTabs';
 import { ArticleList } from './ArticleList';
 import type { ArticleNavigation } from './useArticles';
 import { useInformation } from './useInformation';
-
-interface TabRoute {
-  key: string;
-  title: string;
-}
-
-const TAB_HEIGHT = 30;
 
 export function InformationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -28,55 +21,26 @@ export function InformationScreen() {
     [navigation],
   );
   const information = useInformation(handle);
-  const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
 
   const { pages, loginData } = information;
-  const routes = useMemo<TabRoute[]>(
+  const routes = useMemo<PillRoute[]>(
     () => pages.map((tab) => ({ key: String(tab.id), title: String(tab.name ?? '') })),
     [pages],
   );
   const renderScene = useCallback(
-    ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    (route: PillRoute) => {
       const item = pages.find((tab) => String(tab.id) === route.key);
       if (!item || !loginData) return null;
       return <ArticleList item={item} loginData={loginData} navigation={handle} />;
     },
     [pages, loginData, handle],
   );
-  const tabWidth = width / 4;
-  const renderTabBar = useCallback(
-    (props: TabBarProps<TabRoute>) => (
-      <TabBar
-        {...props}
-        scrollEnabled
-        activeColor={colors.onBrand}
-        inactiveColor={colors.tabInactive}
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-        tabStyle={[styles.tab, { width: tabWidth }]}
-        // The active tab is a rounded pill under its label, not an underline.
-        indicatorStyle={styles.pill}
-        indicatorContainerStyle={styles.pillTrack}
-        pressColor="transparent"
-      />
-    ),
-    [tabWidth],
-  );
-
   let content;
   if (information.tabList.length > 0) {
     content =
       routes.length > 0 ? (
-        <TabView
-          navigationState={{ index: Math.min(index, routes.length - 1), routes }}
-          onIndexChange={setIndex}
-          renderScene={renderScene}
-          renderTabBar={renderTabBar}
-          initialLayout={{ width }}
-          commonOptions={{ labelStyle: styles.label }}
-          lazy
-        />
+        <PillTabs routes={routes} index={index} onIndexChange={setIndex} renderScene={renderScene} />
       ) : (
         <View style={styles.center}>
           <Text style={styles.emptyText}>暂无数据</Text>
@@ -122,10 +86,4 @@ const styles = StyleSheet.create({
     borderColor: colors.brand,
   },
   refreshText: { fontSize: 13, color: colors.brand },
-  strip: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 },
-  stripContent: { paddingVertical: 4 },
-  tab: { height: TAB_HEIGHT, minHeight: TAB_HEIGHT, borderRadius: TAB_HEIGHT / 2, paddingVertical: 0 },
-  pillTrack: { top: 4, bottom: 4 },
-  pill: { height: TAB_HEIGHT, borderRadius: TAB_HEIGHT / 2, backgroundColor: colors.brand },
-  label: { fontSize: 14 },
 });

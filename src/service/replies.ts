@@ -111,16 +111,36 @@ export interface ArticleRecord {
   [field: string]: unknown;
 }
 
-/** A topic of the square (getBlogTabList). */
+/** A topic of the square (getBlogTabList); a topic with `isDeleted` set gets no page. */
 export interface BlogTab {
   id: number;
   name: string;
+  isDeleted?: number | boolean | null;
+  [field: string]: unknown;
+}
+
+/** A post's author as a post carries it. */
+export interface MicroblogAuthor {
+  nickName?: string;
+  head?: string;
+  type?: number | string;
+  phone?: string;
   [field: string]: unknown;
 }
 
 /** A post (getMicroblogList, getMicroblogDetail, addMicblog). */
 export interface MicroblogRecord {
   id: number | string;
+  userId?: number | string;
+  user?: MicroblogAuthor;
+  /** Milliseconds since the epoch. */
+  gmtCreate?: number | string;
+  schoolName?: string | null;
+  content?: string;
+  /** Picture file names separated by ",". */
+  images?: string | null;
+  pageview?: number;
+  commentNum?: number;
   [field: string]: unknown;
 }
 

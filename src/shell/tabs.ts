@@ -22,6 +22,10 @@ const InformationScreen = lazyScreen(
   () => import('../information/InformationScreen').then((m) => m.InformationScreen),
   'InformationScreen',
 );
+const SquareScreen = lazyScreen(
+  () => import('../square/SquareScreen').then((m) => m.SquareScreen),
+  'SquareScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -56,7 +60,7 @@ export const tabs: AnyTabSpec[] = [
   {
     name: 'Blog',
     label: '广场',
-    screen: PlaceholderScreen,
+    screen: SquareScreen,
     selected: IconSource.square_select,
     unselected: IconSource.square_unselect,
     size: isIOS ? { width: 25, height: 22 } : square,

@@ -1,0 +1,106 @@
+// A post's pictures as thumbnails: one larger picture, 2 x 2 for exactly four, else rows of three.
+import { useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { headUri } from '../service/config';
+import { colors } from './colors';
+
+/** Cell spacing inside the grid. */
+const GAP = 3;
+
+/** The file names of `images`, split at every "," exactly, blanks kept. */
+export function pictureNames(images: string): string[] {
+  return images.split(',');
+}
+
+export function thumbUri(name: string): string {
+  return String(headUri(name, 'microblog/'));
+}
+
+/** The grid cell's side and the single picture's cap for a screen width. */
+export function gridMetrics(width: number) {
+  const cell = (width - 93) / 3 - GAP;
+  // Exactly the cells and their spacing, so that the wrap falls after every third (second for four).
+  return { cell, cap: width - 102, four: (2 * (width - 93)) / 3, three: 3 * cell + 2 * GAP };
+}
+
+/** Spacing of cell `position`: the middle column has room on both sides, later rows room above. */
+export function cellSpacing(position: number, count: number) {
+  const columns = count === 4 ? 2 : 3;
+  const middle = count === 4 ? position % 2 === 1 : position % 3 === 1;
+  return { marginHorizontal: middle ? GAP : 0, marginTop: position >= columns ? GAP : 0 };
+}
+
+/** Natural size capped at `cap` on each side, the ratio kept; the cap itself until it is known. */
+export function cappedSize(natural: { width: number; height: number } | undefined, cap: number) {
+  if (!natural || natural.width <= 0 || natural.height <= 0) return { width: cap, height: cap };
+  const scale = Math.min(1, cap / natural.width, cap / natural.height);
+  return { width: natural.width * scale, height: natural.height * scale };
+}
+
+function SinglePicture({ uri, cap, onPress }: { uri: string; cap: number; onPress: () => void }) {
+  const [natural, setNatural] = useState<{ width: number; height: number }>();
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (live) setNatural({ width, height });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  return (
+    <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
+      <Image source={{ uri }} style={[styles.picture, cappedSize(natural, cap)]} />
+    </Pressable>
+  );
+}
+
+interface Props {
+  images: string;
+  onPress: (index: number) => void;
+}
+
+export function PictureGrid({ images, onPress }: Props) {
+  const { width } = useWindowDimensions();
+  const names = useMemo(() => pictureNames(images), [images]);
+  const { cell, cap, four, three } = gridMetrics(width);
+
+  if (names.length === 1) {
+    return (
+      <View style={styles.box}>
+        <SinglePicture uri={thumbUri(names[0])} cap={cap} onPress={() => onPress(0)} />
+      </View>
+    );
+  }
+  return (
+    <View
+      style={[styles.box, styles.grid, { width: names.length === 4 ? four : three }]}
+      testID="picture-grid"
+    >
+      {names.map((name, position) => (
+        <Pressable
+          // Names may repeat or be blank; the position is the identity.
+          key={position}
+          role="button"
+          accessibilityLabel={`图片${position + 1}`}
+          onPress={() => onPress(position)}
+          style={cellSpacing(position, names.length)}
+          testID={`picture-${position}`}
+        >
+          <Image source={{ uri: thumbUri(name) }} style={[styles.picture, { width: cell, height: cell }]} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginTop: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  picture: { backgroundColor: colors.imagePlaceholder },
+});

@@ -1,0 +1,68 @@
+// A tab view whose strip scrolls sideways, a quarter of the screen per tab, the active one a pill.
+import { useCallback, type ReactElement } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
+
+import { colors } from './colors';
+
+export interface PillRoute {
+  key: string;
+  title: string;
+}
+
+interface Props {
+  routes: PillRoute[];
+  /** 0-based page shown. */
+  index: number;
+  onIndexChange: (index: number) => void;
+  renderScene: (route: PillRoute) => ReactElement | null;
+}
+
+const TAB_HEIGHT = 30;
+
+export function PillTabs({ routes, index, onIndexChange, renderScene }: Props) {
+  const { width } = useWindowDimensions();
+  const tabWidth = width / 4;
+  const renderTabBar = useCallback(
+    (props: TabBarProps<PillRoute>) => (
+      <TabBar
+        {...props}
+        scrollEnabled
+        activeColor={colors.onBrand}
+        inactiveColor={colors.tabInactive}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        tabStyle={[styles.tab, { width: tabWidth }]}
+        // The active tab is a rounded pill under its label, not an underline.
+        indicatorStyle={styles.pill}
+        indicatorContainerStyle={styles.pillTrack}
+        pressColor="transparent"
+      />
+    ),
+    [tabWidth],
+  );
+  const scene = useCallback(
+    ({ route }: SceneRendererProps & { route: PillRoute }) => renderScene(route),
+    [renderScene],
+  );
+  return (
+    <TabView
+      navigationState={{ index: Math.min(index, routes.length - 1), routes }}
+      onIndexChange={onIndexChange}
+      renderScene={scene}
+      renderTabBar={renderTabBar}
+      initialLayout={{ width }}
+      commonOptions={{ labelStyle: styles.label }}
+      lazy
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 },
+  stripContent: { paddingVertical: 4 },
+  tab: { height: TAB_HEIGHT, minHeight: TAB_HEIGHT, borderRadius: TAB_HEIGHT / 2, paddingVertical: 0 },
+  pillTrack: { top: 4, bottom: 4 },
+  pill: { height: TAB_HEIGHT, borderRadius: TAB_HEIGHT / 2, backgroundColor: colors.brand },
+  label: { fontSize: 14 },
+});
