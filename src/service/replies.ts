@@ -121,12 +121,27 @@ export interface BlogTab {
 /** A post (getMicroblogList, getMicroblogDetail, addMicblog). */
 export interface MicroblogRecord {
   id: number | string;
+  userId?: unknown;
+  /** The author: `nickName`, `head`. */
+  user?: unknown;
+  gmtCreate?: unknown;
+  schoolName?: unknown;
+  content?: unknown;
+  images?: unknown;
+  pageview?: unknown;
+  commentNum?: unknown;
   [field: string]: unknown;
 }
 
 /** A comment on a post (getCommentList, addComment). */
 export interface CommentRecord {
   id: number | string;
+  userId?: unknown;
+  /** The commenter: `nickName`, `head`. */
+  user?: unknown;
+  gmtCreate?: unknown;
+  schoolName?: unknown;
+  content?: unknown;
   [field: string]: unknown;
 }
 
