@@ -189,6 +189,17 @@ describe('comments', () => {
     expect(screen.getByTestId('comment-2')).toHaveTextContent(/暂未报名/);
   });
 
+  it('a web address in a comment shows as "网页链接 " and a tap asks before opening it', async () => {
+    backend.set('ugc/getCommentList', ok([{ ...comment(1), content: '去 http://a.example.com/x 看' }]));
+    await showDetail({ data: { ...post, content: '没有链接' }, loginData: coach });
+    expect(screen.getByTestId('comment-1')).toHaveTextContent('去 网页链接  看', { exact: false });
+    fireEvent.press(screen.getByText('网页链接 '));
+    expect(facades.alerts.at(-1)).toMatchObject({ title: '链接地址', message: 'http://a.example.com/x' });
+    facades.pressAlert('OK');
+    await flush();
+    expect(stackNames()).toEqual(['MicBlogView', 'WebView']);
+  });
+
   it('an empty given record: no comment carries "楼主"', async () => {
     backend.set('ugc/getCommentList', ok([comment(1, undefined as never), comment(2)]));
     await showDetail({ data: post, loginData: {} });
