@@ -147,6 +147,12 @@ export interface MicroblogRecord {
 /** A comment on a post (getCommentList, addComment). */
 export interface CommentRecord {
   id: number | string;
+  userId?: unknown;
+  /** The commenter: `nickName`, `head`. */
+  user?: unknown;
+  gmtCreate?: unknown;
+  schoolName?: unknown;
+  content?: unknown;
   [field: string]: unknown;
 }
 

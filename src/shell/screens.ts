@@ -24,6 +24,10 @@ const WebViewScreen = lazyScreen(
   () => import('../information/WebViewScreen').then((m) => m.WebViewScreen),
   'WebViewScreen',
 );
+const MicroblogDetailScreen = lazyScreen(
+  () => import('../square/MicroblogDetailScreen').then((m) => m.MicroblogDetailScreen),
+  'MicroblogDetailScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -44,7 +48,7 @@ export const screens: ScreenTable = {
   First: FirstScreen,
   Update: PlaceholderScreen,
   WebView: WebViewScreen,
-  MicBlogView: PlaceholderScreen,
+  MicBlogView: MicroblogDetailScreen,
   MyStudent: MyStudentScreen,
   SetRest: SetRestScreen,
   OrderView: OrderViewScreen,

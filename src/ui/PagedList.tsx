@@ -31,13 +31,20 @@ export interface PagedListProps<T> {
   /** Whether the empty state offers a "刷新" button. */
   emptyRefresh?: boolean;
   ItemSeparatorComponent?: React.ComponentType;
+  /** Drawn above the rows, below the web's refresh button. */
+  header?: ReactElement;
+  /** The footer's own height and the room left below it (a bar lying over the list's end). */
+  footerHeight?: number;
+  footerSpace?: number;
   testID?: string;
 }
 
-function Footer({ text }: { text: string }) {
+function Footer({ text, height, space }: { text: string; height?: number; space?: number }) {
   return (
-    <View style={styles.footer}>
-      <Text style={styles.footerText}>{text}</Text>
+    <View style={space ? { paddingBottom: space } : undefined}>
+      <View style={[styles.footer, height !== undefined && { height }]}>
+        <Text style={styles.footerText}>{text}</Text>
+      </View>
     </View>
   );
 }
@@ -49,6 +56,9 @@ export function PagedList<T>({
   texts,
   emptyRefresh = false,
   ItemSeparatorComponent,
+  header,
+  footerHeight,
+  footerSpace,
   testID,
 }: PagedListProps<T>) {
   const say = { ...pagedTexts, ...texts };
@@ -95,8 +105,15 @@ export function PagedList<T>({
         refreshControl={pullRefresh(list.isRefreshing, list.onRefresh)}
         showsVerticalScrollIndicator={false}
         ItemSeparatorComponent={ItemSeparatorComponent}
-        ListHeaderComponent={<RefreshButton refreshing={list.isRefreshing} onRefresh={list.onRefresh} />}
-        ListFooterComponent={<Footer text={list.canFetch ? say.loading : say.end} />}
+        ListHeaderComponent={
+          <>
+            <RefreshButton refreshing={list.isRefreshing} onRefresh={list.onRefresh} />
+            {header}
+          </>
+        }
+        ListFooterComponent={
+          <Footer text={list.canFetch ? say.loading : say.end} height={footerHeight} space={footerSpace} />
+        }
       />
     </View>
   );

@@ -190,6 +190,20 @@ describe('paged list rules', () => {
     expect(asked).toEqual([1, 1]);
   });
 
+  it('with no refresh delay page 1 is asked for at once, and a second refresh meanwhile is not sent', async () => {
+    const { asked, load } = serve([10, 10, 3]);
+    const hook = renderHook(() => usePagedList({ load, refreshDelay: 0 }));
+    await settle();
+    act(() => hook.result.current.onRefresh());
+    act(() => hook.result.current.onRefresh());
+    expect(asked).toEqual([1, 1]);
+    await settle();
+    act(() => hook.result.current.onEnd());
+    await settle();
+    expect(asked).toEqual([1, 1, 2]);
+    expect(hook.result.current.canFetch).toBe(false);
+  });
+
   it('reads the refusal shape of the client: an envelope with another code is a refusal', async () => {
     const load = jest.fn(async () => refused());
     const hook = renderHook(() => usePagedList({ load }));

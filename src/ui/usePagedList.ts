@@ -21,6 +21,8 @@ export interface PagedListOptions<T> {
   size?: number;
   /** Whether page 1 is asked for when the list is created. */
   loadOnCreate?: boolean;
+  /** Wait before page 1 on a refresh; 0 asks at once. */
+  refreshDelay?: number;
 }
 
 export interface PagedListState<T> {
@@ -52,6 +54,7 @@ export function usePagedList<T>({
   onNoReply,
   size = PAGE_SIZE,
   loadOnCreate = true,
+  refreshDelay = REFRESH_DELAY,
 }: PagedListOptions<T>): PagedList<T> {
   const [state, setState] = useState<PagedListState<T>>({
     rows: [],
@@ -124,13 +127,15 @@ export function usePagedList<T>({
       return;
     }
     commit({ canFetch: true, isRefreshing: true });
-    refreshTimer.current = setTimeout(() => {
+    const restart = () => {
       refreshTimer.current = undefined;
       run.current++;
       pending.current = new Set();
       void loadPage(1);
-    }, REFRESH_DELAY);
-  }, [commit, loadPage]);
+    };
+    if (refreshDelay <= 0) restart();
+    else refreshTimer.current = setTimeout(restart, refreshDelay);
+  }, [commit, loadPage, refreshDelay]);
 
   useEffect(() => {
     live.current = true;

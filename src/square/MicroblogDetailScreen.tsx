@@ -1,0 +1,237 @@
+// One post in full, its comments in pages below it, and the comment bar over the bottom.
+import { memo, useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { pullRefresh } from '../platform/pullRefresh';
+import { handleUrlPress, headUri, splitLinks, renderText } from '../service/config';
+import type { CommentRecord, MicroblogRecord } from '../service/replies';
+import { timeText } from '../service/timeText';
+import { pixel } from '../shell/metrics';
+import type { Navigator, ScreenProps } from '../shell/routes';
+import { colors } from '../ui/colors';
+import { PagedList } from '../ui/PagedList';
+import { BackButton, TitleBar } from '../ui/TitleBar';
+import { CommentComposer } from './CommentComposer';
+import { useMicroblogDetail } from './useMicroblogDetail';
+
+/** Three lines of 20: the height a collapsed post text is cut to, and where the toggle appears. */
+export const COLLAPSED_HEIGHT = 60;
+
+interface UserField {
+  nickName?: string;
+  head?: string;
+}
+
+const userOf = (record: { user?: unknown }): UserField =>
+  typeof record.user === 'object' && record.user !== null ? (record.user as UserField) : {};
+
+const schoolText = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : '暂未报名');
+
+/** A post's or comment's text with every web address shown as a link text that asks before opening. */
+function LinkedText({ text, navigation, style }: { text: unknown; navigation: Navigator; style?: object }) {
+  const segments = splitLinks(typeof text === 'string' ? text : '');
+  return (
+    <Text style={[styles.content, style]}>
+      {segments.map((segment, index) =>
+        segment.url ? (
+          <Text
+            key={index}
+            style={styles.link}
+            onPress={() => handleUrlPress(segment.url as string, navigation)}
+          >
+            {renderText(segment.url)}
+          </Text>
+        ) : (
+          segment.text
+        ),
+      )}
+    </Text>
+  );
+}
+
+function OwnerBadge() {
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.badgeText}>楼主</Text>
+    </View>
+  );
+}
+
+export function DetailItem({ post, navigation }: { post: MicroblogRecord; navigation: Navigator }) {
+  const user = userOf(post);
+  const [clickBtn, setClickBtn] = useState(false);
+  const [tag, setTag] = useState<0 | 1>(0);
+  return (
+    <View style={styles.detail} testID="microblog-detail">
+      <View style={styles.headRow}>
+        <Image source={{ uri: String(headUri(user.head, 'head/')) }} style={styles.avatar} />
+        <View style={styles.headText}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name}>{user.nickName}</Text>
+            <OwnerBadge />
+          </View>
+          <Text style={styles.meta}>
+            {timeText(post.gmtCreate)} {schoolText(post.schoolName)}
+          </Text>
+        </View>
+      </View>
+      <View
+        testID="detail-text"
+        style={tag === 1 ? styles.collapsed : undefined}
+        onLayout={(event) => setClickBtn(event.nativeEvent.layout.height >= COLLAPSED_HEIGHT)}
+      >
+        <LinkedText text={post.content} navigation={navigation} />
+      </View>
+      {/* Pictures: the shared picture grid goes here when `images` is not empty. */}
+      <View style={styles.countRow}>
+        <Text style={styles.meta}>浏览：{String(post.pageview ?? '')}</Text>
+        <Text style={[styles.meta, styles.gap]}>评论：{String(post.commentNum ?? '')}</Text>
+        <View style={styles.fill} />
+        {clickBtn ? (
+          <Pressable role="button" style={styles.toggle} onPress={() => setTag(tag === 0 ? 1 : 0)}>
+            <Text style={tag === 0 ? styles.toggleGrey : styles.toggleBlue}>
+              {tag === 0 ? '点击收起' : '点击展开'}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const CommentItem = memo(function CommentItem({
+  comment,
+  index,
+  ownerId,
+  navigation,
+}: {
+  comment: CommentRecord;
+  index: number;
+  ownerId: unknown;
+  navigation: Navigator;
+}) {
+  // Decided once, when the row is made.
+  const [isOwner] = useState(() => ownerId !== undefined && ownerId !== null && comment.userId === ownerId);
+  const user = userOf(comment);
+  return (
+    <View style={styles.comment} testID={`comment-${String(comment.id)}`}>
+      <Image source={{ uri: String(headUri(user.head, 'head/')) }} style={styles.commentAvatar} />
+      <View style={styles.headText}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name}>{user.nickName}</Text>
+          {isOwner ? <OwnerBadge /> : null}
+          <View style={styles.fill} />
+          <Text style={styles.floor}>{`${index + 1} L`}</Text>
+        </View>
+        <Text style={styles.meta}>
+          {timeText(comment.gmtCreate)} {schoolText(comment.schoolName)}
+        </Text>
+        <LinkedText text={comment.content} navigation={navigation} />
+      </View>
+    </View>
+  );
+});
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const commentKey = (comment: CommentRecord) => String(comment.id);
+
+export function MicroblogDetailScreen({ navigation, route }: ScreenProps<'MicBlogView'>) {
+  const { post, userId, comments } = useMicroblogDetail(
+    { data: route.params.data as MicroblogRecord, loginData: route.params.loginData },
+    navigation,
+  );
+  const renderItem = useCallback(
+    (comment: CommentRecord, index: number) => (
+      <CommentItem comment={comment} index={index} ownerId={userId} navigation={navigation} />
+    ),
+    [userId, navigation],
+  );
+  const header = <DetailItem post={post} navigation={navigation} />;
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="微博详情" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      {comments.rows.length > 0 ? (
+        <PagedList
+          list={comments}
+          renderItem={renderItem}
+          keyExtractor={commentKey}
+          header={header}
+          ItemSeparatorComponent={Separator}
+          footerHeight={80}
+          footerSpace={40}
+          testID="comments"
+        />
+      ) : (
+        <ScrollView
+          style={styles.emptyArea}
+          refreshControl={pullRefresh(comments.isRefreshing, comments.onRefresh)}
+        >
+          {header}
+          <View style={styles.emptyBox}>
+            {comments.canFetch ? (
+              <Text style={styles.emptyText}>评论正在填充中...</Text>
+            ) : (
+              <>
+                <Text style={styles.emptyText}>暂无评论</Text>
+                <Pressable role="button" onPress={comments.onRefresh} style={styles.emptyButton}>
+                  <Text style={styles.emptyButtonText}>刷新</Text>
+                </Pressable>
+              </>
+            )}
+          </View>
+        </ScrollView>
+      )}
+      <CommentComposer userId={userId} item={post} btnText="发布" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  fill: { flex: 1 },
+  emptyArea: { flex: 1, marginBottom: 50 },
+  detail: { padding: 16, backgroundColor: colors.surface },
+  headRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.imagePlaceholder },
+  headText: { flex: 1, marginLeft: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { fontSize: 15, color: colors.brand },
+  badge: { marginLeft: 6, paddingHorizontal: 4, borderRadius: 3, backgroundColor: colors.brand },
+  badgeText: { fontSize: 10, color: colors.onBrand },
+  meta: { marginTop: 4, fontSize: 12, color: colors.textMuted },
+  content: { fontSize: 15, lineHeight: 20, color: colors.text },
+  link: { color: colors.brand },
+  collapsed: { height: COLLAPSED_HEIGHT, overflow: 'hidden' },
+  countRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  gap: { marginLeft: 16 },
+  toggle: {
+    width: 49,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: pixel,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggleGrey: { fontSize: 10, color: colors.textMuted },
+  toggleBlue: { fontSize: 10, color: colors.brand },
+  comment: { flexDirection: 'row', padding: 16, backgroundColor: colors.surface },
+  commentAvatar: { width: 31, height: 31, borderRadius: 15.5, backgroundColor: colors.imagePlaceholder },
+  floor: { fontSize: 12, color: colors.placeholder },
+  separator: { marginHorizontal: 16, borderBottomWidth: pixel, borderBottomColor: colors.separator },
+  emptyBox: { alignItems: 'center', paddingVertical: 30 },
+  emptyText: { fontSize: 15, color: colors.textMuted },
+  emptyButton: {
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.brand,
+  },
+  emptyButtonText: { fontSize: 13, color: colors.brand },
+});
