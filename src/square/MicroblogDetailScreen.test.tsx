@@ -115,6 +115,14 @@ describe('the post', () => {
   });
 
   it.each([
+    ['a,b.png,c.jpg', 3],
+    ['', 0],
+  ])('pictures "%s": %i thumbnails', async (images, count) => {
+    await showDetail({ data: { ...post, images }, loginData: coach });
+    expect(screen.queryAllByTestId(/^picture-\d+$/)).toHaveLength(count);
+  });
+
+  it.each([
     [59, null],
     [60, '点击收起'],
     [200, '点击收起'],
