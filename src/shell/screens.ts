@@ -24,6 +24,10 @@ const WebViewScreen = lazyScreen(
   () => import('../information/WebViewScreen').then((m) => m.WebViewScreen),
   'WebViewScreen',
 );
+const AddBlogScreen = lazyScreen(
+  () => import('../square/AddBlogScreen').then((m) => m.AddBlogScreen),
+  'AddBlogScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -48,7 +52,7 @@ export const screens: ScreenTable = {
   MyStudent: MyStudentScreen,
   SetRest: SetRestScreen,
   OrderView: OrderViewScreen,
-  AddBlog: PlaceholderScreen,
+  AddBlog: AddBlogScreen,
   IM: PlaceholderScreen,
   Single: PlaceholderScreen,
 };
