@@ -3,17 +3,17 @@ import {
   Keyboard,
   Pressable,
   ScrollView,
+  StatusBar,
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import type { ScreenProps } from '../shell/routes';
-import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
+import { PicturePreview } from './PicturePreview';
 import { useAddBlog } from './useAddBlog';
 
 const tile = 80;
@@ -21,11 +21,13 @@ const tile = 80;
 /** The post composer: a text, up to nine pictures, and "发送". */
 export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
   const blog = useAddBlog(route.params, navigation);
-  const { width, height } = useWindowDimensions();
-  const shown = blog.preview === undefined ? undefined : blog.pictures[blog.preview];
 
   return (
     <View style={styles.screen}>
+      <StatusBar
+        barStyle={blog.preview === undefined ? 'light-content' : 'dark-content'}
+        backgroundColor={colors.brand}
+      />
       <TitleBar
         title={blog.title}
         tone="brand"
@@ -74,18 +76,7 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
           ))}
         </ScrollView>
       </Pressable>
-      <Dialog
-        visible={shown !== undefined}
-        onClose={blog.closePreview}
-        label="图片预览"
-        style={[styles.preview, { width, height }]}
-      >
-        {shown ? (
-          <Pressable accessibilityLabel="关闭预览" onPress={blog.closePreview} style={styles.previewTap}>
-            <Image source={{ uri: shown.uri }} style={{ width, height: height - 20 }} resizeMode="contain" />
-          </Pressable>
-        ) : null}
-      </Dialog>
+      <PicturePreview pictures={blog.pictures} index={blog.preview} onClose={blog.closePreview} />
     </View>
   );
 }
@@ -120,6 +111,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   deleteText: { color: colors.onBrand, fontSize: 14, lineHeight: 16 },
-  preview: { backgroundColor: colors.shadow, justifyContent: 'center', alignItems: 'center' },
-  previewTap: { flex: 1, justifyContent: 'center' },
 });

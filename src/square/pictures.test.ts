@@ -21,6 +21,17 @@ describe('adding pictures', () => {
     expect(uris(addPictures(pics(...chosen), pics(...picked)))).toEqual(expected);
   });
 
+  it('knows a web file picked again under a new blob: address, but not another file of the same name', () => {
+    const file = (text: string, lastModified: number) => new File([text], 'a.jpg', { lastModified });
+    const first = { uri: 'blob:x/1', name: 'a.jpg', file: file('same', 1) };
+    const again = { uri: 'blob:x/2', name: 'a.jpg', file: file('same', 1) };
+    const other = { uri: 'blob:x/3', name: 'a.jpg', file: file('changed', 2) };
+    expect(addPictures([first], [again, other]).map((picture) => picture.uri)).toEqual([
+      'blob:x/1',
+      'blob:x/3',
+    ]);
+  });
+
   it('removes the picture at the thumbnail position only', () => {
     expect(uris(removePicture(pics('a.jpg', 'b.jpg', 'c.jpg'), 1))).toEqual(['a.jpg', 'c.jpg']);
   });

@@ -4,6 +4,13 @@ import type { PickedPicture } from '../platform/picker';
 export const pictureLimit = 9;
 export const tooManyPicturesToast = '图片上限9张!';
 
+// The web hands out a new blob: address on every pick, so a file is known by its name, size and date.
+function pictureKey(picture: PickedPicture): string {
+  const file = picture.file as (Blob & { lastModified?: number }) | undefined;
+  if (!file) return picture.uri;
+  return `${pictureFileName(picture)}|${file.size}|${file.lastModified ?? ''}`;
+}
+
 /** Appends a pick, drops repeated addresses (the first stays) and cuts the result to the limit. */
 export function addPictures(
   current: readonly PickedPicture[],
@@ -12,8 +19,9 @@ export function addPictures(
   const seen = new Set<string>();
   const result: PickedPicture[] = [];
   for (const picture of [...current, ...picked]) {
-    if (seen.has(picture.uri)) continue;
-    seen.add(picture.uri);
+    const key = pictureKey(picture);
+    if (seen.has(key)) continue;
+    seen.add(key);
     result.push(picture);
   }
   return result.slice(0, pictureLimit);

@@ -216,7 +216,7 @@ describe('the composer screen', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('adds picked pictures as thumbnails, deletes one, and refuses a tenth', async () => {
+  it('adds picked pictures as thumbnails, previews and deletes one, and refuses a tenth', async () => {
     backend({});
     renderComposer({ tabList: topics, tabId: 1, topic: topics[0] });
     await flush();
@@ -227,6 +227,11 @@ describe('the composer screen', () => {
     pickerMock.mockResolvedValueOnce({ canceled: false, assets: assets.slice(0, 3) });
     await act(async () => fireEvent.press(screen.getByText('添加图片')));
     expect(screen.getAllByLabelText(/^删除图片/)).toHaveLength(3);
+    fireEvent.press(screen.getByLabelText('查看图片3'));
+    expect(screen.getByLabelText('图片预览')).toBeTruthy();
+    expect(screen.getByLabelText('预览图片3')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('预览图片3'));
+    expect(screen.queryByLabelText('图片预览')).toBeNull();
     fireEvent.press(screen.getByLabelText('删除图片2'));
     expect(screen.getAllByLabelText(/^删除图片/)).toHaveLength(2);
     pickerMock.mockResolvedValueOnce({ canceled: false, assets });
