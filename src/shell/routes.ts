@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-import type { UserRecord } from '../service/replies';
+import type { BlogTab, UserRecord } from '../service/replies';
 
 /** The signed-in coach's record, as checkCaptcha returned it and the store keeps it. */
 export type SessionRecord = UserRecord;
@@ -37,7 +37,8 @@ export type RootStackParamList = {
   MyStudent: undefined;
   SetRest: undefined;
   OrderView: { data?: SessionRecord; schoolDetail?: unknown } | undefined;
-  AddBlog: { tabList: unknown[]; tabId?: number | string };
+  /** `topic`: the selected page's topic record; `tabId`: that page's 1-based position. */
+  AddBlog: { tabList: BlogTab[]; tabId?: number | string; topic?: BlogTab };
   IM: undefined;
   Single: { target: Record<string, unknown>; loginData: SessionRecord };
 };

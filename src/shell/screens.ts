@@ -28,6 +28,10 @@ const MicroblogDetailScreen = lazyScreen(
   () => import('../square/MicroblogDetailScreen').then((m) => m.MicroblogDetailScreen),
   'MicroblogDetailScreen',
 );
+const AddBlogScreen = lazyScreen(
+  () => import('../square/AddBlogScreen').then((m) => m.AddBlogScreen),
+  'AddBlogScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -52,7 +56,7 @@ export const screens: ScreenTable = {
   MyStudent: MyStudentScreen,
   SetRest: SetRestScreen,
   OrderView: OrderViewScreen,
-  AddBlog: PlaceholderScreen,
+  AddBlog: AddBlogScreen,
   IM: PlaceholderScreen,
   Single: PlaceholderScreen,
 };

@@ -89,7 +89,7 @@ describe('square screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '发微博' }));
     await flush();
     expect(currentRoute()?.name).toBe('AddBlog');
-    expect(currentRoute()?.params).toEqual({ tabList: topics, tabId: 1 });
+    expect(currentRoute()?.params).toEqual({ tabList: topics, tabId: 1, topic: topics[0] });
   });
 
   it('the second page makes "发微博" pass 2', async () => {
@@ -98,7 +98,12 @@ describe('square screen', () => {
     await flush();
     fireEvent.press(screen.getByRole('button', { name: '发微博' }));
     await flush();
-    expect(currentRoute()?.params).toEqual({ tabList: topics, tabId: 2 });
+    // The second page shown is topic 3: the deleted topic before it has no page.
+    expect(currentRoute()?.params).toEqual({
+      tabList: topics,
+      tabId: 2,
+      topic: topics.find((topic) => topic.id === 3),
+    });
   });
 
   it('"发微博" while the topics load passes an empty list', async () => {

@@ -37,8 +37,9 @@ export function SquareScreen() {
   );
   const onIndexChange = useCallback((page: number) => setIndex(page + 1), [setIndex]);
   const compose = useCallback(
-    () => handle.navigate('AddBlog', { tabList, tabId: index }),
-    [handle, tabList, index],
+    // The page's own topic goes along: its position among the shown pages skips deleted topics.
+    () => handle.navigate('AddBlog', { tabList, tabId: index, topic: pages[index - 1] }),
+    [handle, tabList, index, pages],
   );
 
   let content;

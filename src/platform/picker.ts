@@ -1,0 +1,33 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+/** A picture the user picked: a local address, with the file itself on the web. */
+export interface PickedPicture {
+  /** file:// on phones, blob: on the web. */
+  uri: string;
+  /** The file's own name, where the address does not end in it (the web). */
+  name?: string;
+  /** The picked file on the web, whose bytes the upload sends. */
+  file?: Blob;
+}
+
+/**
+ * Opens the picture library for up to `limit` pictures (the browser's file chooser on the web).
+ * Undefined when the user cancels. Animated pictures are left out.
+ */
+export async function pickPictures(limit: number): Promise<PickedPicture[] | undefined> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    selectionLimit: limit,
+    allowsEditing: false,
+    quality: 0.9,
+  });
+  if (result.canceled || !result.assets?.length) return undefined;
+  return result.assets
+    .filter((asset) => asset.mimeType !== 'image/gif')
+    .map((asset) => ({
+      uri: asset.uri,
+      ...(asset.fileName ? { name: asset.fileName } : {}),
+      ...(asset.file ? { file: asset.file } : {}),
+    }));
+}

@@ -1,0 +1,114 @@
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { ScreenProps } from '../shell/routes';
+import { colors } from '../ui/colors';
+import { BackButton, TitleBar } from '../ui/TitleBar';
+import { PicturePreview } from './PicturePreview';
+import { useAddBlog } from './useAddBlog';
+
+const tile = 80;
+
+/** The post composer: a text, up to nine pictures, and "发送". */
+export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
+  const blog = useAddBlog(route.params, navigation);
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar
+        barStyle={blog.preview === undefined ? 'light-content' : 'dark-content'}
+        backgroundColor={colors.brand}
+      />
+      <TitleBar
+        title={blog.title}
+        tone="brand"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+        right={
+          <Pressable role="button" onPress={() => void blog.send()} style={styles.send}>
+            <Text style={styles.sendText}>发送</Text>
+          </Pressable>
+        }
+      />
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+        <TextInput
+          style={styles.input}
+          multiline
+          placeholder="驾考顺利！"
+          placeholderTextColor={colors.placeholder}
+          autoCorrect={false}
+          selectTextOnFocus
+          value={blog.content}
+          onChangeText={blog.setContent}
+          accessibilityLabel="微博内容"
+        />
+        <ScrollView horizontal contentContainerStyle={styles.pictures} keyboardShouldPersistTaps="handled">
+          <Pressable role="button" onPress={() => void blog.addPic()} style={styles.add}>
+            <Text style={styles.addText}>添加图片</Text>
+          </Pressable>
+          {blog.pictures.map((picture, index) => (
+            <View key={picture.uri} style={styles.thumb}>
+              <Pressable
+                role="button"
+                accessibilityLabel={`查看图片${index + 1}`}
+                onPress={() => blog.openPreview(index)}
+              >
+                <Image source={{ uri: picture.uri }} style={styles.thumbImage} resizeMode="cover" />
+              </Pressable>
+              <Pressable
+                role="button"
+                accessibilityLabel={`删除图片${index + 1}`}
+                onPress={() => blog.delPic(index)}
+                style={styles.delete}
+                hitSlop={6}
+              >
+                <Text style={styles.deleteText}>×</Text>
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      </Pressable>
+      <PicturePreview pictures={blog.pictures} index={blog.preview} onClose={blog.closePreview} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  send: { paddingHorizontal: 12, paddingVertical: 8 },
+  sendText: { color: colors.onBrand, fontSize: 16 },
+  body: { flex: 1, padding: 10 },
+  input: { height: 200, fontSize: 15, color: colors.text, textAlignVertical: 'top' },
+  pictures: { alignItems: 'center', paddingTop: 8 },
+  add: {
+    width: tile,
+    height: tile,
+    borderRadius: 6,
+    backgroundColor: colors.imagePlaceholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: colors.textMuted, fontSize: 13 },
+  thumb: { width: tile, height: tile, marginLeft: 10 },
+  thumbImage: { width: tile, height: tile },
+  delete: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.alert,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: colors.onBrand, fontSize: 14, lineHeight: 16 },
+});
