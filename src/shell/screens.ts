@@ -7,33 +7,36 @@ import { StartScreen } from './StartScreen';
 import type { RouteName, ScreenProps } from './routes';
 
 // The launch, guide and login come with the first screen; the rest load on demand (ahead, in the background, on the web).
-const TabBarScreen = lazyScreen(() => import('./TabBarScreen').then((m) => m.TabBarScreen), 'TabBarScreen');
+const TabBarScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.TabBarScreen),
+  'TabBarScreen',
+);
 const MyStudentScreen = lazyScreen(
-  () => import('../work/MyStudentScreen').then((m) => m.MyStudentScreen),
+  () => import('./signedInScreens').then((m) => m.MyStudentScreen),
   'MyStudentScreen',
 );
 const SetRestScreen = lazyScreen(
-  () => import('../work/SetRestScreen').then((m) => m.SetRestScreen),
+  () => import('./signedInScreens').then((m) => m.SetRestScreen),
   'SetRestScreen',
 );
 const OrderViewScreen = lazyScreen(
-  () => import('../work/OrderViewScreen').then((m) => m.OrderViewScreen),
+  () => import('./signedInScreens').then((m) => m.OrderViewScreen),
   'OrderViewScreen',
 );
 const WebViewScreen = lazyScreen(
-  () => import('../information/WebViewScreen').then((m) => m.WebViewScreen),
+  () => import('./signedInScreens').then((m) => m.WebViewScreen),
   'WebViewScreen',
 );
 const MicroblogDetailScreen = lazyScreen(
-  () => import('../square/MicroblogDetailScreen').then((m) => m.MicroblogDetailScreen),
+  () => import('./signedInScreens').then((m) => m.MicroblogDetailScreen),
   'MicroblogDetailScreen',
 );
 const AddBlogScreen = lazyScreen(
-  () => import('../square/AddBlogScreen').then((m) => m.AddBlogScreen),
+  () => import('./signedInScreens').then((m) => m.AddBlogScreen),
   'AddBlogScreen',
 );
 const PlaceholderScreen = lazyScreen(
-  () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
+  () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
 );
 

@@ -17,17 +17,17 @@ export interface TabSpec<Name extends TabName = TabName> {
 }
 
 // Each tab's code is its own chunk on the web, so that later tabs do not weigh on the first one.
-const WorkScreen = lazyScreen(() => import('../work/WorkScreen').then((m) => m.WorkScreen), 'WorkScreen');
+const WorkScreen = lazyScreen(() => import('./signedInScreens').then((m) => m.WorkScreen), 'WorkScreen');
 const InformationScreen = lazyScreen(
-  () => import('../information/InformationScreen').then((m) => m.InformationScreen),
+  () => import('./signedInScreens').then((m) => m.InformationScreen),
   'InformationScreen',
 );
 const SquareScreen = lazyScreen(
-  () => import('../square/SquareScreen').then((m) => m.SquareScreen),
+  () => import('./signedInScreens').then((m) => m.SquareScreen),
   'SquareScreen',
 );
 const PlaceholderScreen = lazyScreen(
-  () => import('./PlaceholderScreen').then((m) => m.PlaceholderScreen),
+  () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
 );
 
