@@ -1,11 +1,12 @@
 // The Information tab: the banner band, then one article list per article tab.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '../ui/TitleBar';
 import { BannerCarousel } from '../ui/BannerCarousel';
 import { colors } from '../ui/colors';
+import { EmptyState } from '../ui/ListRow';
 import { PillTabs, type PillRoute } from '../ui/PillTabs';
 import { ArticleList } from './ArticleList';
 import type { ArticleNavigation } from './useArticles';
@@ -42,20 +43,11 @@ export function InformationScreen() {
       routes.length > 0 ? (
         <PillTabs routes={routes} index={index} onIndexChange={setIndex} renderScene={renderScene} />
       ) : (
-        <View style={styles.center}>
-          <Text style={styles.emptyText}>暂无数据</Text>
-        </View>
+        <EmptyState />
       );
   } else if (information.isLoaded || information.noReply) {
     // After a refusal or an empty list "暂无数据"; after no reply at all only the retry.
-    content = (
-      <View style={styles.center}>
-        {information.isLoaded ? <Text style={styles.emptyText}>暂无数据</Text> : null}
-        <Pressable role="button" onPress={information.onRefresh} style={styles.refresh}>
-          <Text style={styles.refreshText}>刷新</Text>
-        </Pressable>
-      </View>
-    );
+    content = <EmptyState text={information.isLoaded ? undefined : null} onRefresh={information.onRefresh} />;
   } else {
     content = (
       <View style={styles.center}>
@@ -76,14 +68,4 @@ export function InformationScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: colors.textMuted },
-  refresh: {
-    marginTop: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.brand,
-  },
-  refreshText: { fontSize: 13, color: colors.brand },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { BannerCarousel } from '../ui/BannerCarousel';
 import { colors } from '../ui/colors';
+import { EmptyState } from '../ui/ListRow';
 import { PillTabs, type PillRoute } from '../ui/PillTabs';
 import { TitleBar } from '../ui/TitleBar';
 import { MicroblogList } from './MicroblogList';
@@ -48,19 +49,10 @@ export function SquareScreen() {
       routes.length > 0 ? (
         <PillTabs routes={routes} index={index - 1} onIndexChange={onIndexChange} renderScene={renderScene} />
       ) : (
-        <View style={styles.center}>
-          <Text style={styles.emptyText}>暂无数据</Text>
-        </View>
+        <EmptyState />
       );
   } else if (square.isLoaded) {
-    content = (
-      <View style={styles.center}>
-        <Text style={styles.emptyText}>暂无数据</Text>
-        <Pressable role="button" onPress={square.onRefresh} style={styles.refresh}>
-          <Text style={styles.refreshText}>刷新</Text>
-        </Pressable>
-      </View>
-    );
+    content = <EmptyState onRefresh={square.onRefresh} />;
   } else {
     content = (
       <View style={styles.center}>
@@ -89,16 +81,6 @@ export function SquareScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: colors.textMuted },
-  refresh: {
-    marginTop: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.brand,
-  },
-  refreshText: { fontSize: 13, color: colors.brand },
   compose: { paddingHorizontal: 12, paddingVertical: 8 },
   composeText: { fontSize: 15, color: colors.onBrand },
 });

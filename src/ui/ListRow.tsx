@@ -1,7 +1,7 @@
 // The pieces every record list draws: the row box, the hairline between rows, and the state shown
 // while there are no rows (a spinner until the first reply, then "暂无数据").
 import type { Ref } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { pixel } from '../shell/metrics';
 import { colors } from './colors';
@@ -29,6 +29,31 @@ export function ListState({ loading }: { loading: boolean }) {
   );
 }
 
+/** In place of an empty list or tab view: a text ("暂无数据" unless told) and, when given, a "刷新" button. */
+export function EmptyState({
+  text = '暂无数据',
+  onRefresh,
+  refreshLabel = '刷新',
+  testID,
+}: {
+  /** null: the button alone. */
+  text?: string | null;
+  onRefresh?: () => void;
+  refreshLabel?: string;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.state} testID={testID}>
+      {text === null ? null : <Text style={styles.stateText}>{text}</Text>}
+      {onRefresh ? (
+        <Pressable role="button" onPress={onRefresh} style={styles.refresh}>
+          <Text style={styles.refreshText}>{refreshLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -42,4 +67,13 @@ const styles = StyleSheet.create({
   separator: { borderBottomWidth: pixel, borderBottomColor: colors.separator },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stateText: { fontSize: 15, color: colors.textMuted },
+  refresh: {
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.brand,
+  },
+  refreshText: { fontSize: 13, color: colors.brand },
 });

@@ -2,12 +2,13 @@
 // and the empty states. The paging itself is usePagedList's.
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { pullRefresh } from '../platform/pullRefresh';
 import { RefreshButton } from '../platform/RefreshButton';
 import { isIOS } from '../shell/metrics';
 import { colors } from './colors';
+import { EmptyState } from './ListRow';
 import { rowKey } from './listWindow';
 import type { PagedList as PagedListModel } from './usePagedList';
 
@@ -76,21 +77,15 @@ export function PagedList<T>({
         </View>
       );
     }
-    return (
-      <View style={styles.center} testID={testID}>
-        {list.isRefreshing ? (
-          <Text style={styles.emptyText}>{say.refreshing}</Text>
-        ) : (
-          <>
-            <Text style={styles.emptyText}>{say.empty}</Text>
-            {emptyRefresh ? (
-              <Pressable role="button" onPress={list.onRefresh} style={styles.emptyButton}>
-                <Text style={styles.emptyButtonText}>{say.refresh}</Text>
-              </Pressable>
-            ) : null}
-          </>
-        )}
-      </View>
+    return list.isRefreshing ? (
+      <EmptyState text={say.refreshing} testID={testID} />
+    ) : (
+      <EmptyState
+        text={say.empty}
+        onRefresh={emptyRefresh ? list.onRefresh : undefined}
+        refreshLabel={say.refresh}
+        testID={testID}
+      />
     );
   }
 
@@ -122,16 +117,6 @@ export function PagedList<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 15, color: colors.textMuted },
-  emptyButton: {
-    marginTop: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.brand,
-  },
-  emptyButtonText: { fontSize: 13, color: colors.brand },
   footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
   footerText: { fontSize: 13, color: colors.textMuted },
 });
