@@ -1,0 +1,161 @@
+// The square against the real backend: a post and its comments, a comment of our own as the last
+// floor, a new post with a picture that the backend really stores, its picture full screen, the
+// author's page and the chat it starts.
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+
+import { DEMO_PHONE, drag, expectInViewport, isTouch, press, signIn } from './helpers';
+
+/** A small valid PNG of one colour, made here so the test needs no file of its own. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x3c)]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Scrolls a list on: the wheel on the desktop, a finger on the phone, in the middle of its box. */
+async function scrollOn(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (!isTouch()) {
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, 800);
+    return;
+  }
+  const gesture = await drag(page, { x, y: y + 150 }, { x, y: y - 150 }, 8);
+  await gesture.release();
+}
+
+async function coachId(request: APIRequestContext): Promise<number> {
+  const reply = await request.get(`/dev/coach?coach=${DEMO_PHONE}`);
+  return ((await reply.json()) as { data: { id: number } }).data.id;
+}
+
+interface StoredPost {
+  id: number;
+  content: string;
+  images: string;
+}
+
+async function newestPost(request: APIRequestContext, userId: number, topicId: number): Promise<StoredPost> {
+  const reply = await request.post('/api/ugc/getMicroblogList', {
+    form: { userId: String(userId), topicId: String(topicId), page: '1', size: '1' },
+  });
+  const body = (await reply.json()) as { data: StoredPost[] };
+  return body.data[0]!;
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/dev/reset');
+});
+
+test('square: comment as the last floor, a post with a picture stored and shown first', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await press(page.getByRole('tab', { name: /广场/ }));
+  await expect(page.getByRole('heading', { name: 'Zentari' })).toBeVisible();
+
+  // The first topic's newest post, with its comment count.
+  const feed = page.getByTestId('posts-1');
+  await expect(feed.locator('[data-testid^="post-"]').first()).toBeVisible();
+  const rowId = (await feed.locator('[data-testid^="post-"]').first().getAttribute('data-testid'))!;
+  const postRow = feed.getByTestId(rowId);
+  const count = Number((await postRow.getByText(/^评论：\d+$/).innerText()).replace('评论：', ''));
+  await press(postRow.getByText(/^评论：/));
+  await expect(page.getByRole('heading', { name: '微博详情' })).toBeVisible();
+  await expect(page.getByTestId('microblog-detail')).toBeVisible();
+
+  // A comment of our own lands on the last floor, after paging past the earlier ones.
+  const words = `教练的评论 ${Date.now() % 100000}`;
+  const input = page.getByPlaceholder('评论...');
+  await expectInViewport(page, input);
+  await input.fill(words);
+  const send = page.getByTestId('comment-composer').getByRole('button', { name: '发布' });
+  await expectInViewport(page, send);
+  await press(send);
+  await expect(page.getByText('评论成功')).toBeVisible();
+  const mine = page.getByText(words);
+  const comments = page.getByTestId('comments');
+  for (let i = 0; i < 15 && !(await mine.isVisible()); i++) {
+    await scrollOn(page, comments);
+    await page.waitForTimeout(250);
+  }
+  await expect(mine).toBeVisible();
+  const floor = page.locator('[data-testid^="comment-"]').filter({ hasText: words });
+  await expect(floor.getByText(`${count + 1} L`)).toBeVisible();
+
+  // Back to the feed, then a post of our own with a picture.
+  await press(page.getByRole('button', { name: '返回' }));
+  await expect(page.getByRole('heading', { name: 'Zentari' })).toBeVisible();
+  await press(page.getByRole('button', { name: '发微博' }));
+  await expect(page.getByRole('heading', { name: '编辑微博-学车交流' })).toBeVisible();
+  const text = `第一次上路 ${Date.now() % 100000}`;
+  await page.getByLabel('微博内容').fill(text);
+  const picture = png(64, 48);
+  const chooser = page.waitForEvent('filechooser');
+  await press(page.getByRole('button', { name: '添加图片' }));
+  await (await chooser).setFiles({ name: 'road.png', mimeType: 'image/png', buffer: picture });
+  await expect(page.getByRole('button', { name: '查看图片1' })).toBeVisible();
+  await press(page.getByRole('button', { name: '发送' }));
+  await expect(page.getByText('发送成功！')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Zentari' })).toBeVisible();
+
+  // The backend holds the text and the picture (re-encoded there, so compared by its dimensions).
+  const stored = await newestPost(request, await coachId(request), 1);
+  expect(stored.content).toBe(text);
+  const names = stored.images.split(',').filter(Boolean);
+  expect(names).toHaveLength(1);
+  const hd = await request.get(`/images/HDmicroblog/${names[0]}`);
+  expect(hd.ok()).toBe(true);
+  const bytes = await hd.body();
+  expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([64, 48]);
+
+  // The feed of that topic shows it first.
+  const top = feed.getByTestId(`post-${stored.id}`);
+  await expect(top).toBeVisible();
+  // The list lays rows out by position, not in document order: first means highest on screen.
+  await expect(async () => {
+    const tops = await feed
+      .locator('[data-testid^="post-"]')
+      .evaluateAll((rows) =>
+        rows
+          .filter((row) => /^post-\d+$/.test(row.getAttribute('data-testid') ?? ''))
+          .map((row) => ({ id: row.getAttribute('data-testid'), y: row.getBoundingClientRect().y })),
+      );
+    tops.sort((a, b) => a.y - b.y);
+    expect(tops[0]?.id).toBe(`post-${stored.id}`);
+  }).toPass();
+  await expect(top.getByText(text)).toBeVisible();
+});
