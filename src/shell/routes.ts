@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-import type { BlogTab, UserRecord } from '../service/replies';
+import type { BlogTab, MicroblogRecord, UserRecord } from '../service/replies';
 
 /** The signed-in coach's record, as checkCaptcha returned it and the store keeps it. */
 export type SessionRecord = UserRecord;
@@ -33,7 +33,7 @@ export type RootStackParamList = {
   First: undefined;
   Update: undefined;
   WebView: { url?: string; title?: string; btn?: boolean } | undefined;
-  MicBlogView: { data: Record<string, unknown>; loginData: SessionRecord };
+  MicBlogView: { data: MicroblogRecord; loginData: SessionRecord };
   MyStudent: undefined;
   SetRest: undefined;
   OrderView: { data?: SessionRecord; schoolDetail?: unknown } | undefined;

@@ -145,7 +145,7 @@ const commentKey = (comment: CommentRecord) => String(comment.id);
 
 export function MicroblogDetailScreen({ navigation, route }: ScreenProps<'MicBlogView'>) {
   const { post, userId, comments } = useMicroblogDetail(
-    { data: route.params.data as MicroblogRecord, loginData: route.params.loginData },
+    { data: route.params.data, loginData: route.params.loginData },
     navigation,
   );
   const renderItem = useCallback(
