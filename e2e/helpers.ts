@@ -55,6 +55,21 @@ export async function drag(
   };
 }
 
+/** Scrolls a list on: the wheel on the desktop, a finger on the phone, in the middle of its box. */
+export async function scrollOn(page: Page, list: Locator, distance = 600): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (!isTouch()) {
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, distance);
+    return;
+  }
+  const gesture = await drag(page, { x, y: y + 150 }, { x, y: y - 150 }, 8);
+  await gesture.release();
+}
+
 /**
  * The whole element lies inside the visible viewport (not merely rendered somewhere on the page),
  * once the screen's slide has come to rest.

@@ -1,23 +1,8 @@
 // The information tab against the real backend: banners, article tabs, an article list paged to
 // its end, an article page opened in the app and left again.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { drag, isTouch, press, signIn } from './helpers';
-
-/** Scrolls a list on: the wheel on the desktop, a finger on the phone, in the middle of its box. */
-async function scrollOn(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('list not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (!isTouch()) {
-    await page.mouse.move(x, y);
-    await page.mouse.wheel(0, 600);
-    return;
-  }
-  const gesture = await drag(page, { x, y: y + 150 }, { x, y: y - 150 }, 8);
-  await gesture.release();
-}
+import { press, scrollOn, signIn } from './helpers';
 
 test('information: banners and tabs, a list paged to its end, an article page and back', async ({
   page,

@@ -1,10 +1,10 @@
 // The square against the real backend: a post and its comments, a comment of our own as the last
 // floor, a new post with a picture that the backend really stores, its picture full screen, the
 // author's page and the chat it starts.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
-import { DEMO_PHONE, drag, expectInViewport, isTouch, press, signIn } from './helpers';
+import { DEMO_PHONE, expectInViewport, press, scrollOn, signIn } from './helpers';
 
 /** A small valid PNG of one colour, made here so the test needs no file of its own. */
 function png(width: number, height: number): Buffer {
@@ -38,21 +38,6 @@ function png(width: number, height: number): Buffer {
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** Scrolls a list on: the wheel on the desktop, a finger on the phone, in the middle of its box. */
-async function scrollOn(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('list not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (!isTouch()) {
-    await page.mouse.move(x, y);
-    await page.mouse.wheel(0, 800);
-    return;
-  }
-  const gesture = await drag(page, { x, y: y + 150 }, { x, y: y - 150 }, 8);
-  await gesture.release();
 }
 
 async function coachId(request: APIRequestContext): Promise<number> {
@@ -108,7 +93,7 @@ test('square: comment as the last floor, a post with a picture stored and shown 
   const mine = page.getByText(words);
   const comments = page.getByTestId('comments');
   for (let i = 0; i < 15 && !(await mine.isVisible()); i++) {
-    await scrollOn(page, comments);
+    await scrollOn(page, comments, 800);
     await page.waitForTimeout(250);
   }
   await expect(mine).toBeVisible();
