@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT, loadSettings } from './config';
 import { banner, stopOnSignals, WEB_ROOT } from './main';
+import { busyPortText, isPortBusy, portIsFree } from './port';
 import { startServer } from './server';
 
 const SOURCES = ['src', 'index.ts', 'app.json'];
@@ -30,6 +31,11 @@ export function needsBuild(root = REPO_ROOT): boolean {
 
 async function main() {
   const settings = loadSettings();
+  // Before the build, which takes a while: a taken port would only fail after it.
+  if (!(await portIsFree(settings.port, settings.host))) {
+    console.error(busyPortText(settings.port));
+    process.exit(1);
+  }
   if (needsBuild()) {
     console.log('正在构建网页版应用（npx expo export --platform web）…');
     const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
@@ -49,7 +55,8 @@ async function main() {
 
 if (require.main === module) {
   main().catch((e) => {
-    console.error(`启动失败：${e instanceof Error ? e.message : String(e)}`);
+    if (isPortBusy(e)) console.error(busyPortText(loadSettings().port));
+    else console.error(`启动失败：${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });
 }
