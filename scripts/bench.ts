@@ -1,7 +1,6 @@
 // npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
 // first screen loads, the rows the bookings list mounts with 1,000 bookings, the size of that reply, and
 // the rows and JS heap of the article list with 1,000 articles.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import WebSocket from 'ws';
 import { addWaitingBookings, fillArticles } from '../server/bulk';
 import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
+import { buildWeb } from './webBuild';
 
 const ordinary = [
   '今天练车的同学注意，科目二场地在 www.example.com/ground?id=3 这里，8:30 集合。',
@@ -85,14 +85,8 @@ function row(what: string, measured: string, goal = '', ok?: boolean): void {
 /** Builds the web export when there is none (the figures are those of dist/web as it stands). */
 function ensureWebBuild(): void {
   if (existsSync(join(webRoot, 'index.html'))) return;
-  console.log(
-    '\nNo web build in dist/web: building it (npx expo export --platform web --output-dir dist/web)…',
-  );
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error('the web export failed');
+  console.log('\nNo web build in dist/web: building it (npm run build:web)…');
+  if (buildWeb({ always: true, quiet: true }) !== 0) throw new Error('the web export failed');
 }
 
 const scriptFile = (name: string) => readFileSync(join(scriptFolder, name));

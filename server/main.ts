@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_PHONE, loadSettings, REPO_ROOT } from './config';
+import { busyPortText, isPortBusy } from './port';
 import { type RunningServer, startServer } from './server';
 
 export const WEB_ROOT = path.join(REPO_ROOT, 'dist', 'web');
@@ -46,7 +47,8 @@ async function main() {
 
 if (require.main === module) {
   main().catch((e) => {
-    console.error(`启动失败：${e instanceof Error ? e.message : String(e)}`);
+    if (isPortBusy(e)) console.error(busyPortText(loadSettings().port, 'npm run backend'));
+    else console.error(`启动失败：${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });
 }

@@ -9,9 +9,11 @@ import {
   handleUrlPress,
   headUri,
   imageUrl,
+  imUrl,
   landingUrl,
   pageUrl,
   portalLoginUrl,
+  pushUrl,
   renderText,
   toHead,
   urlPath,
@@ -26,6 +28,8 @@ describe('settings', () => {
     expect(pageUrl).toBe('http://127.0.0.1:8790/article/index.html?');
     expect(agreementUrl).toBe('http://127.0.0.1:8790/phpstatic/agreement/agreement.html');
     expect(new URL(portalLoginUrl).pathname).toBe('/m/login');
+    expect(imUrl).toBe('ws://127.0.0.1:8790/im');
+    expect(pushUrl).toBe('ws://127.0.0.1:8790/push');
     expect(landingUrl).not.toBe(portalLoginUrl);
   });
 
@@ -50,6 +54,48 @@ describe('settings', () => {
         expect(config.toHead('')).toBe('https://img.example.cn/head/default.png');
         expect(config.velkAppKey).toBe('0123456789abcdef01234567');
       });
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
+describe('addresses without settings', () => {
+  // A fresh copy of the module on a backend origin of the test's choosing.
+  const load = (origin: string) => {
+    const loaded: { config?: typeof import('./config') } = {};
+    jest.isolateModules(() => {
+      jest.doMock('./origin', () => ({ backendOrigin: () => origin }));
+      loaded.config = require('./config') as typeof import('./config');
+    });
+    if (!loaded.config) throw new Error('config did not load');
+    return loaded.config;
+  };
+
+  it.each([
+    ['http', 'http://192.168.1.5:8790', 'ws://192.168.1.5:8790'],
+    ['https', 'https://coach.example.cn', 'wss://coach.example.cn'],
+  ])('all follow the backend origin over %s, sockets included', (_label, origin, socket) => {
+    const config = load(origin);
+    expect(config.apiBase).toBe(`${origin}/api/`);
+    expect(config.urlPath.user.checkCaptcha).toBe(`${origin}/api/user/checkCaptcha`);
+    expect(config.imageUrl).toBe(`${origin}/images/`);
+    expect(config.defaultHead).toBe(`${origin}/images/head/default.png`);
+    expect(config.pageUrl).toBe(`${origin}/article/index.html?`);
+    expect(config.agreementUrl).toBe(`${origin}/phpstatic/agreement/agreement.html`);
+    expect(config.landingUrl).toBe(`${origin}/landing/index.html`);
+    expect(config.portalLoginUrl).toBe(`${origin}/m/login`);
+    expect(config.imUrl).toBe(`${socket}/im`);
+    expect(config.pushUrl).toBe(`${socket}/push`);
+  });
+
+  it('give way to a setting that is given', () => {
+    const saved = { ...process.env };
+    process.env.EXPO_PUBLIC_IM_URL = 'wss://im.example.cn/im';
+    try {
+      const config = load('https://coach.example.cn');
+      expect(config.imUrl).toBe('wss://im.example.cn/im');
+      expect(config.pushUrl).toBe('wss://coach.example.cn/push');
     } finally {
       process.env = saved;
     }

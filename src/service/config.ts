@@ -2,6 +2,7 @@
 // only when they are read as literal properties, so each one is spelled out below.
 import { showAlert } from '../platform/alert';
 import type { Navigator } from '../shell/routes';
+import { backendOrigin } from './origin';
 
 export { findLinks, pattern, splitLinks, type LinkSegment } from './links';
 
@@ -9,40 +10,46 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+/** The socket origin beside an http(s) one: ws: for http:, wss: for https:. */
+export function socketOrigin(httpOrigin: string): string {
+  return httpOrigin.replace(/^http/, 'ws');
+}
+
+/** The backend's origin when a setting is not given (on the web: the page's own). */
+const backend = backendOrigin();
+
 function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
 /** Root of every backend operation. */
-export const apiBase = withSlash(setting(process.env.EXPO_PUBLIC_API_BASE, 'http://127.0.0.1:8790/api/'));
+export const apiBase = withSlash(setting(process.env.EXPO_PUBLIC_API_BASE, `${backend}/api/`));
 
 /** Root of the picture store. */
-export const imageUrl = withSlash(
-  setting(process.env.EXPO_PUBLIC_IMAGE_URL, 'http://127.0.0.1:8790/images/'),
-);
+export const imageUrl = withSlash(setting(process.env.EXPO_PUBLIC_IMAGE_URL, `${backend}/images/`));
 
 export const defaultHead = `${imageUrl}head/default.png`;
 
 /** The article page; the article list appends "userId=…&articleId=…". */
-export const pageUrl = setting(process.env.EXPO_PUBLIC_PAGE_URL, 'http://127.0.0.1:8790/article/index.html?');
+export const pageUrl = setting(process.env.EXPO_PUBLIC_PAGE_URL, `${backend}/article/index.html?`);
 
 /** The user-agreement page shown at sign-in. */
 export const agreementUrl = setting(
   process.env.EXPO_PUBLIC_AGREEMENT_URL,
-  'http://127.0.0.1:8790/phpstatic/agreement/agreement.html',
+  `${backend}/phpstatic/agreement/agreement.html`,
 );
 
 /** The page the web view opens when it is given no address. */
-export const landingUrl = setting(
-  process.env.EXPO_PUBLIC_LANDING_URL,
-  'http://127.0.0.1:8790/landing/index.html',
-);
+export const landingUrl = setting(process.env.EXPO_PUBLIC_LANDING_URL, `${backend}/landing/index.html`);
 
 /** The traffic-portal login page, which the web view shows in landscape. */
-export const portalLoginUrl = setting(
-  process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL,
-  'http://127.0.0.1:8790/m/login',
-);
+export const portalLoginUrl = setting(process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL, `${backend}/m/login`);
+
+/** The IM relay. */
+export const imUrl = setting(process.env.EXPO_PUBLIC_IM_URL, `${socketOrigin(backend)}/im`);
+
+/** The push relay. */
+export const pushUrl = setting(process.env.EXPO_PUBLIC_PUSH_URL, `${socketOrigin(backend)}/push`);
 
 /** IM key of this coach application. */
 export const velkAppKey = setting(process.env.EXPO_PUBLIC_VELK_APP_KEY, '7e4f1c9a2b5d8e0f3a6c9b1d');

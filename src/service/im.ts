@@ -10,10 +10,9 @@ import { useEffect, useState } from 'react';
 
 import { readFileBytes } from '../platform/files';
 import { isAndroid } from '../shell/metrics';
+import { imUrl } from './config';
 import { createSocketIm, toBase64 } from './imSocket';
 import type { ImMessage, ImService } from './imTypes';
-
-const imUrl = (process.env.EXPO_PUBLIC_IM_URL ?? '').trim() || 'ws://127.0.0.1:8790/im';
 
 function createDefault(): ImService {
   return createSocketIm({

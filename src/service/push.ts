@@ -4,13 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
 import { createChannel } from '../platform/listeners';
+import { pushUrl } from './config';
 import { createSocketPush } from './pushSocket';
 import type { PushBannerEvent, PushService } from './pushTypes';
 
 /** Arrived notifications for the banner host (PushBannerHost). */
 export const pushBanners = createChannel<PushBannerEvent>();
-
-const pushUrl = (process.env.EXPO_PUBLIC_PUSH_URL ?? '').trim() || 'ws://127.0.0.1:8790/push';
 
 /** The push relay's own record of this device; not one of the app's store keys. */
 const REGISTRATION_KEY = 'pushRegistrationId';
