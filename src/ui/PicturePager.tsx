@@ -1,5 +1,5 @@
-// A post's pictures full screen, one page each, side by side: only the pages near the shown one are
-// mounted, and a high-definition picture is fetched only once its page has been shown.
+// A post's pictures full screen, one page each, side by side: only the pages near the shown one hold
+// a picture, and a high-definition picture is fetched only once its page has been shown.
 import { memo, useCallback, useRef, useState } from 'react';
 import {
   Image,
@@ -54,7 +54,7 @@ const Page = memo(function Page({
       onPress={onClose}
       // The long press opens the menu only: the tap that closes is not reported after it.
       onLongPress={() => showSelect(fullUri(name))}
-      style={[styles.page, { left: position * width, width, height }]}
+      style={[styles.page, { width, height }]}
       testID={`viewer-page-${position}`}
     >
       <Image
@@ -96,8 +96,6 @@ function Pages({ names, start, onClose }: { names: readonly string[]; start: num
   };
 
   const [first, last] = pagerWindow(shown, names.length);
-  const mounted: number[] = [];
-  for (let at = first; at <= last; at++) mounted.push(at);
   return (
     <ScrollView
       ref={list}
@@ -112,19 +110,21 @@ function Pages({ names, start, onClose }: { names: readonly string[]; start: num
       style={{ width, height }}
       testID="viewer-pager"
     >
-      <View style={{ width: width * names.length, height }}>
-        {mounted.map((at) => (
-          <Page
-            key={at}
-            name={names[at]}
-            position={at}
-            full={seen.has(at)}
-            width={width}
-            height={height}
-            onClose={onClose}
-          />
-        ))}
-      </View>
+      {/* Every page keeps an empty slot of its own, the web's snap points; only those near hold a picture. */}
+      {names.map((name, at) => (
+        <View key={at} style={{ width, height }}>
+          {at >= first && at <= last ? (
+            <Page
+              name={name}
+              position={at}
+              full={seen.has(at)}
+              width={width}
+              height={height}
+              onClose={onClose}
+            />
+          ) : null}
+        </View>
+      ))}
     </ScrollView>
   );
 }
@@ -149,5 +149,5 @@ export function PicturePager({ names, index, onClose }: Props) {
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: colors.viewer },
-  page: { position: 'absolute', top: 0, justifyContent: 'center', alignItems: 'center' },
+  page: { justifyContent: 'center', alignItems: 'center' },
 });
