@@ -1,8 +1,35 @@
 // The square's pictures full screen: a thumbnail opens the viewer at that picture, a swipe (a drag
 // with the mouse on the desktop) turns to the next, a tap closes it.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { drag, expectInViewport, press, signIn } from './helpers';
+import { drag, expectInViewport, isTouch, press, signIn } from './helpers';
+
+/** Holds a finger (the mouse's button on the desktop) on the middle of `target` for a while. */
+async function hold(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (!isTouch()) {
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1 }] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openSquare(page: Page): Promise<Locator> {
+  await press(page.getByRole('tab', { name: /广场/ }));
+  await expect(page.getByText('Zentari', { exact: true })).toBeVisible();
+  // The first post of the first topic with a grid of pictures (the demo has one of nine there).
+  const grid = page.getByTestId('picture-grid').first();
+  await expect(grid).toBeVisible();
+  return grid;
+}
 
 test.beforeEach(async ({ request }) => {
   await request.post('/dev/reset');
@@ -13,12 +40,7 @@ test('square: a thumbnail opens its picture full screen, a swipe turns, a tap cl
   request,
 }) => {
   await signIn(page, request);
-  await press(page.getByRole('tab', { name: /广场/ }));
-  await expect(page.getByText('Zentari', { exact: true })).toBeVisible();
-
-  // The first post of the first topic with a grid of pictures (the demo has one of nine there).
-  const grid = page.getByTestId('picture-grid').first();
-  await expect(grid).toBeVisible();
+  const grid = await openSquare(page);
   const hd = page.waitForRequest((request) => request.url().includes('/HDmicroblog/'));
   await press(grid.getByTestId('picture-1'));
 
@@ -46,4 +68,30 @@ test('square: a thumbnail opens its picture full screen, a swipe turns, a tap cl
   // The tap closed the viewer only: the square is still there, no post was opened.
   await expect(page.getByText('Zentari', { exact: true })).toBeVisible();
   await expect(page.getByText('微博详情')).toHaveCount(0);
+});
+
+test("square: a long press saves the picture as a download, the browser's back closes", async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  const grid = await openSquare(page);
+  await press(grid.getByTestId('picture-0'));
+  const viewer = page.getByRole('dialog', { name: '查看图片' });
+  const first = viewer.getByTestId('viewer-page-0');
+  await expectInViewport(page, viewer.getByTestId('viewer-full-0'));
+
+  await hold(page, first);
+  const save = page.getByRole('button', { name: '保存到相册' });
+  await expectInViewport(page, save);
+  const download = page.waitForEvent('download');
+  await press(save);
+  expect((await download).suggestedFilename()).toMatch(/^pic-\d+\.png$/);
+  await expect(page.getByText('保存成功')).toBeVisible();
+  // The long press did not close the viewer.
+  await expect(viewer).toBeVisible();
+
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(page.getByText('Zentari', { exact: true })).toBeVisible();
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { usePagerMouse } from '../platform/pagerMouse';
+import { ignoreClickAfterPress } from '../platform/pressEnd';
 import { imageUrl } from '../service/config';
 import { colors } from './colors';
 import { Dialog } from './Dialog';
@@ -53,7 +54,10 @@ const Page = memo(function Page({
       accessibilityLabel={`查看图片${position + 1}`}
       onPress={onClose}
       // The long press opens the menu only: the tap that closes is not reported after it.
-      onLongPress={() => showSelect(fullUri(name))}
+      onLongPress={() => {
+        ignoreClickAfterPress();
+        showSelect(fullUri(name));
+      }}
       style={[styles.page, { width, height }]}
       testID={`viewer-page-${position}`}
     >
