@@ -1,6 +1,7 @@
 // npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
 // first screen loads, the rows the bookings list mounts with 1,000 bookings, the size of that reply, and
-// the rows and JS heap of the article list with 1,000 articles.
+// the rows and JS heap of the article list with 1,000 articles, the rows of the square's feed with
+// 1,000 posts with pictures, and the pictures the full-screen viewer mounts for a post of nine.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import WebSocket from 'ws';
 
-import { addWaitingBookings, fillArticles } from '../server/bulk';
+import { addWaitingBookings, fillArticles, fillMicroblogs } from '../server/bulk';
 import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
 import { buildWeb } from './webBuild';
@@ -70,7 +71,8 @@ const scriptFolder = join(webRoot, '_expo', 'static', 'js', 'web');
 const DEMO_PHONE = '13800000000';
 const BOOKINGS = 1000;
 const ARTICLES = 1000;
-const goals = { firstScreenGzip: 265_000, mountedRows: 30, openBookingsMs: 280 };
+const SQUARE_POSTS = 1000;
+const goals = { firstScreenGzip: 265_000, mountedRows: 30, openBookingsMs: 280, viewerPages: 5 };
 const OPEN_RUNS = 7;
 
 const gzip9 = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
@@ -412,6 +414,118 @@ async function benchArticles(browser: Browser, server: RunningServer, backend: U
   row('  growth', mb(growth), '≤ 2.0 MB', growth <= 2e6);
 }
 
+/** The square's feed of one topic: its rows (`post-<id>`, not their parts) and its scroll box. */
+const feedRows = (topicId: number) =>
+  `[...document.querySelectorAll('[data-testid="posts-${topicId}"] [data-testid^="post-"]')].filter((node) => /^post-\\d+$/.test(node.getAttribute('data-testid')))`;
+const feedScroller = (topicId: number) => `(() => {
+  let node = ${feedRows(topicId)}[0];
+  while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+  return node;
+})()`;
+
+/** What the open viewer holds: pages with a picture, pictures drawn, those in high definition. */
+const viewerContents = `(() => {
+  const dialog = document.querySelector('[role="dialog"][aria-label="查看图片"]');
+  if (!dialog) return { pages: 0, images: 0, full: 0 };
+  return {
+    pages: dialog.querySelectorAll('[data-testid^="viewer-page-"]').length,
+    images: dialog.querySelectorAll('img').length,
+    full: dialog.querySelectorAll('[data-testid^="viewer-full-"]').length,
+  };
+})()`;
+
+async function benchSquare(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { topicId, count } = fillMicroblogs(server.ctx.db, SQUARE_POSTS, Date.now());
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  const fullAsked = new Set<string>();
+  page.on('request', (request) => {
+    if (request.url().includes('/HDmicroblog/')) fullAsked.add(request.url());
+  });
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: /广场/ }).click();
+  const list = page.getByTestId(`posts-${topicId}`);
+  await list.locator('[data-testid^="post-"]').first().waitFor({ timeout: 15_000 });
+  const rows = async () => (await page.evaluate(`${feedRows(topicId)}.length`)) as number;
+  const scroll = (how: string) =>
+    page.evaluate(`(() => { const s = ${feedScroller(topicId)}; if (s) ${how}; })()`);
+
+  const end = list.getByText('- 加载完成 -');
+  const started = Date.now();
+  while (!(await end.isVisible()) && Date.now() - started < 180_000) {
+    await scroll('s.scrollTop = s.scrollHeight');
+    await page.waitForTimeout(60);
+  }
+  const complete = await end.isVisible();
+  await scroll('s.scrollTop = 0');
+  const mountedTop = await settledCount(rows);
+  const steps = (await page.evaluate(
+    `(() => { const s = ${feedScroller(topicId)}; return s ? Math.ceil(s.scrollHeight / s.clientHeight) : 0; })()`,
+  )) as number;
+  let mountedMost = mountedTop;
+  for (let i = 0; i < steps; i++) {
+    await scroll('s.scrollTop += s.clientHeight');
+    await page.waitForTimeout(30);
+    if (i % 10 === 0) mountedMost = Math.max(mountedMost, await rows());
+  }
+  mountedMost = Math.max(mountedMost, await settledCount(rows));
+  await scroll('s.scrollTop = 0');
+  await settledCount(rows);
+
+  console.log(`\nSquare feed (${count} posts with pictures in the first topic, pages of 10)`);
+  row('loaded to "- 加载完成 -"', complete ? 'yes' : 'NO (stopped after 180 s)');
+  row(
+    'rows mounted at the top, all loaded',
+    String(mountedTop),
+    `≤ ${goals.mountedRows}`,
+    mountedTop <= goals.mountedRows,
+  );
+  row(
+    `rows mounted at most while scrolling (${steps} screens)`,
+    String(mountedMost),
+    `≤ ${goals.mountedRows}`,
+    mountedMost <= goals.mountedRows,
+  );
+
+  // A post of nine pictures, opened at the fifth: the pages two to each side hold a picture.
+  const grid = list
+    .getByTestId('picture-grid')
+    .filter({ has: page.getByTestId('picture-8') })
+    .first();
+  await grid.scrollIntoViewIfNeeded();
+  const before = fullAsked.size;
+  await grid.getByTestId('picture-4').click();
+  await page.getByRole('dialog', { name: '查看图片' }).waitFor();
+  await page.getByTestId('viewer-full-4').waitFor();
+  await page.waitForTimeout(500);
+  const opened = (await page.evaluate(viewerContents)) as { pages: number; images: number; full: number };
+  const askedOpen = fullAsked.size - before;
+  await page.keyboard.press('ArrowRight');
+  await page.getByTestId('viewer-full-5').waitFor();
+  await page.waitForTimeout(800);
+  const turned = (await page.evaluate(viewerContents)) as { pages: number; images: number; full: number };
+  const askedTurned = fullAsked.size - before;
+  await context.close();
+
+  console.log('\nImage viewer (a post of 9 pictures, opened at the 5th, then turned to the 6th)');
+  row(
+    'pages holding a picture, opened',
+    `${opened.pages} of 9`,
+    `≤ ${goals.viewerPages}`,
+    opened.pages <= goals.viewerPages,
+  );
+  row('  pictures drawn (img), in high definition', `${opened.images}, ${opened.full}`);
+  row('high-definition pictures fetched, opened', String(askedOpen), '1', askedOpen === 1);
+  row(
+    'pages holding a picture, turned',
+    `${turned.pages} of 9`,
+    `≤ ${goals.viewerPages}`,
+    turned.pages <= goals.viewerPages,
+  );
+  row('  pictures drawn (img), in high definition', `${turned.images}, ${turned.full}`);
+  row('high-definition pictures fetched, turned', String(askedTurned), '2', askedTurned === 2);
+}
+
 /** A raw POST, so that the reply's encoding and size on the wire are seen as they are. */
 function post(url: URL, body: string, encoding?: string): Promise<{ body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
@@ -448,6 +562,7 @@ async function benchBrowser(): Promise<void> {
     await benchOpenBookings(browser, backend);
     await benchBookings(browser, server, backend);
     await benchArticles(browser, server, backend);
+    await benchSquare(browser, server, backend);
   } finally {
     await browser.close();
     await stop();

@@ -58,3 +58,49 @@ export function fillArticles(db: Db, total: number, now: number): number {
   });
   return count();
 }
+
+/**
+ * Fills the square's first topic (the first shown page) up to `total` posts, older than the ones
+ * there, each with one to nine of the demo pictures; returns the topic's id and its post count.
+ */
+export function fillMicroblogs(db: Db, total: number, now: number): { topicId: number; count: number } {
+  const topic = db.get<{ id: number }>('SELECT id FROM topics WHERE isDeleted = 0 ORDER BY sort, id LIMIT 1');
+  if (!topic) throw new Error('no topic');
+  const author = db.get<{ userId: number }>('SELECT userId FROM microblogs ORDER BY id LIMIT 1');
+  if (!author) throw new Error('no post to take an author from');
+  const pictures = [
+    ...new Set(
+      db
+        .all<{ images: string }>("SELECT images FROM microblogs WHERE images != ''")
+        .flatMap((row) => row.images.split(',')),
+    ),
+  ];
+  if (pictures.length === 0) throw new Error('no post with pictures');
+  const count = () =>
+    db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM microblogs WHERE topicId = ? AND isDeleted = 0',
+      topic.id,
+    )!.n;
+  const missing = Math.max(0, total - count());
+  const counts = [1, 2, 3, 4, 5, 6, 9];
+  db.tx(() => {
+    for (let i = 0; i < missing; i++) {
+      const t = now - 400 * 86_400_000 - i * 60_000;
+      const images = Array.from(
+        { length: counts[i % counts.length] },
+        (_, k) => pictures[(i + k) % pictures.length],
+      ).join(',');
+      db.run(
+        'INSERT INTO microblogs (userId, topicId, content, images, pageview, gmtCreate, gmtModified) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        author.userId,
+        topic.id,
+        `练车日记 第${i + 1}篇`,
+        images,
+        i,
+        t,
+        t,
+      );
+    }
+  });
+  return { topicId: topic.id, count: count() };
+}

@@ -3,12 +3,14 @@ import type { ScrollView } from 'react-native';
 
 /** A drag shorter than this springs back to the page it started on. */
 const DRAG_SLOP = 40;
+/** Movement below this is still a click. */
+const CLICK_SLOP = 5;
 /** One wheel gesture turns one page, however many events it sends. */
 const WHEEL_PAUSE = 500;
 
 /**
  * A sideways paged list in a desktop browser: dragging with the mouse, the wheel (either direction)
- * and the arrow keys turn the pages, as a finger does on a phone.
+ * and the arrow keys turn the pages, as a finger does on a phone. The click that ends a drag is no tap.
  */
 export function usePagerMouse(list: RefObject<ScrollView | null>, pageWidth: number, pages: number): void {
   useEffect(() => {
@@ -33,6 +35,10 @@ export function usePagerMouse(list: RefObject<ScrollView | null>, pageWidth: num
       if (!drag) return;
       node.scrollLeft = drag.left - (e.clientX - drag.x);
     };
+    const swallowClick = (e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
     const up = (e: MouseEvent) => {
       if (!drag) return;
       const moved = e.clientX - drag.x;
@@ -40,6 +46,10 @@ export function usePagerMouse(list: RefObject<ScrollView | null>, pageWidth: num
       drag = undefined;
       node.style.scrollSnapType = '';
       show(page);
+      if (Math.abs(moved) >= CLICK_SLOP) {
+        node.addEventListener('click', swallowClick, { capture: true, once: true });
+        setTimeout(() => node.removeEventListener('click', swallowClick, { capture: true }), 0);
+      }
     };
 
     let lastWheel = -Infinity;

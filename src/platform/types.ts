@@ -80,3 +80,6 @@ export interface DatePickerProps {
   style?: import('react-native').StyleProp<import('react-native').ViewStyle>;
   textStyle?: import('react-native').StyleProp<import('react-native').TextStyle>;
 }
+
+/** How saving a picture to the album ended; `unfetched`: it never reached the phone (Android logs only). */
+export type AlbumOutcome = 'saved' | 'failed' | 'unfetched';

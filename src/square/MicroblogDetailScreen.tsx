@@ -2,7 +2,6 @@
 import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../platform/log';
 import { pullRefresh } from '../platform/pullRefresh';
 import { handleUrlPress, headUri, splitLinks, renderText } from '../service/config';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
@@ -11,7 +10,7 @@ import { pixel } from '../shell/metrics';
 import type { Navigator, ScreenProps } from '../shell/routes';
 import { colors } from '../ui/colors';
 import { PagedList } from '../ui/PagedList';
-import { PictureGrid } from '../ui/PictureGrid';
+import { ImageViewer } from '../ui/ImageViewer';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { CommentComposer } from './CommentComposer';
 import { useMicroblogDetail } from './useMicroblogDetail';
@@ -84,10 +83,7 @@ export function DetailItem({ post, navigation }: { post: MicroblogRecord; naviga
       >
         <LinkedText text={post.content} navigation={navigation} />
       </View>
-      {typeof post.images === 'string' && post.images !== '' ? (
-        // The full-screen viewer is not there yet: the tap is only noted.
-        <PictureGrid images={post.images} onPress={(index) => log(`picture ${index} of post ${post.id}`)} />
-      ) : null}
+      {typeof post.images === 'string' && post.images !== '' ? <ImageViewer images={post.images} /> : null}
       <View style={styles.countRow}>
         <Text style={styles.meta}>浏览：{String(post.pageview ?? '')}</Text>
         <Text style={[styles.meta, styles.gap]}>评论：{String(post.commentNum ?? '')}</Text>

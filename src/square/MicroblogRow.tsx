@@ -2,13 +2,12 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../platform/log';
 import { handleUrlPress, headUri, renderText, splitLinks } from '../service/config';
 import type { MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
 import type { Navigator } from '../shell/routes';
 import { colors } from '../ui/colors';
-import { PictureGrid } from '../ui/PictureGrid';
+import { ImageViewer } from '../ui/ImageViewer';
 
 interface Props {
   post: MicroblogRecord;
@@ -64,10 +63,7 @@ export const MicroblogRow = memo(function MicroblogRow({ post, navigation, onOpe
           </Text>
         </Pressable>
         <PostText content={post.content} navigation={navigation} />
-        {images !== '' ? (
-          // The full-screen viewer is not there yet: the tap is only noted.
-          <PictureGrid images={images} onPress={(index) => log(`picture ${index} of post ${post.id}`)} />
-        ) : null}
+        {images !== '' ? <ImageViewer key={post.id} images={images} /> : null}
         <View style={styles.counters}>
           <Text style={styles.meta}>浏览：{post.pageview ?? 0}</Text>
           <Text style={[styles.meta, styles.comments]}>评论：{post.commentNum ?? 0}</Text>

@@ -78,6 +78,8 @@ export const colors = {
   /** Where a picture has not loaded yet. */
   imagePlaceholder: greyEee,
   shadow: black,
+  /** Behind a picture shown full screen. */
+  viewer: black,
   /** Icons drawn as glyphs on light controls. */
   icon: black,
   /** Rest marks and notices. */
