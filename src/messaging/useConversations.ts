@@ -1,6 +1,6 @@
 // The conversation list's state: the coach's chats as the IM service keeps them, reloaded on
 // "chatList" and on a pull; a row opens the chat.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showToast } from '../platform/toast';
 import { events } from '../service/events';
@@ -43,19 +43,16 @@ export function useOpenConversation(session: SessionRecord | undefined, navigati
 
 export function useConversations(session: SessionRecord | undefined) {
   const im = useIm();
-  const [rows, setRows] = useState<ImConversation[]>([]);
+  const [all, setAll] = useState<ImConversation[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  // The first load does not wait for the session: the filter reads the coach's number on the answer.
-  const phone = useRef(session?.phone);
-  useEffect(() => {
-    phone.current = session?.phone;
-  }, [session]);
+  // The first load does not wait for the session: the coach's own number is filtered out when drawn.
+  const rows = useMemo(() => chatConversations(all, session?.phone), [all, session]);
 
   const load = useCallback(() => {
     im.getConversations(
       (list) => {
-        setRows(chatConversations(list, phone.current));
+        setAll(list);
         setRefreshing(false);
         setLoaded(true);
       },

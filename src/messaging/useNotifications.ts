@@ -1,6 +1,6 @@
 // The system notification list's state: the assistant conversation at its head and the server's
 // notifications page by page, with its own paging arithmetic.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { startedAt } from '../platform/appInfo';
 import { fetchClass, isOk } from '../service/api';
@@ -9,12 +9,7 @@ import { useIm } from '../service/im';
 import type { ImConversation } from '../service/imTypes';
 import type { NotificationRecord } from '../service/replies';
 import type { SessionRecord } from '../shell/routes';
-import {
-  assistantConversations,
-  nextNotificationPage,
-  NOTIFICATION_PAGE,
-  placeholderAssistant,
-} from './conversations';
+import { assistantConversations, nextNotificationPage, NOTIFICATION_PAGE } from './conversations';
 
 interface Paging {
   rows: NotificationRecord[];
@@ -27,7 +22,11 @@ interface Paging {
 
 export function useNotifications(session: SessionRecord | undefined) {
   const im = useIm();
-  const [assistants, setAssistants] = useState<ImConversation[]>(() => [placeholderAssistant(startedAt)]);
+  const [conversations, setConversations] = useState<ImConversation[]>([]);
+  const assistants = useMemo(
+    () => assistantConversations(conversations, session?.phone, startedAt),
+    [conversations, session],
+  );
   const [state, setState] = useState<Paging>({
     rows: [],
     more: true,
@@ -90,7 +89,7 @@ export function useNotifications(session: SessionRecord | undefined) {
   const loadAssistants = useCallback(() => {
     im.getConversations(
       (list) => {
-        setAssistants(assistantConversations(list, sessionRef.current?.phone, startedAt));
+        setConversations(list);
         commit({ refreshing: false });
       },
       () => commit({ refreshing: false }),
