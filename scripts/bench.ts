@@ -1,6 +1,6 @@
 // npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
 // first screen loads, the rows the bookings list mounts with 1,000 bookings, the size of that reply, and
-// the rows and JS heap of the article list with 1,000 articles.
+// the rows and JS heap of the article list with 1,000 articles, and the bubbles a 2,000-message chat mounts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -70,7 +70,7 @@ const scriptFolder = join(webRoot, '_expo', 'static', 'js', 'web');
 const DEMO_PHONE = '13800000000';
 const BOOKINGS = 1000;
 const ARTICLES = 1000;
-const goals = { firstScreenGzip: 265_000, mountedRows: 30, openBookingsMs: 280 };
+const goals = { firstScreenGzip: 265_000, mountedRows: 30, openBookingsMs: 280, chatBubbles: 40 };
 const OPEN_RUNS = 7;
 
 const gzip9 = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
@@ -418,6 +418,85 @@ async function benchArticles(browser: Browser, server: RunningServer, backend: U
   row('  growth', mb(growth), '≤ 2.0 MB', growth <= 2e6);
 }
 
+const CHAT_MESSAGES = 2000;
+
+/**
+ * A conversation of 2,000 messages opened and paged back to its start with the load-earlier
+ * control: the bubbles mounted stay few however far back the reader goes.
+ */
+async function benchChat(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { db, im } = server.ctx;
+  const student = db.get<{ phone: string }>(
+    `SELECT phone FROM users WHERE type = 2 AND phone IS NOT NULL AND phone NOT IN
+     (SELECT peer FROM im_conversations WHERE owner = ?) ORDER BY id LIMIT 1`,
+    DEMO_PHONE,
+  )!.phone;
+  db.run(
+    `INSERT OR IGNORE INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, '', '', ?)`,
+    student,
+    Date.now(),
+  );
+  const start = Date.now() - CHAT_MESSAGES * 60_000;
+  for (let i = 0; i < CHAT_MESSAGES; i++) {
+    const [from, to] = i % 2 === 0 ? [student, DEMO_PHONE] : [DEMO_PHONE, student];
+    im.store(from, to, { messageType: 'text', text: `第${i + 1}条`, createTime: start + i * 60_000 });
+  }
+
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  await signIn(page, backend);
+  await page.getByRole('button', { name: '消息' }).click();
+  await page.getByTestId(`conversation-${student}`).click();
+  const bubbles = page.getByTestId('chat-bubble');
+  await bubbles.first().waitFor({ timeout: 15_000 });
+
+  // The inverted list's oldest end is the scroll box's far end.
+  const toOldest = `(() => {
+    let node = document.querySelector('[data-testid="chat-bubble"]');
+    while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+    if (node) node.scrollTop = node.scrollHeight;
+  })()`;
+  const control = page.getByText('加载更早的消息');
+  const oldest = page.getByText('第1条', { exact: true });
+  let presses = 0;
+  let mountedMost = await bubbles.count();
+  const started = performance.now();
+  while (presses < CHAT_MESSAGES) {
+    await page.evaluate(toOldest);
+    await control.or(oldest).first().waitFor({ timeout: 10_000 });
+    if (!(await control.isVisible())) break;
+    await control.click();
+    presses++;
+    // The control comes back once the page has landed, unless it was the last.
+    await page.waitForTimeout(20);
+    await page.evaluate(toOldest);
+    await control.or(oldest).first().waitFor({ timeout: 10_000 });
+    if (presses % 10 === 0) mountedMost = Math.max(mountedMost, await bubbles.count());
+  }
+  const pagingMs = performance.now() - started;
+  await page.evaluate(toOldest);
+  const reachedStart = await oldest.isVisible();
+  const mountedEnd = await settledCount(() => bubbles.count());
+  mountedMost = Math.max(mountedMost, mountedEnd);
+  await context.close();
+
+  console.log(`\nChat (${CHAT_MESSAGES} messages, pages of 10)`);
+  row('load-earlier presses until the start', `${presses}${reachedStart ? '' : ' (start not reached!)'}`);
+  row(
+    'bubbles mounted at the start',
+    String(mountedEnd),
+    `≤ ${goals.chatBubbles}`,
+    mountedEnd <= goals.chatBubbles,
+  );
+  row(
+    'bubbles mounted at most while paging',
+    String(mountedMost),
+    `≤ ${goals.chatBubbles}`,
+    mountedMost <= goals.chatBubbles,
+  );
+  row('time to page back to the start', `${(pagingMs / 1000).toFixed(1)} s`);
+}
+
 /** A raw POST, so that the reply's encoding and size on the wire are seen as they are. */
 function post(url: URL, body: string, encoding?: string): Promise<{ body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
@@ -450,10 +529,14 @@ async function benchBrowser(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const backend = new URL(server.url);
-    await benchFirstScreen(browser, backend);
-    await benchOpenBookings(browser, backend);
-    await benchBookings(browser, server, backend);
-    await benchArticles(browser, server, backend);
+    // BENCH_ONLY=chat measures the chat alone.
+    if (process.env.BENCH_ONLY !== 'chat') {
+      await benchFirstScreen(browser, backend);
+      await benchOpenBookings(browser, backend);
+      await benchBookings(browser, server, backend);
+      await benchArticles(browser, server, backend);
+    }
+    await benchChat(browser, server, backend);
   } finally {
     await browser.close();
     await stop();

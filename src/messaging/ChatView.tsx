@@ -205,7 +205,7 @@ export function ChatView({
           // Few bubbles mounted however long the conversation gets.
           initialNumToRender={10}
           maxToRenderPerBatch={10}
-          windowSize={3}
+          windowSize={2}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.listContent}
         />
