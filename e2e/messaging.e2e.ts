@@ -152,3 +152,42 @@ test('typing Chinese through an input method: the Enter that picks a candidate s
   await expect(input).toHaveValue('一\n');
   await expect(bubbles(page, '一')).toHaveCount(0);
 });
+
+test('the chat follows new messages only while the reader is at the newest', async ({ page, request }) => {
+  const student = await quietStudent(request);
+  for (let i = 1; i <= 15; i++) {
+    await request.post('/dev/student/message', { form: { coach: DEMO_PHONE, student, text: `旧消息${i}` } });
+  }
+  await press(page.getByRole('button', { name: '消息' }));
+  await press(page.getByTestId(`conversation-${student}`));
+  await expect(bubbles(page, '旧消息15')).toHaveCount(1);
+  await press(page.getByText('加载更早的消息'));
+  await expect(page.getByText('旧消息1', { exact: true })).toHaveCount(1);
+
+  const scroller = page.getByTestId('chat-list');
+  const scrollTo = (where: 'oldest' | 'newest') =>
+    scroller.evaluate((node, end) => {
+      let box: HTMLElement | null = node as HTMLElement;
+      while (
+        box &&
+        !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))
+      )
+        box = box.parentElement;
+      if (box) box.scrollTop = end === 'oldest' ? box.scrollHeight : 0;
+    }, where);
+
+  await scrollTo('oldest');
+  const oldest = page.getByText('旧消息1', { exact: true });
+  await expectInViewport(page, oldest);
+  const before = (await oldest.boundingBox())!.y;
+  await request.post('/dev/student/message', {
+    form: { coach: DEMO_PHONE, student, text: '看不见的新消息' },
+  });
+  await expect(bubbles(page, '看不见的新消息')).toHaveCount(1);
+  // The reader stays where they were reading.
+  await expect.poll(async () => Math.round((await oldest.boundingBox())!.y - before)).toBe(0);
+
+  await scrollTo('newest');
+  await request.post('/dev/student/message', { form: { coach: DEMO_PHONE, student, text: '跟上的新消息' } });
+  await expectInViewport(page, bubbles(page, '跟上的新消息'));
+});
