@@ -188,6 +188,8 @@ test('the chat follows new messages only while the reader is at the newest', asy
   await expect.poll(async () => Math.round((await oldest.boundingBox())!.y - before)).toBe(0);
 
   await scrollTo('newest');
+  // The reader is back at the newest once it is in sight.
+  await expectInViewport(page, bubbles(page, '看不见的新消息'));
   await request.post('/dev/student/message', { form: { coach: DEMO_PHONE, student, text: '跟上的新消息' } });
   await expectInViewport(page, bubbles(page, '跟上的新消息'));
 });

@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEnterToSend } from '../platform/enterToSend';
+import { keepsScrollPlace } from '../platform/scrollAnchoring';
 import { pixel } from '../shell/metrics';
 import { colors } from '../ui/colors';
 import { clockText, type Bubble } from './chat';
@@ -145,8 +146,12 @@ export function ChatView({
     }
     if (!newestAdded.current) return;
     newestAdded.current = false;
+    if (offset.current <= NEAR_NEWEST) {
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+      return;
+    }
     // A reader looking at older messages keeps their place: the list moves by what came in below.
-    if (grown > 0 && offset.current > NEAR_NEWEST) {
+    if (grown > 0 && !keepsScrollPlace) {
       offset.current += grown;
       list.current?.scrollToOffset({ offset: offset.current, animated: false });
     }
