@@ -1,7 +1,8 @@
 // npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
 // first screen loads, the rows the bookings list mounts with 1,000 bookings, the size of that reply, and
 // the rows and JS heap of the article list with 1,000 articles, the rows of the square's feed with
-// 1,000 posts with pictures, and the pictures the full-screen viewer mounts for a post of nine.
+// 1,000 posts with pictures, the pictures the full-screen viewer mounts for a post of nine, and the
+// bubbles a 2,000-message chat mounts.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -72,7 +73,13 @@ const DEMO_PHONE = '13800000000';
 const BOOKINGS = 1000;
 const ARTICLES = 1000;
 const SQUARE_POSTS = 1000;
-const goals = { firstScreenGzip: 265_000, mountedRows: 30, openBookingsMs: 280, viewerPages: 5 };
+const goals = {
+  firstScreenGzip: 265_000,
+  mountedRows: 30,
+  openBookingsMs: 280,
+  viewerPages: 5,
+  chatBubbles: 40,
+};
 const OPEN_RUNS = 7;
 
 const gzip9 = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
@@ -526,6 +533,85 @@ async function benchSquare(browser: Browser, server: RunningServer, backend: URL
   row('high-definition pictures fetched, turned', String(askedTurned), '2', askedTurned === 2);
 }
 
+const CHAT_MESSAGES = 2000;
+
+/**
+ * A conversation of 2,000 messages opened and paged back to its start with the load-earlier
+ * control: the bubbles mounted stay few however far back the reader goes.
+ */
+async function benchChat(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { db, im } = server.ctx;
+  const student = db.get<{ phone: string }>(
+    `SELECT phone FROM users WHERE type = 2 AND phone IS NOT NULL AND phone NOT IN
+     (SELECT peer FROM im_conversations WHERE owner = ?) ORDER BY id LIMIT 1`,
+    DEMO_PHONE,
+  )!.phone;
+  db.run(
+    `INSERT OR IGNORE INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, '', '', ?)`,
+    student,
+    Date.now(),
+  );
+  const start = Date.now() - CHAT_MESSAGES * 60_000;
+  for (let i = 0; i < CHAT_MESSAGES; i++) {
+    const [from, to] = i % 2 === 0 ? [student, DEMO_PHONE] : [DEMO_PHONE, student];
+    im.store(from, to, { messageType: 'text', text: `第${i + 1}条`, createTime: start + i * 60_000 });
+  }
+
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  await signIn(page, backend);
+  await page.getByRole('button', { name: '消息' }).click();
+  await page.getByTestId(`conversation-${student}`).click();
+  const bubbles = page.getByTestId('chat-bubble');
+  await bubbles.first().waitFor({ timeout: 15_000 });
+
+  // The inverted list's oldest end is the scroll box's far end.
+  const toOldest = `(() => {
+    let node = document.querySelector('[data-testid="chat-bubble"]');
+    while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+    if (node) node.scrollTop = node.scrollHeight;
+  })()`;
+  const control = page.getByText('加载更早的消息');
+  const oldest = page.getByText('第1条', { exact: true });
+  let presses = 0;
+  let mountedMost = await bubbles.count();
+  const started = performance.now();
+  while (presses < CHAT_MESSAGES) {
+    await page.evaluate(toOldest);
+    await control.or(oldest).first().waitFor({ timeout: 10_000 });
+    if (!(await control.isVisible())) break;
+    await control.click();
+    presses++;
+    // The control comes back once the page has landed, unless it was the last.
+    await page.waitForTimeout(20);
+    await page.evaluate(toOldest);
+    await control.or(oldest).first().waitFor({ timeout: 10_000 });
+    if (presses % 10 === 0) mountedMost = Math.max(mountedMost, await bubbles.count());
+  }
+  const pagingMs = performance.now() - started;
+  await page.evaluate(toOldest);
+  const reachedStart = await oldest.isVisible();
+  const mountedEnd = await settledCount(() => bubbles.count());
+  mountedMost = Math.max(mountedMost, mountedEnd);
+  await context.close();
+
+  console.log(`\nChat (${CHAT_MESSAGES} messages, pages of 10)`);
+  row('load-earlier presses until the start', `${presses}${reachedStart ? '' : ' (start not reached!)'}`);
+  row(
+    'bubbles mounted at the start',
+    String(mountedEnd),
+    `≤ ${goals.chatBubbles}`,
+    mountedEnd <= goals.chatBubbles,
+  );
+  row(
+    'bubbles mounted at most while paging',
+    String(mountedMost),
+    `≤ ${goals.chatBubbles}`,
+    mountedMost <= goals.chatBubbles,
+  );
+  row('time to page back to the start', `${(pagingMs / 1000).toFixed(1)} s`);
+}
+
 /** A raw POST, so that the reply's encoding and size on the wire are seen as they are. */
 function post(url: URL, body: string, encoding?: string): Promise<{ body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
@@ -558,11 +644,15 @@ async function benchBrowser(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const backend = new URL(server.url);
-    await benchFirstScreen(browser, backend);
-    await benchOpenBookings(browser, backend);
-    await benchBookings(browser, server, backend);
-    await benchArticles(browser, server, backend);
-    await benchSquare(browser, server, backend);
+    // BENCH_ONLY=chat measures the chat alone.
+    if (process.env.BENCH_ONLY !== 'chat') {
+      await benchFirstScreen(browser, backend);
+      await benchOpenBookings(browser, backend);
+      await benchBookings(browser, server, backend);
+      await benchArticles(browser, server, backend);
+      await benchSquare(browser, server, backend);
+    }
+    await benchChat(browser, server, backend);
   } finally {
     await browser.close();
     await stop();

@@ -1,4 +1,9 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
 /** A picture the user picked: a local address, with the file itself on the web. */
 export interface PickedPicture {
@@ -22,6 +27,19 @@ export async function pickPictures(limit: number): Promise<PickedPicture[] | und
     allowsEditing: false,
     quality: 0.9,
   });
+  return picked(result);
+}
+
+/** Opens the camera for one picture (on the web, the browser's file chooser offering the camera). */
+export async function takePicture(): Promise<PickedPicture[] | undefined> {
+  // The camera refuses to open without the permission: ask first; a refusal is a cancel.
+  const permission = await requestCameraPermissionsAsync();
+  if (!permission.granted) return undefined;
+  const result = await launchCameraAsync({ mediaTypes: ['images'], allowsEditing: false, quality: 0.9 });
+  return picked(result);
+}
+
+function picked(result: ImagePickerResult): PickedPicture[] | undefined {
   if (result.canceled || !result.assets?.length) return undefined;
   return result.assets
     .filter((asset) => asset.mimeType !== 'image/gif')

@@ -35,6 +35,11 @@ const AddBlogScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.AddBlogScreen),
   'AddBlogScreen',
 );
+const IMScreen = lazyScreen(() => import('./signedInScreens').then((m) => m.IMScreen), 'IMScreen');
+const SingleScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.SingleScreen),
+  'SingleScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -60,6 +65,6 @@ export const screens: ScreenTable = {
   SetRest: SetRestScreen,
   OrderView: OrderViewScreen,
   AddBlog: AddBlogScreen,
-  IM: PlaceholderScreen,
-  Single: PlaceholderScreen,
+  IM: IMScreen,
+  Single: SingleScreen,
 };

@@ -2,12 +2,14 @@
 // modules that two chunks share go to the shared chunk the first screen loads, which would then
 // carry the lists, tab views and pickers of the signed-in screens.
 export { AddBlogScreen } from '../square/AddBlogScreen';
+export { IMScreen } from '../messaging/IMScreen';
 export { InformationScreen } from '../information/InformationScreen';
 export { MicroblogDetailScreen } from '../square/MicroblogDetailScreen';
 export { MyStudentScreen } from '../work/MyStudentScreen';
 export { OrderViewScreen } from '../work/OrderViewScreen';
 export { PlaceholderScreen } from './PlaceholderScreen';
 export { SetRestScreen } from '../work/SetRestScreen';
+export { SingleScreen } from '../messaging/SingleScreen';
 export { SquareScreen } from '../square/SquareScreen';
 export { TabBarScreen } from './TabBarScreen';
 export { WebViewScreen } from '../information/WebViewScreen';

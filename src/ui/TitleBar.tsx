@@ -31,12 +31,12 @@ export function TitleBar({ title, tone = 'light', left, right }: Props) {
   );
 }
 
-/** The back arrow with its "Back" label, for brand bars (the web view's way out). */
-export function BackButton({ onPress }: { onPress: () => void }) {
+/** The back arrow with its "Back" label (none when `label` is ''), for brand bars. */
+export function BackButton({ onPress, label = 'Back' }: { onPress: () => void; label?: string }) {
   return (
     <Pressable role="button" accessibilityLabel="返回" onPress={onPress} style={styles.back}>
       <Image source={IconSource.back} style={styles.backIcon} />
-      <Text style={styles.backText}>Back</Text>
+      {label ? <Text style={styles.backText}>{label}</Text> : null}
     </Pressable>
   );
 }

@@ -101,6 +101,14 @@ export const colors = {
   backdrop: 'rgba(0,0,0,0.4)',
   indicator: 'rgba(0,0,0,0.75)',
   toast: 'rgba(0,0,0,0.8)',
+  /** Chat bubbles: the coach's own, the other person's, and a text that opens a link. */
+  bubbleOwn: blue,
+  bubbleOther: white,
+  chatLink: blue,
+  /** A failed send's mark. */
+  sendFailed: redDanger,
+  /** Unread counts and dots on conversation rows. */
+  unread: red,
   /** The web view's floating page controls. */
   controlBar: 'rgba(230,230,230,0.85)',
 } as const;

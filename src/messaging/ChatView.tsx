@@ -1,0 +1,320 @@
+// The chat view: bubbles on an inverted list (the newest at the bottom), the load-earlier control at
+// the top, and the input line with its picture and send buttons.
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useEnterToSend } from '../platform/enterToSend';
+import { keepsScrollPlace } from '../platform/scrollAnchoring';
+import { pixel } from '../shell/metrics';
+import { colors } from '../ui/colors';
+import { clockText, type Bubble } from './chat';
+
+export const chatTexts = {
+  placeholder: '输入消息...',
+  send: '发送',
+  loadEarlier: '加载更早的消息',
+  picture: '发送图片',
+  pending: '发送中',
+  failed: '发送失败',
+  resend: '重发',
+} as const;
+
+/** Within this distance of the newest, the list follows new messages; farther up it stays put. */
+export const NEAR_NEWEST = 80;
+
+interface Props {
+  bubbles: Bubble[];
+  ownId: string;
+  otherAvatar: string;
+  ready: boolean;
+  canLoadEarlier: boolean;
+  loadingEarlier: boolean;
+  onLoadEarlier: () => void;
+  /** False when the text was not sent (empty after trimming): the input keeps it. */
+  onSend: (text: string) => boolean;
+  onAction: () => void;
+  onResend: (key: string) => void;
+  onLinkPress: (bubble: Bubble) => void;
+}
+
+interface BubbleProps {
+  bubble: Bubble;
+  own: boolean;
+  avatar: string;
+  onResend: (key: string) => void;
+  onLinkPress: (bubble: Bubble) => void;
+}
+
+const BubbleRow = memo(function BubbleRow({ bubble, own, avatar, onResend, onLinkPress }: BubbleProps) {
+  const text =
+    bubble.text === undefined ? null : bubble.link ? (
+      <Text style={[styles.text, styles.link]} role="link" onPress={() => onLinkPress(bubble)}>
+        {bubble.text}
+      </Text>
+    ) : (
+      <Text style={[styles.text, own && styles.ownText]} selectable>
+        {bubble.text}
+      </Text>
+    );
+  return (
+    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="chat-bubble">
+      {own ? null : <Image source={{ uri: avatar }} style={styles.avatar} />}
+      {own && bubble.state !== 'stored' ? (
+        <View style={styles.state}>
+          {bubble.state === 'pending' ? (
+            <Text style={styles.stateText}>{chatTexts.pending}</Text>
+          ) : (
+            <Pressable
+              role="button"
+              accessibilityLabel={chatTexts.resend}
+              onPress={() => onResend(bubble.key)}
+              style={styles.resend}
+            >
+              <Text style={styles.failedText}>
+                {chatTexts.failed} {chatTexts.resend}
+              </Text>
+            </Pressable>
+          )}
+        </View>
+      ) : null}
+      <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
+        {bubble.picture !== undefined ? (
+          <Image source={{ uri: bubble.picture }} style={styles.picture} resizeMode="cover" />
+        ) : null}
+        {text}
+        <Text style={[styles.time, own && styles.ownTime]}>{clockText(bubble.createTime)}</Text>
+      </View>
+    </View>
+  );
+});
+
+export function ChatView({
+  bubbles,
+  ownId,
+  otherAvatar,
+  ready,
+  canLoadEarlier,
+  loadingEarlier,
+  onLoadEarlier,
+  onSend,
+  onAction,
+  onResend,
+  onLinkPress,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  const [typed, setTyped] = useState('');
+  const list = useRef<FlatList<Bubble>>(null);
+  const input = useRef<TextInput>(null);
+
+  // The list's offset from the newest end, and whether the next growth at that end is followed.
+  const offset = useRef(0);
+  const contentHeight = useRef(0);
+  const newestKey = useRef<string | undefined>(undefined);
+  const newestAdded = useRef(false);
+  const followNext = useRef(false);
+  const newest = bubbles[0]?.key;
+  useLayoutEffect(() => {
+    if (newestKey.current !== undefined && newest !== newestKey.current) newestAdded.current = true;
+    newestKey.current = newest;
+  }, [newest]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    const grown = height - contentHeight.current;
+    contentHeight.current = height;
+    if (followNext.current) {
+      followNext.current = false;
+      newestAdded.current = false;
+      list.current?.scrollToOffset({ offset: 0, animated: true });
+      return;
+    }
+    if (!newestAdded.current) return;
+    newestAdded.current = false;
+    if (offset.current <= NEAR_NEWEST) {
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+      return;
+    }
+    // A reader looking at older messages keeps their place: the list moves by what came in below.
+    if (grown > 0 && !keepsScrollPlace) {
+      offset.current += grown;
+      list.current?.scrollToOffset({ offset: offset.current, animated: false });
+    }
+  }, []);
+
+  const submit = useCallback(() => {
+    if (!onSend(typed)) return;
+    followNext.current = true;
+    setTyped('');
+  }, [onSend, typed]);
+  const enter = useEnterToSend(input, submit);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Bubble>) => (
+      <BubbleRow
+        bubble={item}
+        own={item.author.id === ownId}
+        avatar={otherAvatar}
+        onResend={onResend}
+        onLinkPress={onLinkPress}
+      />
+    ),
+    [ownId, otherAvatar, onResend, onLinkPress],
+  );
+
+  const earlier = canLoadEarlier ? (
+    <View style={styles.earlierBox}>
+      {loadingEarlier ? (
+        <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+      ) : (
+        <Pressable role="button" onPress={onLoadEarlier} style={styles.earlier}>
+          <Text style={styles.earlierText}>{chatTexts.loadEarlier}</Text>
+        </Pressable>
+      )}
+    </View>
+  ) : null;
+
+  return (
+    <View style={styles.fill}>
+      {!ready && bubbles.length === 0 ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
+        </View>
+      ) : (
+        <FlatList
+          ref={list}
+          testID="chat-list"
+          inverted
+          data={bubbles}
+          keyExtractor={(bubble) => bubble.key}
+          renderItem={renderItem}
+          ListFooterComponent={earlier}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          onContentSizeChange={onContentSizeChange}
+          // Few bubbles mounted however long the conversation gets.
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={2}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+      <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]}>
+        <Pressable
+          role="button"
+          accessibilityLabel={chatTexts.picture}
+          onPress={onAction}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>+</Text>
+        </Pressable>
+        <TextInput
+          ref={input}
+          value={typed}
+          onChangeText={setTyped}
+          placeholder={chatTexts.placeholder}
+          placeholderTextColor={colors.placeholder}
+          multiline
+          style={styles.input}
+          accessibilityLabel={chatTexts.placeholder}
+          {...enter}
+        />
+        <Pressable
+          role="button"
+          onPress={submit}
+          disabled={typed.trim().length === 0}
+          style={({ pressed }) => [
+            styles.send,
+            typed.trim().length === 0 && styles.sendIdle,
+            pressed && styles.sendPressed,
+          ]}
+        >
+          <Text style={styles.sendText}>{chatTexts.send}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 10, paddingVertical: 5 },
+  ownRow: { justifyContent: 'flex-end' },
+  otherRow: { justifyContent: 'flex-start' },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginRight: 8,
+    backgroundColor: colors.imagePlaceholder,
+  },
+  bubble: { maxWidth: '72%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 7 },
+  ownBubble: { backgroundColor: colors.bubbleOwn },
+  otherBubble: { backgroundColor: colors.bubbleOther },
+  text: { fontSize: 15, lineHeight: 21, color: colors.text },
+  ownText: { color: colors.onBrand },
+  link: { color: colors.chatLink, textDecorationLine: 'underline' },
+  picture: { width: 150, height: 150, borderRadius: 8, backgroundColor: colors.imagePlaceholder },
+  time: { fontSize: 10, color: colors.textMuted, marginTop: 2, alignSelf: 'flex-end' },
+  ownTime: { color: colors.onBrand },
+  state: { marginRight: 6, marginBottom: 4 },
+  stateText: { fontSize: 11, color: colors.textMuted },
+  resend: { paddingVertical: 2 },
+  failedText: { fontSize: 11, color: colors.sendFailed },
+  earlierBox: { alignItems: 'center', paddingVertical: 10 },
+  earlier: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 10, backgroundColor: colors.surface },
+  earlierText: { fontSize: 12, color: colors.textSubtle },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingTop: 6,
+    backgroundColor: colors.surface,
+    borderTopWidth: pixel,
+    borderTopColor: colors.separator,
+  },
+  action: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  actionText: { fontSize: 26, color: colors.textSubtle, lineHeight: 30 },
+  input: {
+    flex: 1,
+    minHeight: 36,
+    maxHeight: 100,
+    marginHorizontal: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    borderRadius: 6,
+    borderWidth: pixel,
+    borderColor: colors.border,
+    color: colors.text,
+  },
+  send: {
+    height: 36,
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+  },
+  sendIdle: { opacity: 0.5 },
+  sendPressed: { opacity: 0.8 },
+  sendText: { color: colors.onBrand, fontSize: 15 },
+});

@@ -1,0 +1,158 @@
+// The one-to-one chat's rules: who is who, how IM messages become bubbles, and how pages and live
+// messages merge without showing a message twice.
+import { headUri } from '../service/config';
+import type { ImMessage, ImPeer, ImUser } from '../service/imTypes';
+import type { LinkSource } from '../service/replies';
+import type { SessionRecord } from '../shell/routes';
+
+export const HISTORY_PAGE = 10;
+
+export interface ChatAuthor {
+  id: string;
+  name: string;
+}
+
+/** A bubble being sent shows at once; it becomes stored when the relay answers, or failed. */
+export type BubbleState = 'stored' | 'pending' | 'failed';
+
+export interface Bubble {
+  /** Stays the same while a sent bubble turns from pending into stored. */
+  key: string;
+  /** The IM service's id once stored; '' before. */
+  id: string;
+  createTime: number;
+  author: ChatAuthor;
+  text?: string;
+  picture?: string;
+  /** A text that carries an action link: drawn blue and tappable. */
+  link?: LinkSource;
+  state: BubbleState;
+  /** The built message's id, which a resend passes again. */
+  draftId?: string;
+}
+
+const str = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
+
+/** The other person of a chat, read from whatever record the caller passed. */
+export function readTarget(target: Record<string, unknown> | undefined): ImUser {
+  return {
+    username: str(target?.username),
+    nickname: str(target?.nickname),
+    appKey: str(target?.appKey),
+    avatarThumbPath: str(target?.avatarThumbPath),
+  };
+}
+
+export const chatTitle = (target: ImUser): string => target.nickname || '未设置昵称';
+
+export function peerOf(target: ImUser): ImPeer {
+  return { type: 'single', username: target.username, appKey: target.appKey ?? '' };
+}
+
+export const otherAuthor = (target: ImUser): ChatAuthor => ({
+  id: target.username,
+  name: target.nickname ?? '',
+});
+
+export const ownAuthor = (session: SessionRecord | undefined): ChatAuthor => ({
+  id: str(session?.phone),
+  name: str(session?.nickName),
+});
+
+/**
+ * The other person's head picture. The relay gives a full address in `avatarThumbPath`; a bare
+ * name is taken as a picture under "head/", and nothing gives the default head.
+ */
+export function avatarSource(avatar: string | undefined): string {
+  if (avatar && /^(https?:|blob:|data:|file:)/.test(avatar)) return avatar;
+  return String(headUri(avatar || 'default.png', 'head/'));
+}
+
+const hasExtras = (extras: ImMessage['extras']): extras is Record<string, unknown> =>
+  !!extras && typeof extras === 'object' && Object.keys(extras).length > 0;
+
+function toLinkSource(extras: Record<string, unknown>): LinkSource {
+  const source: LinkSource = { ...extras };
+  source.doUrl = typeof extras.doUrl === 'string' ? extras.doUrl : undefined;
+  return source;
+}
+
+/** A stored message as the history page gives it. */
+export function historyBubble(message: ImMessage): Bubble {
+  const bubble: Bubble = {
+    key: `m${message.id}`,
+    id: message.id,
+    createTime: message.createTime,
+    author: { id: str(message.from?.username), name: str(message.from?.nickname) },
+    state: 'stored',
+  };
+  let text = str(message.text);
+  if (hasExtras(message.extras)) bubble.link = toLinkSource(message.extras);
+  else if (!text && message.type !== 'text' && message.type !== 'image') text = '[未知消息]';
+  if (text) bubble.text = text;
+  if (message.type === 'image' && message.thumbPath) bubble.picture = message.thumbPath;
+  return bubble;
+}
+
+/** A message arriving while the chat is open: text or picture only, no link, no stand-in text. */
+export function liveBubble(message: ImMessage, other: ChatAuthor): Bubble {
+  const bubble: Bubble = {
+    key: `m${message.id}`,
+    id: message.id,
+    createTime: message.createTime,
+    author: other,
+    state: 'stored',
+  };
+  if (message.type === 'image') bubble.picture = message.thumbPath ?? '';
+  else bubble.text = str(message.text);
+  return bubble;
+}
+
+/** Ids of the bubbles the IM service has stored. */
+const storedIds = (bubbles: Bubble[]) => new Set(bubbles.filter((b) => b.id).map((b) => b.id));
+
+/** An older page (newest first) placed after the shown bubbles, without any already shown. */
+export function addOlder(shown: Bubble[], page: Bubble[]): Bubble[] {
+  const known = storedIds(shown);
+  return [...shown, ...page.filter((b) => !known.has(b.id))];
+}
+
+/** A bubble placed as the newest, unless the same stored message is shown already. */
+export function addNewest(shown: Bubble[], bubble: Bubble): Bubble[] {
+  if (bubble.id && shown.some((b) => b.id === bubble.id)) return shown;
+  return [bubble, ...shown];
+}
+
+/** The history offset: every stored message shown counts, live ones too, so no page repeats one. */
+export const historyOffset = (bubbles: Bubble[]): number => storedIds(bubbles).size;
+
+/** The relay stored a sent message: the pending bubble takes its id, time and picture address. */
+export function markStored(shown: Bubble[], key: string, stored: ImMessage): Bubble[] {
+  // A copy of it may already have come in another way (a history page): keep one.
+  const rest = shown.filter((b) => b.key === key || b.id !== stored.id);
+  return rest.map((b) =>
+    b.key === key
+      ? {
+          ...b,
+          id: stored.id,
+          createTime: stored.createTime || b.createTime,
+          picture: b.picture !== undefined ? stored.thumbPath || b.picture : undefined,
+          state: 'stored',
+        }
+      : b,
+  );
+}
+
+export function updateBubble(shown: Bubble[], key: string, change: Partial<Bubble>): Bubble[] {
+  return shown.map((b) => (b.key === key ? { ...b, ...change } : b));
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A bubble's time of day with seconds. */
+export function clockText(time: number): string {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}

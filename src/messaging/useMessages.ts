@@ -1,0 +1,26 @@
+// The messages screen's state: the session, the chosen tab, the iOS badge and "msgTag" on close.
+import { useEffect, useState } from 'react';
+
+import { events } from '../service/events';
+import { useIm } from '../service/im';
+import { noSessionToast, useSession } from '../service/useSession';
+import { isIOS } from '../shell/metrics';
+import type { toLogin } from '../shell/routes';
+
+export const messageTabs = ['即时消息', '系统通知'] as const;
+
+export function useMessages(navigation: { dispatch(action: typeof toLogin): void }) {
+  const session = useSession(navigation, { toast: noSessionToast.standard });
+  const im = useIm();
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    if (isIOS) im.setBadge(0);
+    return () => events.emit('msgTag');
+  }, [im]);
+  return {
+    session: session.status === 'ok' ? session.record : undefined,
+    tab,
+    // Each switch builds the chosen list afresh: its key changes with every press.
+    selectTab: setTab,
+  };
+}
