@@ -35,6 +35,22 @@ const AddBlogScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.AddBlogScreen),
   'AddBlogScreen',
 );
+const UserInfoScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.UserInfoScreen),
+  'UserInfoScreen',
+);
+const FeedbackScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.FeedbackScreen),
+  'FeedbackScreen',
+);
+const SettingScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.SettingScreen),
+  'SettingScreen',
+);
+const UpdateScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.UpdateScreen),
+  'UpdateScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -48,12 +64,12 @@ export const screens: ScreenTable = {
   Start: StartScreen,
   Login: LoginScreen,
   TabBar: TabBarScreen,
-  UserInfo: PlaceholderScreen,
+  UserInfo: UserInfoScreen,
   PersonView: PlaceholderScreen,
-  Feedback: PlaceholderScreen,
-  Setting: PlaceholderScreen,
+  Feedback: FeedbackScreen,
+  Setting: SettingScreen,
   First: FirstScreen,
-  Update: PlaceholderScreen,
+  Update: UpdateScreen,
   WebView: WebViewScreen,
   MicBlogView: MicroblogDetailScreen,
   MyStudent: MyStudentScreen,

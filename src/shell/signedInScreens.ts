@@ -3,12 +3,17 @@
 // carry the lists, tab views and pickers of the signed-in screens.
 export { AddBlogScreen } from '../square/AddBlogScreen';
 export { InformationScreen } from '../information/InformationScreen';
+export { FeedbackScreen } from '../account/FeedbackScreen';
+export { MeScreen } from '../account/MeScreen';
 export { MicroblogDetailScreen } from '../square/MicroblogDetailScreen';
 export { MyStudentScreen } from '../work/MyStudentScreen';
 export { OrderViewScreen } from '../work/OrderViewScreen';
 export { PlaceholderScreen } from './PlaceholderScreen';
 export { SetRestScreen } from '../work/SetRestScreen';
+export { SettingScreen } from '../account/SettingScreen';
 export { SquareScreen } from '../square/SquareScreen';
 export { TabBarScreen } from './TabBarScreen';
+export { UpdateScreen } from '../account/UpdateScreen';
+export { UserInfoScreen } from '../account/UserInfoScreen';
 export { WebViewScreen } from '../information/WebViewScreen';
 export { WorkScreen } from '../work/WorkScreen';
