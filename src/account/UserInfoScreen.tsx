@@ -77,6 +77,7 @@ export function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
           <Pressable
             key={choice.value}
             role="button"
+            accessibilityLabel={choice.label}
             style={styles.choice}
             onPress={() => {
               info.setSex(choice.value);
