@@ -32,7 +32,7 @@ test('the screens load ahead once signed in, and then each opens without fetchin
   for (const [tab, shown] of [
     ['资讯', '价值资讯'],
     ['广场', 'Zentari'],
-    ['我的', 'Person'],
+    ['我的', '相关设置'],
   ]) {
     await press(page.getByRole('tab', { name: new RegExp(tab) }));
     await expect(page.getByText(shown, { exact: true })).toBeVisible();
