@@ -46,12 +46,8 @@ export function LinkGroup({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  group: {
-    backgroundColor: colors.surface,
-    borderTopWidth: pixel,
-    borderBottomWidth: pixel,
-    borderColor: colors.separator,
-  },
+  // Each row draws the line under itself, so the group adds only the one on top.
+  group: { backgroundColor: colors.surface, borderTopWidth: pixel, borderTopColor: colors.separator },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
