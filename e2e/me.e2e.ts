@@ -52,6 +52,9 @@ test('avatar and name change, log-out, and a second sign-in without the guide', 
   await press(page.getByRole('button', { name: '编辑' }));
   const nickname = page.getByLabel('昵称');
   await expect(nickname).toHaveValue('王教练');
+  // A tap into the field keeps it focused (the tap-outside-hides-the-keyboard area lets it be).
+  await press(nickname);
+  await expect(nickname).toBeFocused();
   await nickname.fill('张教练');
   const save = page.getByRole('button', { name: '保存' });
   await expectInViewport(page, save);

@@ -266,10 +266,18 @@ describe('changing the avatar', () => {
     ['file:///cache/b.png', undefined, 'b.png', 'image/png'],
     ['file:///cache/c.jpeg', undefined, 'c.jpeg', 'image/jpeg'],
     ['file:///cache/d.webp', undefined, 'd.webp', 'image/webp'],
+    // A phone's picker converted the picture: the address names the file that goes up.
+    ['file:///cache/e.jpg', 'IMG_0001.HEIC', 'e.jpg', 'image/jpeg'],
     // The web: a blob: address, the file's own name.
     ['blob:http://app/5e1c', 'photo.png', 'photo.png', 'image/png'],
   ])('%s (name %s) goes up as %s with type %s', async (uri, fileName, sentName, type) => {
-    picks(asset(uri, fileName ? { fileName, file: new Blob(['picture-bytes']) } : {}));
+    const web = uri.startsWith('blob:');
+    picks(
+      asset(uri, {
+        ...(fileName ? { fileName } : {}),
+        ...(web ? { file: new Blob(['picture-bytes']) } : {}),
+      }),
+    );
     server.set(upload, ok(['new.jpg']));
     server.set(update, ok(newRecord));
     await showMe();

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { dismissKeyboard } from '../platform/keyboard';
+import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
 import type { ScreenProps } from '../shell/routes';
 import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';
@@ -26,8 +27,7 @@ export function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
           </Pressable>
         }
       />
-      {/* A tap outside the fields puts the keyboard away. */}
-      <Pressable style={styles.fill} onPress={dismissKeyboard} accessible={false}>
+      <KeyboardDismissArea style={styles.fill}>
         <View style={styles.group}>
           <View style={styles.row}>
             <Text style={styles.caption}>昵称</Text>
@@ -64,7 +64,7 @@ export function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
             />
           </View>
         </View>
-      </Pressable>
+      </KeyboardDismissArea>
       <Dialog
         visible={choosing}
         onClose={() => setChoosing(false)}

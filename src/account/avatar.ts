@@ -14,9 +14,14 @@ export const avatarSheetOptions = ['相册', '取消'];
 export const uploadingText = '上传中...';
 export const unreadableAvatarToast = '图片无法读取，请重新选择';
 
-/** The name the upload sends: the picker's name (the web's blob: address has none), else the address's last part. */
+/**
+ * The name the upload sends: the last part of the picture's address, whose file is what goes up (a
+ * phone's picker may convert the picture and keep the original name). The web's blob: address ends
+ * in an id, so there the file's own name stands.
+ */
 export function avatarFileName(picture: PickedPicture): string {
-  return picture.name || (picture.uri.split('/').pop() ?? '');
+  if (picture.file && picture.name) return picture.name;
+  return picture.uri.split('/').pop() ?? '';
 }
 
 /**
