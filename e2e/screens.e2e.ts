@@ -32,7 +32,7 @@ test('the screens load ahead once signed in, and then each opens without fetchin
   for (const [tab, shown] of [
     ['资讯', '价值资讯'],
     ['广场', 'Zentari'],
-    ['我的', 'Person'],
+    ['我的', '相关设置'],
   ]) {
     await press(page.getByRole('tab', { name: new RegExp(tab) }));
     await expect(page.getByText(shown, { exact: true })).toBeVisible();
@@ -48,7 +48,7 @@ test('the screens load ahead once signed in, and then each opens without fetchin
     },
   });
   await press(page.getByRole('button', { name: /学员提醒/ }));
-  await expect(page.getByText('我的学员', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '我的学员' })).toBeVisible();
   // A student opens the person page (not built yet: it shows its route name).
   await press(page.getByRole('button', { name: /张伟/ }));
   await expect(page.getByText('PersonView', { exact: true })).toBeVisible();

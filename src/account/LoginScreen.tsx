@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
 
 import { IconSource } from '../shell/iconSource';
 import { height, StyleAll, width } from '../shell/metrics';
@@ -16,7 +18,7 @@ export function LoginScreen({ navigation }: Props) {
   const codeActive = !login.counting && login.phone.length === 11;
 
   return (
-    <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardDismissArea style={styles.fill}>
       <View style={styles.top}>
         <Image source={IconSource.loginBackground} style={styles.background} resizeMode="cover" />
         <Image source={IconSource.logo_icon} style={[StyleAll.loginIcon, styles.logo]} />
@@ -89,7 +91,7 @@ export function LoginScreen({ navigation }: Props) {
       </View>
 
       <AgreementPopup visible={login.show} onAgree={login._agree} onDismiss={() => login.setShow(false)} />
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 

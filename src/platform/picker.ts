@@ -22,7 +22,7 @@ export interface PickedPicture {
 export async function pickPictures(limit: number): Promise<PickedPicture[] | undefined> {
   const result = await launchImageLibraryAsync({
     mediaTypes: ['images'],
-    allowsMultipleSelection: true,
+    allowsMultipleSelection: limit > 1,
     selectionLimit: limit,
     allowsEditing: false,
     quality: 0.9,
@@ -48,4 +48,15 @@ function picked(result: ImagePickerResult): PickedPicture[] | undefined {
       ...(asset.fileName ? { name: asset.fileName } : {}),
       ...(asset.file ? { file: asset.file } : {}),
     }));
+}
+
+/** Whether the picked file can still be read (the browser's copy may have been taken away or revoked). */
+export async function canReadPicture(picture: PickedPicture): Promise<boolean> {
+  if (!picture.file) return true;
+  try {
+    await picture.file.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }

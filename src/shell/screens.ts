@@ -40,6 +40,22 @@ const SingleScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.SingleScreen),
   'SingleScreen',
 );
+const UserInfoScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.UserInfoScreen),
+  'UserInfoScreen',
+);
+const FeedbackScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.FeedbackScreen),
+  'FeedbackScreen',
+);
+const SettingScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.SettingScreen),
+  'SettingScreen',
+);
+const UpdateScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.UpdateScreen),
+  'UpdateScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -53,12 +69,12 @@ export const screens: ScreenTable = {
   Start: StartScreen,
   Login: LoginScreen,
   TabBar: TabBarScreen,
-  UserInfo: PlaceholderScreen,
+  UserInfo: UserInfoScreen,
   PersonView: PlaceholderScreen,
-  Feedback: PlaceholderScreen,
-  Setting: PlaceholderScreen,
+  Feedback: FeedbackScreen,
+  Setting: SettingScreen,
   First: FirstScreen,
-  Update: PlaceholderScreen,
+  Update: UpdateScreen,
   WebView: WebViewScreen,
   MicBlogView: MicroblogDetailScreen,
   MyStudent: MyStudentScreen,

@@ -26,16 +26,12 @@ const SquareScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.SquareScreen),
   'SquareScreen',
 );
-const PlaceholderScreen = lazyScreen(
-  () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
-  'PlaceholderScreen',
-);
+const MeScreen = lazyScreen(() => import('./signedInScreens').then((m) => m.MeScreen), 'MeScreen');
 
 export const tabColors = { active: colors.brand, inactive: colors.tabInactive } as const;
 
 const square = { width: 22, height: 22 };
 
-/** The tabs in order; screens not built yet show their name. */
 /** One entry per tab, each screen paired with its own tab's props. */
 export type TabSpecs = { [Name in TabName]: TabSpec<Name> };
 export type AnyTabSpec = TabSpecs[TabName];
@@ -68,7 +64,7 @@ export const tabs: AnyTabSpec[] = [
   {
     name: 'Person',
     label: '我的',
-    screen: PlaceholderScreen,
+    screen: MeScreen,
     selected: IconSource.me_select,
     unselected: IconSource.me_unselect,
     size: isIOS ? { width: 20, height: 22 } : square,

@@ -21,6 +21,7 @@ const grey333 = '#333';
 const grey373 = '#373737';
 const grey555 = '#555';
 const grey666 = '#666';
+const grey787 = '#787878';
 const grey8f = '#8f8f8f';
 const grey989 = '#989898';
 const grey999 = '#999';
@@ -82,6 +83,14 @@ export const colors = {
   viewer: black,
   /** Icons drawn as glyphs on light controls. */
   icon: black,
+  /** A button that no longer acts (the sent feedback form). */
+  buttonDone: grey787,
+  /** The Me page's new-entry dot and the log-out button's letters. */
+  newDot: red,
+  signOut: red,
+  /** The ring around the avatar and the name over the profile background. */
+  avatarRing: white,
+  onPicture: white,
   /** Rest marks and notices. */
   alert: red,
   reject: redSoft,

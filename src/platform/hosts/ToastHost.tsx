@@ -54,10 +54,17 @@ export function ToastHost() {
       queue.clear();
     };
   }, []);
-  return <Toast config={config} />;
+  // A hidden toast waits below the screen's edge; clipped here, it cannot make the page under it
+  // scrollable (on the web the whole app could then be scrolled up, title bar and all).
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <Toast config={config} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   toast: {
     maxWidth: '80%',
     paddingVertical: 10,

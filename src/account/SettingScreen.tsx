@@ -1,0 +1,60 @@
+// Settings: cache, guide, version, the server's entries, and the log-out button at the bottom.
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { checkDoUrl } from '../service/actionLinks';
+import type { ScreenProps } from '../shell/routes';
+import { colors } from '../ui/colors';
+import { LinkGroup, LinkRow } from '../ui/LinkRow';
+import { BackButton, TitleBar } from '../ui/TitleBar';
+import { useSetting } from './useSetting';
+
+export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
+  const { cacheSize, blocks, clearCacheSize, exitToLogin } = useSetting(navigation);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.fill}>
+      <TitleBar title="相关设置" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        <LinkGroup>
+          <LinkRow
+            text="清理缓存"
+            onPress={() => void clearCacheSize()}
+            detail={
+              cacheSize ?? <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="计算中" />
+            }
+          />
+          <LinkRow text="引导回顾" onPress={() => navigation.navigate('First')} />
+          <LinkRow text="版本升级" onPress={() => navigation.navigate('Update')} />
+          {blocks.map((block, index) => (
+            <LinkRow
+              key={`${block.id ?? ''}-${index}`}
+              text={String(block.blockName ?? '')}
+              onPress={() => void checkDoUrl(block, navigation)}
+            />
+          ))}
+        </LinkGroup>
+      </ScrollView>
+      <Pressable
+        role="button"
+        onPress={exitToLogin}
+        style={({ pressed }) => [styles.logout, { paddingBottom: insets.bottom }, pressed && styles.pressed]}
+      >
+        <Text style={styles.logoutText}>退出登陆</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  content: { paddingTop: 12 },
+  logout: {
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.separator,
+  },
+  pressed: { backgroundColor: colors.pressed },
+  logoutText: { textAlign: 'center', lineHeight: 50, fontSize: 16, color: colors.signOut },
+});
