@@ -189,3 +189,27 @@ export function isLoopback(addr: string | undefined): boolean {
   if (!addr) return false;
   return addr === '::1' || /^(::ffff:)?127\./.test(addr);
 }
+
+/** Lets at most `limit` tasks run at once; the others wait their turn, in order. */
+export class Semaphore {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  get busy(): number {
+    return this.running;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

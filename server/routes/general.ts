@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { KINDS, MAX_PICTURE_BYTES, MAX_PICTURES } from '../pictures';
+import { KINDS, MAX_PICTURE_BYTES, MAX_PICTURES, type Staged } from '../pictures';
 import { type Body, Codes, expand, id, int, ok, Refusal, refuse } from '../util';
 import { op, userById } from './op';
 
@@ -45,9 +45,15 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
     userById(ctx, uid);
     if (!KINDS[kind]) refuse(Codes.badFormat, '上传类型错误');
     for (const f of files) await ctx.pictures.check(f);
-    const names: string[] = [];
-    for (const f of files) names.push(await ctx.pictures.store(kind, f));
-    return ok(names);
+    // Every picture is decoded before any is stored: one bad picture leaves nothing behind.
+    const staged: Staged[] = [];
+    try {
+      for (const f of files) staged.push(await ctx.pictures.prepare(kind, f));
+      return ok(ctx.pictures.commit(staged));
+    } catch (e) {
+      ctx.pictures.discard(staged);
+      throw e;
+    }
   });
 
   op(app, 'general', 'getIconBlockList', () =>

@@ -52,9 +52,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       db.run('DELETE FROM captchas WHERE phone = ?', phone);
       refuse(Codes.captchaExpired, '验证码已过期，请重新获取');
     }
-    const right =
-      captcha.length === row.code.length &&
-      crypto.timingSafeEqual(Buffer.from(captcha), Buffer.from(row.code));
+    // Compared as bytes: a text of the right length can still differ in byte length (full-width digits).
+    const given = Buffer.from(captcha, 'utf8');
+    const want = Buffer.from(row.code, 'utf8');
+    const right = given.length === want.length && crypto.timingSafeEqual(given, want);
     if (!right) {
       if (row.failures + 1 >= CAPTCHA_MAX_FAILURES) {
         db.run('DELETE FROM captchas WHERE phone = ?', phone);
