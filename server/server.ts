@@ -19,7 +19,7 @@ import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, isTimeZone, Refusal } from './util';
+import { allowedOrigin, hostGuard, isTimeZone, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -97,6 +97,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return reply.code(status).send({ code: status, message: '请求格式错误', data: null });
     console.error(`[error] ${req.method} ${req.url}`, err);
     return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null });
+  });
+
+  // Before any route, sockets included: a request must name this server.
+  const hostAllowed = hostGuard(settings);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req.headers.host))
+      return reply.code(421).send({ code: 421, message: '主机名不被允许', data: null });
   });
 
   // Browsers on loopback (the Expo dev server) may call across origins; writes from other sites are refused.

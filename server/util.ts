@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /** A refusal: the request is answered with a non-zero `code` and a short message, never a 5xx. */
 export class Refusal extends Error {
   constructor(
@@ -183,6 +185,62 @@ export function allowedOrigin(origin: string, hostHeader: string | undefined): b
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
   if (LOOPBACK_HOST.test(u.host)) return true;
   return hostHeader !== undefined && u.host.toLowerCase() === hostHeader.toLowerCase();
+}
+
+const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]']);
+
+/** The name part of a Host header ("[::1]:8790" → "[::1]"), lower case, without a trailing dot. */
+function hostName(host: string): string {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(host.trim());
+  return m ? m[1].toLowerCase().replace(/\.$/, '') : '';
+}
+
+const bracket = (addr: string) => (addr.includes(':') ? `[${addr.toLowerCase()}]` : addr.toLowerCase());
+
+let interfaces: { at: number; names: Set<string> } | undefined;
+
+/** This machine's own addresses, re-read at most every few seconds (a phone may join a new network). */
+function ownAddresses(now = Date.now()): Set<string> {
+  if (!interfaces || now - interfaces.at > 5000) {
+    const names = new Set<string>();
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const i of list ?? []) names.add(bracket(i.address.replace(/%.*$/, '')));
+    interfaces = { at: now, names };
+  }
+  return interfaces.names;
+}
+
+/**
+ * Which `Host` headers name this server. A page on some other name that resolves to this machine (DNS
+ * rebinding) would otherwise reach the API, the sockets and the dev endpoints as if it were ours.
+ * Allowed: loopback names and addresses, the bind address (any address of this machine when bound to
+ * all of them), and the host of PUBLIC_URL with its port.
+ */
+export function hostGuard(settings: {
+  host: string;
+  publicUrl?: string;
+}): (host: string | undefined) => boolean {
+  const bind = bracket(settings.host);
+  let publicHost: string | undefined;
+  if (settings.publicUrl) {
+    try {
+      const u = new URL(settings.publicUrl);
+      publicHost = u.host.toLowerCase();
+    } catch {
+      publicHost = undefined;
+    }
+  }
+  return (host) => {
+    if (!host || !HOST_HEADER.test(host)) return false;
+    if (publicHost !== undefined && host.toLowerCase() === publicHost) return true;
+    const name = hostName(host);
+    if (!name) return false;
+    if (name === 'localhost' || name.endsWith('.localhost')) return true;
+    if (/^127(\.\d{1,3}){3}$/.test(name) || name === '[::1]' || /^\[::ffff:127(\.\d{1,3}){3}\]$/.test(name))
+      return true;
+    if (WILDCARD.has(bind)) return ownAddresses().has(name);
+    return name === bind;
+  };
 }
 
 export function isLoopback(addr: string | undefined): boolean {
