@@ -3,22 +3,40 @@ import type { WebSocket } from 'ws';
 import type { Settings } from './config';
 import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
-import { Refusal } from './util';
+import { RateLimiter } from './limits';
+import { Refusal, Semaphore } from './util';
 import { type Frame, readFrame } from './frames';
 
-export function hashPassword(password: string): string {
+const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+// A hash takes tens of milliseconds of a worker thread: a few at a time, so file reads and the other
+// users of Node's thread pool are not starved by a flood of sign-ins.
+const hashing = new Semaphore(2);
+
+/** Hashes off the main thread, so a sign-in never stalls other clients. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, 32);
+  const hash = await hashing.run(() => scrypt(password, salt));
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const got = crypto.scryptSync(password, Buffer.from(salt, 'hex'), 32);
+  const got = await hashing.run(() => scrypt(password, Buffer.from(salt, 'hex')));
   const want = Buffer.from(hash, 'hex');
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
+
+/** Sign-in attempts (`login` and `register`) one connection may make per second. */
+export const SIGN_IN_PER_CONNECTION = { max: 5, windowMs: 1000 };
+/** Sign-in attempts one address may make, over all its connections. */
+export const SIGN_IN_PER_ADDRESS = { max: 60, windowMs: 10_000 };
+/** Sign-ins waiting for a hash, at most; more are refused at once rather than queued. */
+export const MAX_SIGN_IN_WAITING = 20;
 
 export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 export const MAX_TEXT = 5000;
@@ -37,7 +55,11 @@ interface Conn {
   socket: WebSocket;
   username?: string;
   origin: string;
+  /** The peer's address, for the limits shared by all its connections. */
+  address: string;
   entered?: string;
+  /** Times of this connection's recent sign-in attempts. */
+  signIns: number[];
 }
 
 export interface OutgoingMessage {
@@ -58,6 +80,8 @@ export class ImHub {
   private readonly conns = new Map<string, Set<Conn>>();
   /** Dev switch: the relay refuses every login while set. */
   refuseLogin = false;
+  private readonly signInsByAddress = new RateLimiter(SIGN_IN_PER_ADDRESS.max, SIGN_IN_PER_ADDRESS.windowMs);
+  private signInsWaiting = 0;
 
   constructor(
     private readonly db: Db,
@@ -66,8 +90,8 @@ export class ImHub {
     private readonly now: () => number,
   ) {}
 
-  attach(socket: WebSocket, origin: string): void {
-    const conn: Conn = { socket, origin };
+  attach(socket: WebSocket, origin: string, address = ''): void {
+    const conn: Conn = { socket, origin, address, signIns: [] };
     socket.on('message', (data, isBinary) => {
       const { frame, error } = readFrame(data, isBinary, MAX_FRAME);
       if (error) {
@@ -135,6 +159,30 @@ export class ImHub {
     return username;
   }
 
+  /** Refuses a sign-in attempt over the connection's or the address's share, before any hashing. */
+  private admitSignIn(conn: Conn): void {
+    // Wall-clock time: these limits guard the server's own capacity, whatever clock the data runs on.
+    const t = Date.now();
+    conn.signIns = conn.signIns.filter((at) => at > t - SIGN_IN_PER_CONNECTION.windowMs);
+    if (
+      conn.signIns.length >= SIGN_IN_PER_CONNECTION.max ||
+      this.signInsWaiting >= MAX_SIGN_IN_WAITING ||
+      !this.signInsByAddress.take(conn.address)
+    )
+      throw new ImError('too_many', '登录过于频繁，请稍后再试');
+    conn.signIns.push(t);
+  }
+
+  /** Runs a sign-in's hashing, counted against the number that may wait at once. */
+  private async hashed<T>(work: () => Promise<T>): Promise<T> {
+    this.signInsWaiting++;
+    try {
+      return await work();
+    } finally {
+      this.signInsWaiting--;
+    }
+  }
+
   private async handle(conn: Conn, f: Frame): Promise<unknown> {
     switch (f.op) {
       case 'ping':
@@ -145,29 +193,37 @@ export class ImHub {
           throw new ImError('bad_request', '用户名格式错误');
         if (typeof password !== 'string' || password.length < 1 || password.length > 128)
           throw new ImError('bad_request', '密码格式错误');
+        this.admitSignIn(conn);
         if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
           throw new ImError('exists', '用户已存在');
         const nickname = typeof f.nickname === 'string' ? f.nickname.slice(0, 64) : '';
-        this.db.run(
-          'INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)',
+        const hash = await this.hashed(() => hashPassword(password));
+        const r = this.db.run(
+          `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
+           ON CONFLICT (username) DO NOTHING`,
           username,
-          hashPassword(password),
+          hash,
           nickname,
           this.now(),
         );
+        // Someone else took the name while the hash was being made.
+        if (r.changes === 0) throw new ImError('exists', '用户已存在');
         return this.userInfo(username, conn.origin);
       }
       case 'login': {
         const { username, password } = f;
         if (typeof username !== 'string' || typeof password !== 'string')
           throw new ImError('bad_request', '缺少用户名或密码');
+        if (password.length > 128) throw new ImError('auth_failed', '用户名或密码错误');
         if (this.refuseLogin) throw new ImError('login_refused', '登录服务暂不可用');
+        this.admitSignIn(conn);
         const acc = this.db.get<{ passwordHash: string }>(
           'SELECT passwordHash FROM im_accounts WHERE username = ?',
           username,
         );
-        if (!acc || !verifyPassword(password, acc.passwordHash))
+        if (!acc || !(await this.hashed(() => verifyPassword(password, acc.passwordHash))))
           throw new ImError('auth_failed', '用户名或密码错误');
+        if (conn.socket.readyState !== conn.socket.OPEN) return null;
         this.detach(conn);
         conn.username = username;
         let set = this.conns.get(username);
@@ -342,6 +398,23 @@ export class ImHub {
     for (const c of this.conns.get(to) ?? [])
       this.send(c, { type: 'message', message: this.messageRecord(row, c.origin) });
     return row;
+  }
+
+  /**
+   * Makes the chat account of a phone whose owner has proved it (signed in with an SMS code, or the
+   * simulator's students); the app signs in with the phone as user name and password.
+   */
+  async ensureAccount(phone: string, nickname = ''): Promise<void> {
+    if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', phone)) return;
+    const hash = await hashPassword(phone);
+    this.db.run(
+      `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
+       ON CONFLICT (username) DO NOTHING`,
+      phone,
+      hash,
+      nickname,
+      this.now(),
+    );
   }
 
   /** After a login with sinceId: the messages received meanwhile, oldest first, as message events. */

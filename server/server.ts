@@ -186,7 +186,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.register(async (ws) => {
     ws.get('/im', { websocket: true }, (socket, req) => {
       if (!wsOriginOk(req.headers.origin, req.headers.host)) return socket.close(1008, 'origin not allowed');
-      ctx.im.attach(socket, ctx.origin(req));
+      ctx.im.attach(socket, ctx.origin(req), req.socket.remoteAddress ?? '');
     });
     ws.get('/push', { websocket: true }, (socket, req) => {
       if (!wsOriginOk(req.headers.origin, req.headers.host)) return socket.close(1008, 'origin not allowed');
