@@ -5,7 +5,7 @@ import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { RateLimiter } from './limits';
 import { Refusal, Semaphore } from './util';
-import { type Frame, readFrame } from './frames';
+import { type Frame, readFrame, sendBounded } from './frames';
 
 const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
   new Promise((resolve, reject) =>
@@ -41,6 +41,12 @@ export const MAX_SIGN_IN_WAITING = 20;
 export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 export const MAX_TEXT = 5000;
 const MAX_FRAME = 16 * 1024 * 1024;
+/** Requests of one connection waiting for their turn, at most. */
+export const MAX_QUEUED = 100;
+/** Frames a connection may send before it signs in: sign-ins are small. */
+const MAX_FRAME_SIGNED_OUT = 16 * 1024;
+/** Unsent bytes a socket may hold before its client counts as not reading and is dropped. */
+export const MAX_BUFFERED = 8 * 1024 * 1024;
 
 class ImError extends Error {
   constructor(
@@ -60,6 +66,10 @@ interface Conn {
   entered?: string;
   /** Times of this connection's recent sign-in attempts. */
   signIns: number[];
+  /** The end of the chain of this connection's requests, answered one after another. */
+  turn: Promise<void>;
+  /** Requests received and not yet answered. */
+  waiting: number;
 }
 
 export interface OutgoingMessage {
@@ -91,14 +101,32 @@ export class ImHub {
   ) {}
 
   attach(socket: WebSocket, origin: string, address = ''): void {
-    const conn: Conn = { socket, origin, address, signIns: [] };
+    const conn: Conn = { socket, origin, address, signIns: [], turn: Promise.resolve(), waiting: 0 };
     socket.on('message', (data, isBinary) => {
-      const { frame, error } = readFrame(data, isBinary, MAX_FRAME);
+      const { frame, error } = readFrame(data, isBinary, conn.username ? MAX_FRAME : MAX_FRAME_SIGNED_OUT);
       if (error) {
         this.send(conn, { type: 'error', reqId: null, error });
         return;
       }
-      void this.dispatch(conn, frame);
+      // One request at a time per connection, in order: a login that is still hashing comes before the
+      // requests sent after it. A client that piles up requests faster than they are answered is refused.
+      if (conn.waiting >= MAX_QUEUED) {
+        const reqId = typeof frame.reqId === 'string' || typeof frame.reqId === 'number' ? frame.reqId : null;
+        this.send(conn, {
+          type: 'result',
+          reqId,
+          ok: false,
+          error: { code: 'too_many', message: '请求过于频繁，请稍后再试' },
+        });
+        return;
+      }
+      conn.waiting++;
+      conn.turn = conn.turn
+        .then(() => this.dispatch(conn, frame))
+        .catch((e: unknown) => console.error('[im] request failed', e))
+        .finally(() => {
+          conn.waiting--;
+        });
     });
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
@@ -114,7 +142,7 @@ export class ImHub {
   }
 
   private send(conn: Conn, msg: unknown): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+    sendBounded(conn.socket, msg, MAX_BUFFERED);
   }
 
   private async dispatch(conn: Conn, f: Frame): Promise<void> {

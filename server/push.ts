@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Db, Row } from './db';
 import { expand } from './util';
-import { type Frame, readFrame } from './frames';
+import { type Frame, readFrame, sendBounded } from './frames';
 
 /** What a push carries besides its id; doUrl is an action-link JSON text. */
 export interface PushContent {
@@ -20,7 +20,10 @@ interface Conn {
 }
 
 const REG_ID = /^[0-9a-f]{20}$/;
-const MAX_FRAME = 64 * 1024;
+/** The relay's requests are a few hundred bytes; a bigger frame is not read at all. */
+const MAX_FRAME = 16 * 1024;
+/** Unsent bytes a socket may hold before its client counts as not reading and is dropped. */
+export const MAX_BUFFERED = 1024 * 1024;
 
 /** Push relay: devices connect to /push, take a registration id, and receive a coach's notifications. */
 export class PushHub {
@@ -58,8 +61,10 @@ export class PushHub {
     if (set && set.size === 0) this.conns.delete(conn.registrationId);
   }
 
+  static readonly maxPayload = MAX_FRAME;
+
   private send(conn: Conn, msg: unknown): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+    sendBounded(conn.socket, msg, MAX_BUFFERED);
   }
 
   private reply(

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { DEFAULT_CALENDAR_TZ } from '../config';
-import { type ServerOptions, startServer } from '../server';
+import { type RunningServer, type ServerOptions, startServer } from '../server';
 import { addDays, calendarDate } from '../util';
 
 export const DEMO = '13800000000';
@@ -26,6 +26,8 @@ export interface TestServer {
   ): Promise<Reply>;
   get(p: string): Promise<Response>;
   counts(): Record<string, number>;
+  /** The server itself, for looking at its sockets and hubs. */
+  running: RunningServer;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
     api,
     get: (p) => fetch(`${s.url}${p}`),
     counts: () => s.ctx.db.counts(),
+    running: s,
     close: async () => {
       await s.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
