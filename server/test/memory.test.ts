@@ -3,7 +3,11 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { boot, DEMO, type TestServer, WsClient } from './helpers';
+import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
+import sharp from 'sharp';
+import { MAX_UPLOADS } from '../routes/general';
+import { BOUNDARY, boot, DEMO, multipart, type TestServer, WsClient } from './helpers';
 
 const PEER = '13800000001';
 const MB = 1024 * 1024;
@@ -121,5 +125,134 @@ describe('frame size limits that fit each protocol', () => {
     assert.equal(error.error.code, 'bad_request');
     assert.equal((await c.request('getMyInfo')).error.code, 'not_logged_in');
     await c.close();
+  });
+});
+
+/** The server of these tests runs in a child process: its memory is its own, not the test's. */
+class Child {
+  private seq = 0;
+  private constructor(
+    private readonly proc: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static start(): Promise<Child> {
+    const proc = fork(path.join(__dirname, 'childServer.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return new Promise((resolve, reject) => {
+      proc.once('error', reject);
+      proc.on('message', (m: { type: string; url?: string }) => {
+        if (m.type === 'ready') resolve(new Child(proc, m.url!));
+      });
+    });
+  }
+
+  ask<T>(type: 'rss' | 'spool'): Promise<T> {
+    const id = ++this.seq;
+    return new Promise((resolve) => {
+      const on = (m: { id?: number; rss?: number; files?: string[] }) => {
+        if (m.id !== id) return;
+        this.proc.off('message', on);
+        resolve((type === 'rss' ? m.rss : m.files) as T);
+      };
+      this.proc.on('message', on);
+      this.proc.send({ type, id });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.proc.once('exit', () => resolve());
+      this.proc.send({ type: 'close' });
+    });
+  }
+}
+
+describe('memory under parallel uploads', () => {
+  let child: Child;
+  let coach: any;
+  let big: Buffer;
+  const post = async (body: Buffer) => {
+    const res = await fetch(`${child.url}/api/general/multipartFileUpload`, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body: new Uint8Array(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+  before(async () => {
+    child = await Child.start();
+    const form = (f: Record<string, string>) => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(f).toString(),
+    });
+    await fetch(`${child.url}/api/user/getCaptcha`, form({ phone: DEMO }));
+    const code = (await (await fetch(`${child.url}/dev/captcha?phone=${DEMO}`)).json()).data.captcha;
+    coach = (
+      await (await fetch(`${child.url}/api/user/checkCaptcha`, form({ phone: DEMO, captcha: code }))).json()
+    ).data;
+    // Noise hardly compresses: just under the 10 MB limit.
+    big = await sharp(crypto.randomBytes(3000 * 3000 * 3), {
+      raw: { width: 3000, height: 3000, channels: 3 },
+    })
+      .jpeg({ quality: 97 })
+      .toBuffer();
+    assert.ok(big.length > 9 * MB && big.length < 10 * MB, `${big.length}`);
+  });
+  after(() => child.close());
+
+  test('nine parallel 10 MB uploads stay under a memory bound; those over the cap are told to retry', async () => {
+    // The app's order: pictures first, then the fields.
+    const body = multipart([
+      { name: 'files', file: big },
+      { name: 'userId', value: String(coach.id) },
+      { name: 'type', value: '5' },
+    ]);
+    const start = await child.ask<number>('rss');
+    let peak = start;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await child.ask<number>('rss'));
+        await sleep(20);
+      }
+    })();
+    const replies = await Promise.all(Array.from({ length: 9 }, () => post(body)));
+    sampling = false;
+    await sampler;
+    const end = await child.ask<number>('rss');
+    const stored = replies.filter((r) => r.body.code === 0).length;
+    console.log(
+      `[figure] 9 parallel uploads of ${(big.length / MB).toFixed(1)} MB: server rss ${(start / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB (+${((peak - start) / MB).toFixed(0)}), ${(end / MB).toFixed(0)} MB after; ${stored} stored, ${9 - stored} told to retry`,
+    );
+    for (const r of replies) {
+      assert.ok(r.body.code === 0 || r.body.code === 1008, JSON.stringify(r.body));
+      if (r.body.code === 0) assert.equal(r.body.data.length, 1);
+      else assert.equal(r.body.message, '上传的人太多，请稍后再试');
+    }
+    assert.ok(stored >= 1 && stored <= MAX_UPLOADS, `${stored} stored`);
+    assert.ok(peak - start < 175 * MB, `grew by ${((peak - start) / MB).toFixed(0)} MB`);
+    assert.deepEqual(await child.ask('spool'), []);
+  });
+
+  test('oversized uploads are refused and leave nothing in the spool', async () => {
+    const fields = [
+      { name: 'userId', value: String(coach.id) },
+      { name: 'type', value: '5' },
+    ];
+    const one = await post(
+      multipart([{ name: 'files', file: Buffer.concat([big, crypto.randomBytes(MB)]) }, ...fields]),
+    );
+    assert.equal(one.status, 413);
+    // Ten pictures' worth of body is refused from its announced length, before it is read.
+    const all = await post(
+      multipart([...Array.from({ length: 10 }, () => ({ name: 'files', file: big })), ...fields]),
+    );
+    assert.equal(all.status, 413);
+    assert.match(all.body.message, /10MB/);
+    assert.deepEqual(await child.ask('spool'), []);
   });
 });
