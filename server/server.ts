@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** Where log lines go (default: stdout). */
   log?: (line: string) => void;
   settings?: Partial<Settings>;
+  /** How long a request may take in all, and a connection may stay silent (default: the constants below). */
+  timeouts?: { requestMs?: number; idleMs?: number };
 }
 
 export interface RunningServer {
@@ -49,6 +51,10 @@ export interface RunningServer {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+/** A whole request, body included: nine full-size pictures over a slow phone network fit. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+/** A connection that sends nothing this long (mid-request or idle) is closed; sockets are exempt. */
+export const IDLE_TIMEOUT_MS = 30_000;
 export const HEARTBEAT_MS = 30_000;
 const RESERVED = /^\/(api|images|dev|im|push)(\/|$)/;
 
@@ -89,7 +95,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log('[seed] 已生成演示数据');
   }
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const requestTimeout = opts.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
+  const idleTimeout = opts.timeouts?.idleMs ?? IDLE_TIMEOUT_MS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Slow bodies and silent connections are cut off, so they cannot pile up and hold memory.
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    http: {
+      headersTimeout: Math.min(20_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(requestTimeout / 4))),
+    },
+  });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal)
