@@ -85,7 +85,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return userRecord(user, true);
   });
 
-  op(app, 'user', 'updateUser', (b) => {
+  op(app, 'user', 'updateUser', (b, req) => {
     const uid = id(b, 'id');
     userById(ctx, uid);
     const sets: string[] = [];
@@ -124,7 +124,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       reg !== undefined && reg !== 'undefined' && reg !== 'null' && /^[A-Za-z0-9_-]{8,64}$/.test(reg)
         ? reg
         : undefined;
-    if (usableReg) {
+    // An id the push relay will not tie to this user (unknown, or another user's device elsewhere) is ignored.
+    const tied = usableReg !== undefined && ctx.push.associate(usableReg, uid, req.socket.remoteAddress);
+    if (tied) {
       sets.push('registrationId = ?');
       vals.push(usableReg);
     }
@@ -133,14 +135,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
       return db.get('SELECT * FROM users WHERE id = ?', uid) as Row;
     });
-    if (usableReg) ctx.push.associate(usableReg, uid);
-    return userRecord(user, true);
+    // Anyone may name any id here, so the record shows only the push id this request tied itself.
+    return userRecord(user, { registrationId: tied ? usableReg : '' });
   });
 
   op(app, 'user', 'getUserById', (b) => {
-    const viewer = optId(b, 'userId');
-    const target = id(b, 'targetUid');
-    const u = userById(ctx, target);
-    return userRecord(u, viewer === target);
+    // Checked for its form only: userId proves nothing, so even "my own" record has no push id.
+    optId(b, 'userId');
+    const u = userById(ctx, id(b, 'targetUid'));
+    return userRecord(u, false);
   });
 }

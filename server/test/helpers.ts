@@ -135,8 +135,8 @@ export class WsClient {
     });
   }
 
-  static open(url: string, headers?: Record<string, string>): Promise<WsClient> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws'), { headers });
+  static open(url: string, headers?: Record<string, string>, localAddress?: string): Promise<WsClient> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws'), { headers, localAddress });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new WsClient(ws)));
       ws.once('error', reject);
