@@ -4,7 +4,7 @@ import type { Settings } from './config';
 import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { RateLimiter } from './limits';
-import { Refusal, Semaphore } from './util';
+import { PHONE, Refusal, Semaphore } from './util';
 import { type Frame, readFrame, sendBounded } from './frames';
 
 const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
@@ -224,6 +224,8 @@ export class ImHub {
         this.admitSignIn(conn);
         if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
           throw new ImError('exists', '用户已存在');
+        // A phone's account is made when its owner signs in with an SMS code, never by whoever asks first.
+        if (PHONE.test(username)) throw new ImError('not_allowed', '该手机号需先用短信验证码登录');
         const nickname = typeof f.nickname === 'string' ? f.nickname.slice(0, 64) : '';
         const hash = await this.hashed(() => hashPassword(password));
         const r = this.db.run(

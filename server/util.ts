@@ -24,6 +24,9 @@ export const Codes = {
   badPicture: 1009,
 } as const;
 
+/** A mainland mobile number: the users' sign-in and their chat user name. */
+export const PHONE = /^1[0-9]{10}$/;
+
 export function refuse(code: number, message: string): never {
   throw new Refusal(code, message);
 }

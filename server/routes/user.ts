@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { Row } from '../db';
 import { userRecord } from '../records';
-import { Codes, id, optId, optInt, optText, refuse, text } from '../util';
+import { Codes, id, optId, optInt, optText, PHONE, refuse, text } from '../util';
 import { op, userById } from './op';
 
-export const PHONE = /^1[0-9]{10}$/;
+export { PHONE };
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 export const CAPTCHA_MAX_FAILURES = 5;
 
@@ -40,7 +40,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return null;
   });
 
-  op(app, 'user', 'checkCaptcha', (b) => {
+  op(app, 'user', 'checkCaptcha', async (b) => {
     const phone = phoneOf(b);
     const captcha = text(b, 'captcha', 20);
     const row = db.get<{ code: string; expiresAt: number; failures: number }>(
@@ -82,6 +82,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       return u;
     });
     if (user.isDeleted) refuse(Codes.notAllowed, '账号已停用');
+    // The code proved the phone is theirs: only now may its chat account exist (the app then finds it).
+    await ctx.im.ensureAccount(phone);
     return userRecord(user, true);
   });
 

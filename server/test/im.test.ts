@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { boot, DEMO, type TestServer, WsClient } from './helpers';
+import { boot, DEMO, signIn, type TestServer, WsClient } from './helpers';
 
 const STUDENT = '13900000001';
 let srv: TestServer;
@@ -200,7 +200,7 @@ describe('IM relay', () => {
     assert.equal((await c.request('getConversations')).error.code, 'not_logged_in');
     assert.equal((await c.request('register', { username: DEMO, password: DEMO })).error.code, 'exists');
     assert.equal(
-      (await c.request('register', { username: '13611112222', password: '13611112222' })).ok,
+      (await c.request('register', { username: 'helper.account', password: 'a-password' })).ok,
       true,
     );
     assert.equal((await c.request('login', { username: DEMO, password: 'nope' })).error.code, 'auth_failed');
@@ -241,5 +241,27 @@ describe('IM relay', () => {
       replayed.map((m) => m.message.id),
       [r.body.data.message.id, p.body.data.message.id],
     );
+  });
+});
+
+describe("a phone's chat account", () => {
+  test('cannot be made by register: it is made when the phone signs in with its SMS code', async () => {
+    const phone = '13611113333';
+    const squatter = await client();
+    const r = await squatter.request('register', { username: phone, password: 'mine-now' });
+    assert.equal(r.error.code, 'not_allowed');
+    assert.equal(
+      (await squatter.request('login', { username: phone, password: 'mine-now' })).error.code,
+      'auth_failed',
+    );
+    // The owner's sign-in, as the app does it: SMS code, then register (finds it) and login.
+    await signIn(srv, phone);
+    const owner = await client();
+    assert.equal(
+      (await owner.request('register', { username: phone, password: phone })).error.code,
+      'exists',
+    );
+    assert.equal((await owner.request('login', { username: phone, password: phone })).ok, true);
+    await Promise.all([squatter.close(), owner.close()]);
   });
 });
