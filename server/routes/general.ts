@@ -50,19 +50,15 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
   fs.rmSync(spool, { recursive: true, force: true });
   fs.mkdirSync(spool, { recursive: true });
 
-  app.post('/api/general/multipartFileUpload', async (req, reply) => {
+  app.post('/api/general/multipartFileUpload', async (req) => {
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (declared > MAX_UPLOAD_BYTES) {
-      reply.header('Connection', 'close');
+    // Refused before reading; the rest of the body is read and dropped so that the client sees the answer.
+    if (declared > MAX_UPLOAD_BYTES)
       throw new Refusal(413, `一次最多上传${MAX_PICTURES}张、每张不超过10MB的图片`, 413);
-    }
     // A body of unknown length may be as big as an upload can be.
     const reserved = Number.isFinite(declared) ? declared : MAX_UPLOAD_BYTES;
-    if (!uploads.enter(reserved)) {
-      reply.header('Connection', 'close');
-      refuse(Codes.tooMany, '上传的人太多，请稍后再试');
-    }
+    if (!uploads.enter(reserved)) refuse(Codes.tooMany, '上传的人太多，请稍后再试');
     const dir = await fs.promises.mkdtemp(path.join(spool, 'u-'));
     try {
       // The app sends the pictures before the fields, so each picture goes to a file against its size
