@@ -41,6 +41,17 @@ export const MAX_SIGN_IN_WAITING = 20;
 export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 export const MAX_TEXT = 5000;
 const MAX_FRAME = 16 * 1024 * 1024;
+/** Missed messages sent per page of a replay. */
+export const REPLAY_PAGE = 200;
+/** A replay waits for the client to read until this little is left unsent. */
+const REPLAY_BUFFERED = 256 * 1024;
+
+/** Resolves once the socket has sent all but `below` bytes, or has closed. */
+async function drained(socket: WebSocket, below: number): Promise<void> {
+  while (socket.readyState === socket.OPEN && socket.bufferedAmount > below)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 /** Requests of one connection waiting for their turn, at most. */
 export const MAX_QUEUED = 100;
 /** Frames a connection may send before it signs in: sign-ins are small. */
@@ -70,6 +81,9 @@ interface Conn {
   turn: Promise<void>;
   /** Requests received and not yet answered. */
   waiting: number;
+  /** Replays started (the latest one runs) and whether one is catching up now. */
+  replays: number;
+  replaying: boolean;
 }
 
 export interface OutgoingMessage {
@@ -101,7 +115,16 @@ export class ImHub {
   ) {}
 
   attach(socket: WebSocket, origin: string, address = ''): void {
-    const conn: Conn = { socket, origin, address, signIns: [], turn: Promise.resolve(), waiting: 0 };
+    const conn: Conn = {
+      socket,
+      origin,
+      address,
+      signIns: [],
+      turn: Promise.resolve(),
+      waiting: 0,
+      replays: 0,
+      replaying: false,
+    };
     socket.on('message', (data, isBinary) => {
       const { frame, error } = readFrame(data, isBinary, conn.username ? MAX_FRAME : MAX_FRAME_SIGNED_OUT);
       if (error) {
@@ -150,7 +173,7 @@ export class ImHub {
     try {
       const data = await this.handle(conn, f);
       this.send(conn, { type: 'result', reqId, ok: true, data: data ?? null });
-      if (f.op === 'login' && conn.username) this.replay(conn, f.sinceId);
+      if (f.op === 'login' && conn.username) void this.replay(conn, f.sinceId);
     } catch (e) {
       if (e instanceof ImError) {
         this.send(conn, { type: 'result', reqId, ok: false, error: { code: e.code, message: e.message } });
@@ -426,7 +449,8 @@ export class ImHub {
       return this.db.get('SELECT * FROM im_messages WHERE id = ?', id)!;
     });
     for (const c of this.conns.get(to) ?? [])
-      this.send(c, { type: 'message', message: this.messageRecord(row, c.origin) });
+      // A connection still replaying what it missed gets this one from the replay, in its turn.
+      if (!c.replaying) this.send(c, { type: 'message', message: this.messageRecord(row, c.origin) });
     return row;
   }
 
@@ -447,15 +471,38 @@ export class ImHub {
     );
   }
 
-  /** After a login with sinceId: the messages received meanwhile, oldest first, as message events. */
-  private replay(conn: Conn, sinceId: unknown): void {
+  /**
+   * After a login with sinceId: every message received meanwhile, oldest first, as message events, a
+   * page at a time and only as fast as the client reads. Live messages wait until the replay has caught
+   * up, so the client sees each message once and in order.
+   */
+  private async replay(conn: Conn, sinceId: unknown): Promise<void> {
     if (!Number.isInteger(sinceId) || (sinceId as number) < 0) return;
-    const rows = this.db.all(
-      'SELECT * FROM im_messages WHERE toUser = ? AND id > ? ORDER BY id LIMIT 200',
-      conn.username,
-      sinceId,
-    );
-    for (const r of rows) this.send(conn, { type: 'message', message: this.messageRecord(r, conn.origin) });
+    const username = conn.username;
+    const run = ++conn.replays;
+    let after = sinceId as number;
+    conn.replaying = true;
+    try {
+      for (;;) {
+        // A newer login, a logout or a closed socket ends this replay.
+        if (conn.replays !== run || conn.username !== username || conn.socket.readyState !== conn.socket.OPEN)
+          return;
+        const rows = this.db.all(
+          'SELECT * FROM im_messages WHERE toUser = ? AND id > ? ORDER BY id LIMIT ?',
+          username,
+          after,
+          REPLAY_PAGE,
+        );
+        for (const r of rows)
+          this.send(conn, { type: 'message', message: this.messageRecord(r, conn.origin) });
+        // Caught up: from here on messages go out live (nothing can be stored between the query and this).
+        if (rows.length < REPLAY_PAGE) return;
+        after = Number(rows[rows.length - 1].id);
+        await drained(conn.socket, REPLAY_BUFFERED);
+      }
+    } finally {
+      if (conn.replays === run) conn.replaying = false;
+    }
   }
 
   isOnline(username: string): boolean {

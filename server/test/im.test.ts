@@ -265,3 +265,31 @@ describe("a phone's chat account", () => {
     await Promise.all([squatter.close(), owner.close()]);
   });
 });
+
+describe('after a reconnect', () => {
+  test(
+    'one login delivers all 1,000 missed messages, in order, once, and live ones after them',
+    { timeout: 30_000 },
+    async () => {
+      const peer = '13800000001';
+      const first = await client(DEMO);
+      const sinceId = srv.running.ctx.db.get<{ n: number }>('SELECT MAX(id) AS n FROM im_messages')!.n;
+      await first.close();
+      const { im } = srv.running.ctx;
+      const missed = Array.from({ length: 1000 }, (_, i) =>
+        Number(im.store(peer, DEMO, { messageType: 'text', text: `错过的第${i + 1}条` }).id),
+      );
+      const again = await WsClient.open(`${srv.url}/im`);
+      open.push(again);
+      assert.equal((await again.request('login', { username: DEMO, password: DEMO, sinceId })).ok, true);
+      // Sent while the replay is still going: it comes once, after everything missed.
+      const live = Number(im.store(peer, DEMO, { messageType: 'text', text: '重连后的新消息' }).id);
+      const ids: number[] = [];
+      while (ids.length < 1001) ids.push((await again.next((m) => m.type === 'message')).message.id);
+      assert.deepEqual(ids, [...missed, live]);
+      // Nothing more follows.
+      assert.equal((await again.request('ping')).ok, true);
+      assert.equal(again.events.filter((m) => m.type === 'message').length, 0);
+    },
+  );
+});
