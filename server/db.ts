@@ -201,6 +201,12 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (messageId, registrationId)
   );
   `,
+  // A device proves it is the one an id was issued to with a secret issued alongside; devices never tied
+  // to a coach expire.
+  `
+  ALTER TABLE push_devices ADD COLUMN secretHash TEXT;
+  CREATE INDEX push_devices_untied ON push_devices (lastSeen) WHERE userId IS NULL;
+  `,
 ];
 
 export const TABLES = [

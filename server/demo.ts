@@ -220,7 +220,7 @@ export async function seedDemo(ctx: Ctx, { reset }: SeedOptions): Promise<void> 
       nickname: '广场小助手',
     },
   ];
-  const hashes = imUsers.map((u) => hashPassword(u.password));
+  const hashes = await Promise.all(imUsers.map((u) => hashPassword(u.password)));
 
   db.tx(() => {
     if (reset) for (const t of [...TABLES].reverse()) db.run(`DELETE FROM ${t}`);

@@ -1,4 +1,4 @@
-import type { RawData } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
 /** A request on the IM and push sockets: `{op, reqId?, …}`. */
 export type Frame = { op?: unknown; reqId?: unknown; [k: string]: unknown };
@@ -23,4 +23,18 @@ export function readFrame(
     return { error: { code: 'bad_json', message: '消息不是JSON对象' } };
   }
   return { frame: frame as Frame };
+}
+
+/**
+ * Sends a frame unless the client has stopped reading: what it has not taken stays in the server's
+ * memory, so a socket holding more than `maxBuffered` unsent bytes is dropped instead.
+ */
+export function sendBounded(socket: WebSocket, msg: unknown, maxBuffered: number): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  if (socket.bufferedAmount > maxBuffered) {
+    socket.terminate();
+    return false;
+  }
+  socket.send(JSON.stringify(msg));
+  return true;
 }

@@ -3,26 +3,61 @@ import type { WebSocket } from 'ws';
 import type { Settings } from './config';
 import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
-import { Refusal } from './util';
-import { type Frame, readFrame } from './frames';
+import { RateLimiter } from './limits';
+import { PHONE, Refusal, Semaphore } from './util';
+import { type Frame, readFrame, sendBounded } from './frames';
 
-export function hashPassword(password: string): string {
+const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+// A hash takes tens of milliseconds of a worker thread: a few at a time, so file reads and the other
+// users of Node's thread pool are not starved by a flood of sign-ins.
+const hashing = new Semaphore(2);
+
+/** Hashes off the main thread, so a sign-in never stalls other clients. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, 32);
+  const hash = await hashing.run(() => scrypt(password, salt));
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const got = crypto.scryptSync(password, Buffer.from(salt, 'hex'), 32);
+  const got = await hashing.run(() => scrypt(password, Buffer.from(salt, 'hex')));
   const want = Buffer.from(hash, 'hex');
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
 
+/** Sign-in attempts (`login` and `register`) one connection may make per second. */
+export const SIGN_IN_PER_CONNECTION = { max: 5, windowMs: 1000 };
+/** Sign-in attempts one address may make, over all its connections. */
+export const SIGN_IN_PER_ADDRESS = { max: 60, windowMs: 10_000 };
+/** Sign-ins waiting for a hash, at most; more are refused at once rather than queued. */
+export const MAX_SIGN_IN_WAITING = 20;
+
 export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 export const MAX_TEXT = 5000;
 const MAX_FRAME = 16 * 1024 * 1024;
+/** Missed messages sent per page of a replay. */
+export const REPLAY_PAGE = 200;
+/** A replay waits for the client to read until this little is left unsent. */
+const REPLAY_BUFFERED = 256 * 1024;
+
+/** Resolves once the socket has sent all but `below` bytes, or has closed. */
+async function drained(socket: WebSocket, below: number): Promise<void> {
+  while (socket.readyState === socket.OPEN && socket.bufferedAmount > below)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** Requests of one connection waiting for their turn, at most. */
+export const MAX_QUEUED = 100;
+/** Frames a connection may send before it signs in: sign-ins are small. */
+const MAX_FRAME_SIGNED_OUT = 16 * 1024;
+/** Unsent bytes a socket may hold before its client counts as not reading and is dropped. */
+export const MAX_BUFFERED = 8 * 1024 * 1024;
 
 class ImError extends Error {
   constructor(
@@ -37,7 +72,18 @@ interface Conn {
   socket: WebSocket;
   username?: string;
   origin: string;
+  /** The peer's address, for the limits shared by all its connections. */
+  address: string;
   entered?: string;
+  /** Times of this connection's recent sign-in attempts. */
+  signIns: number[];
+  /** The end of the chain of this connection's requests, answered one after another. */
+  turn: Promise<void>;
+  /** Requests received and not yet answered. */
+  waiting: number;
+  /** Replays started (the latest one runs) and whether one is catching up now. */
+  replays: number;
+  replaying: boolean;
 }
 
 export interface OutgoingMessage {
@@ -58,6 +104,8 @@ export class ImHub {
   private readonly conns = new Map<string, Set<Conn>>();
   /** Dev switch: the relay refuses every login while set. */
   refuseLogin = false;
+  private readonly signInsByAddress = new RateLimiter(SIGN_IN_PER_ADDRESS.max, SIGN_IN_PER_ADDRESS.windowMs);
+  private signInsWaiting = 0;
 
   constructor(
     private readonly db: Db,
@@ -66,15 +114,42 @@ export class ImHub {
     private readonly now: () => number,
   ) {}
 
-  attach(socket: WebSocket, origin: string): void {
-    const conn: Conn = { socket, origin };
+  attach(socket: WebSocket, origin: string, address = ''): void {
+    const conn: Conn = {
+      socket,
+      origin,
+      address,
+      signIns: [],
+      turn: Promise.resolve(),
+      waiting: 0,
+      replays: 0,
+      replaying: false,
+    };
     socket.on('message', (data, isBinary) => {
-      const { frame, error } = readFrame(data, isBinary, MAX_FRAME);
+      const { frame, error } = readFrame(data, isBinary, conn.username ? MAX_FRAME : MAX_FRAME_SIGNED_OUT);
       if (error) {
         this.send(conn, { type: 'error', reqId: null, error });
         return;
       }
-      void this.dispatch(conn, frame);
+      // One request at a time per connection, in order: a login that is still hashing comes before the
+      // requests sent after it. A client that piles up requests faster than they are answered is refused.
+      if (conn.waiting >= MAX_QUEUED) {
+        const reqId = typeof frame.reqId === 'string' || typeof frame.reqId === 'number' ? frame.reqId : null;
+        this.send(conn, {
+          type: 'result',
+          reqId,
+          ok: false,
+          error: { code: 'too_many', message: '请求过于频繁，请稍后再试' },
+        });
+        return;
+      }
+      conn.waiting++;
+      conn.turn = conn.turn
+        .then(() => this.dispatch(conn, frame))
+        .catch((e: unknown) => console.error('[im] request failed', e))
+        .finally(() => {
+          conn.waiting--;
+        });
     });
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
@@ -90,7 +165,7 @@ export class ImHub {
   }
 
   private send(conn: Conn, msg: unknown): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+    sendBounded(conn.socket, msg, MAX_BUFFERED);
   }
 
   private async dispatch(conn: Conn, f: Frame): Promise<void> {
@@ -98,7 +173,7 @@ export class ImHub {
     try {
       const data = await this.handle(conn, f);
       this.send(conn, { type: 'result', reqId, ok: true, data: data ?? null });
-      if (f.op === 'login' && conn.username) this.replay(conn, f.sinceId);
+      if (f.op === 'login' && conn.username) void this.replay(conn, f.sinceId);
     } catch (e) {
       if (e instanceof ImError) {
         this.send(conn, { type: 'result', reqId, ok: false, error: { code: e.code, message: e.message } });
@@ -135,6 +210,30 @@ export class ImHub {
     return username;
   }
 
+  /** Refuses a sign-in attempt over the connection's or the address's share, before any hashing. */
+  private admitSignIn(conn: Conn): void {
+    // Wall-clock time: these limits guard the server's own capacity, whatever clock the data runs on.
+    const t = Date.now();
+    conn.signIns = conn.signIns.filter((at) => at > t - SIGN_IN_PER_CONNECTION.windowMs);
+    if (
+      conn.signIns.length >= SIGN_IN_PER_CONNECTION.max ||
+      this.signInsWaiting >= MAX_SIGN_IN_WAITING ||
+      !this.signInsByAddress.take(conn.address)
+    )
+      throw new ImError('too_many', '登录过于频繁，请稍后再试');
+    conn.signIns.push(t);
+  }
+
+  /** Runs a sign-in's hashing, counted against the number that may wait at once. */
+  private async hashed<T>(work: () => Promise<T>): Promise<T> {
+    this.signInsWaiting++;
+    try {
+      return await work();
+    } finally {
+      this.signInsWaiting--;
+    }
+  }
+
   private async handle(conn: Conn, f: Frame): Promise<unknown> {
     switch (f.op) {
       case 'ping':
@@ -145,29 +244,39 @@ export class ImHub {
           throw new ImError('bad_request', '用户名格式错误');
         if (typeof password !== 'string' || password.length < 1 || password.length > 128)
           throw new ImError('bad_request', '密码格式错误');
+        this.admitSignIn(conn);
         if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
           throw new ImError('exists', '用户已存在');
+        // A phone's account is made when its owner signs in with an SMS code, never by whoever asks first.
+        if (PHONE.test(username)) throw new ImError('not_allowed', '该手机号需先用短信验证码登录');
         const nickname = typeof f.nickname === 'string' ? f.nickname.slice(0, 64) : '';
-        this.db.run(
-          'INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)',
+        const hash = await this.hashed(() => hashPassword(password));
+        const r = this.db.run(
+          `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
+           ON CONFLICT (username) DO NOTHING`,
           username,
-          hashPassword(password),
+          hash,
           nickname,
           this.now(),
         );
+        // Someone else took the name while the hash was being made.
+        if (r.changes === 0) throw new ImError('exists', '用户已存在');
         return this.userInfo(username, conn.origin);
       }
       case 'login': {
         const { username, password } = f;
         if (typeof username !== 'string' || typeof password !== 'string')
           throw new ImError('bad_request', '缺少用户名或密码');
+        if (password.length > 128) throw new ImError('auth_failed', '用户名或密码错误');
         if (this.refuseLogin) throw new ImError('login_refused', '登录服务暂不可用');
+        this.admitSignIn(conn);
         const acc = this.db.get<{ passwordHash: string }>(
           'SELECT passwordHash FROM im_accounts WHERE username = ?',
           username,
         );
-        if (!acc || !verifyPassword(password, acc.passwordHash))
+        if (!acc || !(await this.hashed(() => verifyPassword(password, acc.passwordHash))))
           throw new ImError('auth_failed', '用户名或密码错误');
+        if (conn.socket.readyState !== conn.socket.OPEN) return null;
         this.detach(conn);
         conn.username = username;
         let set = this.conns.get(username);
@@ -340,19 +449,60 @@ export class ImHub {
       return this.db.get('SELECT * FROM im_messages WHERE id = ?', id)!;
     });
     for (const c of this.conns.get(to) ?? [])
-      this.send(c, { type: 'message', message: this.messageRecord(row, c.origin) });
+      // A connection still replaying what it missed gets this one from the replay, in its turn.
+      if (!c.replaying) this.send(c, { type: 'message', message: this.messageRecord(row, c.origin) });
     return row;
   }
 
-  /** After a login with sinceId: the messages received meanwhile, oldest first, as message events. */
-  private replay(conn: Conn, sinceId: unknown): void {
-    if (!Number.isInteger(sinceId) || (sinceId as number) < 0) return;
-    const rows = this.db.all(
-      'SELECT * FROM im_messages WHERE toUser = ? AND id > ? ORDER BY id LIMIT 200',
-      conn.username,
-      sinceId,
+  /**
+   * Makes the chat account of a phone whose owner has proved it (signed in with an SMS code, or the
+   * simulator's students); the app signs in with the phone as user name and password.
+   */
+  async ensureAccount(phone: string, nickname = ''): Promise<void> {
+    if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', phone)) return;
+    const hash = await hashPassword(phone);
+    this.db.run(
+      `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
+       ON CONFLICT (username) DO NOTHING`,
+      phone,
+      hash,
+      nickname,
+      this.now(),
     );
-    for (const r of rows) this.send(conn, { type: 'message', message: this.messageRecord(r, conn.origin) });
+  }
+
+  /**
+   * After a login with sinceId: every message received meanwhile, oldest first, as message events, a
+   * page at a time and only as fast as the client reads. Live messages wait until the replay has caught
+   * up, so the client sees each message once and in order.
+   */
+  private async replay(conn: Conn, sinceId: unknown): Promise<void> {
+    if (!Number.isInteger(sinceId) || (sinceId as number) < 0) return;
+    const username = conn.username;
+    const run = ++conn.replays;
+    let after = sinceId as number;
+    conn.replaying = true;
+    try {
+      for (;;) {
+        // A newer login, a logout or a closed socket ends this replay.
+        if (conn.replays !== run || conn.username !== username || conn.socket.readyState !== conn.socket.OPEN)
+          return;
+        const rows = this.db.all(
+          'SELECT * FROM im_messages WHERE toUser = ? AND id > ? ORDER BY id LIMIT ?',
+          username,
+          after,
+          REPLAY_PAGE,
+        );
+        for (const r of rows)
+          this.send(conn, { type: 'message', message: this.messageRecord(r, conn.origin) });
+        // Caught up: from here on messages go out live (nothing can be stored between the query and this).
+        if (rows.length < REPLAY_PAGE) return;
+        after = Number(rows[rows.length - 1].id);
+        await drained(conn.socket, REPLAY_BUFFERED);
+      }
+    } finally {
+      if (conn.replays === run) conn.replaying = false;
+    }
   }
 
   isOnline(username: string): boolean {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { REPO_ROOT } from './config';
-import { Codes, refuse } from './util';
+import { Codes, refuse, Semaphore } from './util';
 
 export const FOLDERS = ['head', 'background', 'microblog', 'HDhead', 'HDmicroblog'] as const;
 export type Folder = (typeof FOLDERS)[number];
@@ -52,6 +52,9 @@ export function sniff(buf: Buffer): Format | undefined {
 
 const PIXEL_LIMIT = 60_000_000;
 
+// Decoded pictures are big and rarely decoded twice: libvips' cache would only hold memory.
+sharp.cache(false);
+
 export class PictureStore {
   constructor(readonly root: string) {}
 
@@ -77,15 +80,15 @@ export class PictureStore {
     return this.file(folder, name) !== undefined;
   }
 
-  /** Checks that buf is a picture (by content), stores it under a new name in the kind's folders. */
-  /** Refuses anything that is not a whole picture of an accepted type (judged by content, not name). */
-  async check(buf: Buffer): Promise<Format> {
-    if (buf.length > MAX_PICTURE_BYTES) refuse(Codes.badPicture, '单张图片不能超过10MB');
-    const format = sniff(buf);
+  /** Refuses anything that is not a picture of an accepted type (judged by content, not name). */
+  async check(input: PictureInput): Promise<Format> {
+    const { size, head } = await peek(input);
+    if (size > MAX_PICTURE_BYTES) refuse(Codes.badPicture, '单张图片不能超过10MB');
+    const format = sniff(head);
     if (!format) refuse(Codes.badPicture, '只能上传图片');
     let meta: Metadata;
     try {
-      meta = await sharp(buf, { limitInputPixels: PIXEL_LIMIT }).metadata();
+      meta = await sharp(input, { limitInputPixels: PIXEL_LIMIT }).metadata();
     } catch {
       refuse(Codes.badPicture, '图片无法识别');
     }
@@ -93,32 +96,58 @@ export class PictureStore {
     return format;
   }
 
-  async store(kind: number, buf: Buffer): Promise<string> {
+  /**
+   * Decodes and re-encodes a picture into temporary files beside their final places; nothing is visible
+   * until `commit`. A picture that does not decode completely is refused here.
+   */
+  async prepare(kind: number, input: PictureInput): Promise<Staged> {
     const k = KINDS[kind];
     if (!k) refuse(Codes.badFormat, '上传类型错误');
-    const format = await this.check(buf);
+    const format = await this.check(input);
     const name = `${crypto.randomBytes(16).toString('hex')}.${EXT[format]}`;
-    let main: Buffer;
-    let small: Buffer | undefined;
+    const staged: Staged = { name, files: [] };
+    const stage = (folder: Folder) => {
+      const final = path.join(this.root, folder, name);
+      const file = { tmp: `${final}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`, final };
+      staged.files.push(file);
+      return file.tmp;
+    };
     try {
-      // Re-encoding drops embedded metadata (such as a phone's location) and proves the picture decodes.
-      main = await encode(
-        sharp(buf, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(2048, 2048, inside),
-        format,
-      );
-      if (k.small) {
-        const s = k.smallSize ?? 300;
-        small = await encode(
-          sharp(buf, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(s, s, inside),
+      // Big pictures cost a lot of memory while decoded, so only a few are worked on at a time.
+      await decoding.run(async () => {
+        // Re-encoding drops embedded metadata (such as a phone's location) and proves the picture decodes.
+        await encode(
+          sharp(input, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(2048, 2048, inside),
           format,
-        );
-      }
+        ).toFile(stage(k.main));
+        if (k.small) {
+          const s = k.smallSize ?? 300;
+          await encode(
+            sharp(input, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(s, s, inside),
+            format,
+          ).toFile(stage(k.small));
+        }
+      });
     } catch {
+      this.discard([staged]);
       refuse(Codes.badPicture, '图片无法识别');
     }
-    this.write(k.main, name, main);
-    if (k.small && small) this.write(k.small, name, small);
-    return name;
+    return staged;
+  }
+
+  /** Makes prepared pictures visible under their names. */
+  commit(staged: Staged[]): string[] {
+    for (const s of staged) for (const f of s.files) fs.renameSync(f.tmp, f.final);
+    return staged.map((s) => s.name);
+  }
+
+  discard(staged: Staged[]): void {
+    for (const s of staged) for (const f of s.files) fs.rmSync(f.tmp, { force: true });
+  }
+
+  /** Checks and stores one picture under a new name in the kind's folders. */
+  async store(kind: number, input: PictureInput): Promise<string> {
+    return this.commit([await this.prepare(kind, input)])[0];
   }
 
   /** Stores a picture made by the server itself (seed), in a folder under a given plain name. */
@@ -136,18 +165,44 @@ export class PictureStore {
 
 const inside = { fit: 'inside', withoutEnlargement: true } as const;
 
-function encode(img: Sharp, format: Format): Promise<Buffer> {
+function encode(img: Sharp, format: Format): Sharp {
   switch (format) {
     case 'jpeg':
-      return img.jpeg({ quality: 88 }).toBuffer();
+      return img.jpeg({ quality: 88 });
     case 'png':
-      return img.png().toBuffer();
+      return img.png();
     case 'gif':
-      return img.gif().toBuffer();
+      return img.gif();
     case 'webp':
-      return img.webp({ quality: 88 }).toBuffer();
+      return img.webp({ quality: 88 });
   }
 }
+
+/** A picture in memory or in a file (uploads are streamed to temporary files). */
+export type PictureInput = Buffer | string;
+
+/** A picture decoded and written to temporary files, waiting for `commit` or `discard`. */
+export interface Staged {
+  name: string;
+  files: { tmp: string; final: string }[];
+}
+
+async function peek(input: PictureInput): Promise<{ size: number; head: Buffer }> {
+  if (Buffer.isBuffer(input)) return { size: input.length, head: input.subarray(0, 16) };
+  const fh = await fs.promises.open(input, 'r');
+  try {
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await fh.read(head, 0, 16, 0);
+    return { size, head: head.subarray(0, bytesRead) };
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Pictures decoded at the same time, at most. */
+export const MAX_DECODING = 2;
+const decoding = new Semaphore(MAX_DECODING);
 
 function defaultPicture(size: number): Promise<Buffer> {
   const c = size / 2;

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Db, Row } from './db';
 import { expand } from './util';
-import { type Frame, readFrame } from './frames';
+import { type Frame, readFrame, sendBounded } from './frames';
 
 /** What a push carries besides its id; doUrl is an action-link JSON text. */
 export interface PushContent {
@@ -17,14 +17,31 @@ interface Conn {
   socket: WebSocket;
   registrationId?: string;
   origin: string;
+  /** The peer's address. */
+  address: string;
 }
 
 const REG_ID = /^[0-9a-f]{20}$/;
-const MAX_FRAME = 64 * 1024;
+const SECRET = /^[0-9a-f]{32}$/;
+/** A device never tied to a coach is forgotten after this long unseen. */
+export const UNTIED_TTL_MS = 24 * 60 * 60 * 1000;
+/** Devices never tied to a coach, at most; the longest unseen make way. */
+export const MAX_UNTIED = 10_000;
+const EXPIRY_EVERY_MS = 60_000;
+
+/** IPv4 peers may show up as "::ffff:a.b.c.d" on one socket and "a.b.c.d" on another. */
+const sameAddress = (a: string, b: string) => a.replace(/^::ffff:/, '') === b.replace(/^::ffff:/, '');
+
+const secretHash = (secret: string) => crypto.createHash('sha256').update(secret).digest('hex');
+/** The relay's requests are a few hundred bytes; a bigger frame is not read at all. */
+const MAX_FRAME = 16 * 1024;
+/** Unsent bytes a socket may hold before its client counts as not reading and is dropped. */
+export const MAX_BUFFERED = 1024 * 1024;
 
 /** Push relay: devices connect to /push, take a registration id, and receive a coach's notifications. */
 export class PushHub {
   private readonly conns = new Map<string, Set<Conn>>();
+  private lastExpiry = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -32,7 +49,7 @@ export class PushHub {
   ) {}
 
   attach(socket: WebSocket, req: IncomingMessage, origin: string): void {
-    const conn: Conn = { socket, origin };
+    const conn: Conn = { socket, origin, address: req.socket.remoteAddress ?? '' };
     socket.on('message', (data, isBinary) => {
       const { frame, error } = readFrame(data, isBinary, MAX_FRAME);
       if (error) {
@@ -48,7 +65,6 @@ export class PushHub {
     });
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
-    void req;
   }
 
   private detach(conn: Conn): void {
@@ -58,8 +74,10 @@ export class PushHub {
     if (set && set.size === 0) this.conns.delete(conn.registrationId);
   }
 
+  static readonly maxPayload = MAX_FRAME;
+
   private send(conn: Conn, msg: unknown): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+    sendBounded(conn.socket, msg, MAX_BUFFERED);
   }
 
   private reply(
@@ -87,10 +105,12 @@ export class PushHub {
         const platform =
           typeof f.platform === 'string' && /^(ios|android|web)$/.test(f.platform) ? f.platform : 'web';
         const asked = typeof f.registrationId === 'string' ? f.registrationId : '';
+        const secret = typeof f.secret === 'string' ? f.secret : '';
         const t = this.now();
         let regId = asked;
-        const known =
-          REG_ID.test(asked) && this.db.get('SELECT 1 FROM push_devices WHERE registrationId = ?', asked);
+        let issued: string | undefined;
+        // Knowing an id is not enough: the device shows the secret it was given with it.
+        const known = REG_ID.test(asked) && this.proves(asked, secret);
         if (known) {
           this.db.run(
             'UPDATE push_devices SET lastSeen = ?, platform = ? WHERE registrationId = ?',
@@ -99,15 +119,18 @@ export class PushHub {
             regId,
           );
         } else {
-          // Ids are issued here only, so nobody can take over another device's queue by naming its id.
+          // Ids are issued here only; a claim on someone else's id gets a new one and leaves theirs alone.
           regId = crypto.randomBytes(10).toString('hex');
+          issued = crypto.randomBytes(16).toString('hex');
           this.db.run(
-            'INSERT INTO push_devices (registrationId, platform, gmtCreate, lastSeen) VALUES (?, ?, ?, ?)',
+            'INSERT INTO push_devices (registrationId, platform, gmtCreate, lastSeen, secretHash) VALUES (?, ?, ?, ?, ?)',
             regId,
             platform,
             t,
             t,
+            secretHash(issued),
           );
+          this.expireUntied(t);
         }
         if (conn.registrationId && conn.registrationId !== regId) this.detach(conn);
         conn.registrationId = regId;
@@ -120,6 +143,7 @@ export class PushHub {
         );
         this.reply(conn, f, true, {
           registrationId: regId,
+          ...(issued ? { secret: issued } : {}),
           userId: dev?.userId ?? null,
           renewed: !known && asked !== '',
         });
@@ -158,6 +182,55 @@ export class PushHub {
       default:
         this.reply(conn, f, false, undefined, { code: 'unknown_type', message: '未知的消息类型' });
     }
+  }
+
+  private proves(registrationId: string, secret: string): boolean {
+    if (!SECRET.test(secret)) return false;
+    const row = this.db.get<{ secretHash: string | null }>(
+      'SELECT secretHash FROM push_devices WHERE registrationId = ?',
+      registrationId,
+    );
+    // Devices registered before secrets existed have none and cannot prove anything: they get a new id.
+    if (!row?.secretHash) return false;
+    const want = Buffer.from(row.secretHash, 'hex');
+    const got = Buffer.from(secretHash(secret), 'hex');
+    return want.length === got.length && crypto.timingSafeEqual(want, got);
+  }
+
+  /**
+   * Devices never tied to a coach are dropped once unseen for a day, and beyond a cap the longest unseen
+   * go first, so that anonymous registers cannot fill the database. Connected devices are kept.
+   */
+  private expireUntied(t: number): void {
+    if (t - this.lastExpiry >= EXPIRY_EVERY_MS) {
+      this.lastExpiry = t;
+      const old = this.db.all<{ registrationId: string }>(
+        'SELECT registrationId FROM push_devices WHERE userId IS NULL AND lastSeen < ?',
+        t - UNTIED_TTL_MS,
+      );
+      this.remove(old.map((d) => d.registrationId));
+    }
+    const untied = this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM push_devices WHERE userId IS NULL',
+    )!.n;
+    if (untied > MAX_UNTIED) {
+      const oldest = this.db.all<{ registrationId: string }>(
+        'SELECT registrationId FROM push_devices WHERE userId IS NULL ORDER BY lastSeen, rowid LIMIT ?',
+        untied - MAX_UNTIED + this.conns.size,
+      );
+      this.remove(oldest.map((d) => d.registrationId));
+    }
+  }
+
+  private remove(ids: string[]): void {
+    const gone = ids.filter((id) => !this.conns.has(id));
+    if (gone.length === 0) return;
+    this.db.tx(() => {
+      for (const id of gone) {
+        this.db.run('DELETE FROM push_deliveries WHERE registrationId = ?', id);
+        this.db.run('DELETE FROM push_devices WHERE registrationId = ? AND userId IS NULL', id);
+      }
+    });
   }
 
   private payload(row: Row, registrationId: string, origin: string): Row {
@@ -230,9 +303,11 @@ export class PushHub {
 
   /**
    * Ties a device to a signed-in user (sent by the app as `registrationId` with updateUser).
-   * Unknown ids are ignored: they were never issued here.
+   * Unknown ids are ignored: they were never issued here. A device tied to another user moves only
+   * while it is connected (having shown its secret) from the address the request comes from: the
+   * phone itself signing in to another account. Naming someone's id elsewhere takes nothing from them.
    */
-  associate(registrationId: string, userId: number): boolean {
+  associate(registrationId: string, userId: number, fromAddress?: string): boolean {
     if (!REG_ID.test(registrationId)) return false;
     const dev = this.db.get<{ userId: number | null }>(
       'SELECT userId FROM push_devices WHERE registrationId = ?',
@@ -240,10 +315,19 @@ export class PushHub {
     );
     if (!dev) return false;
     if (dev.userId === userId) return true;
+    if (dev.userId !== null) {
+      const here = [...(this.conns.get(registrationId) ?? [])].some(
+        (c) => fromAddress !== undefined && sameAddress(c.address, fromAddress),
+      );
+      if (!here) return false;
+    }
+    let rehomed: string[] = [];
     this.db.tx(() => {
-      // Another user's undelivered notifications never reach the new one.
+      // The device's undelivered notifications of its former coach are not the new one's to see; they
+      // go back to waiting for that coach's next device unless another device of theirs has them.
       this.db.run('DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL', registrationId);
       this.db.run('UPDATE push_devices SET userId = ? WHERE registrationId = ?', userId, registrationId);
+      if (dev.userId !== null) rehomed = this.handOver(dev.userId);
       // Notifications that waited for the user's first device go to this one.
       const waiting = this.db.all<{ id: number }>(
         `SELECT id FROM push_messages m WHERE userId = ? AND NOT EXISTS
@@ -258,7 +342,33 @@ export class PushHub {
         );
     });
     this.flush(registrationId);
+    for (const other of rehomed) this.flush(other);
     return true;
+  }
+
+  /**
+   * The user's notifications that no device holds any more go to the user's other devices; with none,
+   * they wait for the next one. Returns the devices that were given any.
+   */
+  private handOver(userId: number): string[] {
+    const orphans = this.db.all<{ id: number }>(
+      `SELECT id FROM push_messages m WHERE userId = ? AND NOT EXISTS
+       (SELECT 1 FROM push_deliveries d WHERE d.messageId = m.id)`,
+      userId,
+    );
+    if (orphans.length === 0) return [];
+    const devices = this.db.all<{ registrationId: string }>(
+      'SELECT registrationId FROM push_devices WHERE userId = ?',
+      userId,
+    );
+    for (const d of devices)
+      for (const o of orphans)
+        this.db.run(
+          'INSERT INTO push_deliveries (messageId, registrationId) VALUES (?, ?)',
+          o.id,
+          d.registrationId,
+        );
+    return devices.map((d) => d.registrationId);
   }
 
   closeAll(): void {

@@ -3,8 +3,11 @@ import { expand } from './util';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** The user record as the app stores it for the session; registrationId only for the user themself. */
-export function userRecord(r: Row, self: boolean): Row {
+/**
+ * The user record as the app stores it for the session. A device's push id is never shown to anyone
+ * else: `registrationId` is given only as `self` (the id the caller proved or sent itself), else left out.
+ */
+export function userRecord(r: Row, self: boolean | { registrationId: string }): Row {
   const rec: Row = {
     id: r.id,
     phone: str(r.phone),
@@ -26,7 +29,8 @@ export function userRecord(r: Row, self: boolean): Row {
     gmtCreate: r.gmtCreate,
     gmtModified: r.gmtModified,
   };
-  if (self) rec.registrationId = r.registrationId;
+  if (self === true) rec.registrationId = r.registrationId;
+  else if (self) rec.registrationId = self.registrationId;
   return rec;
 }
 

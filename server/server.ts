@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -6,11 +8,13 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type WebSocket, WebSocketServer } from 'ws';
 import { loadSettings, type Settings } from './config';
 import { type Ctx, openContext } from './context';
 import { seedDemo } from './demo';
 import { infoPage, registerPages } from './pages';
 import { ImHub } from './im';
+import { PushHub } from './push';
 import { CONTENT_TYPES, faviconPng } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
@@ -19,7 +23,7 @@ import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, isTimeZone, Refusal } from './util';
+import { allowedOrigin, hostGuard, isTimeZone, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -34,6 +38,8 @@ export interface ServerOptions {
   /** Where log lines go (default: stdout). */
   log?: (line: string) => void;
   settings?: Partial<Settings>;
+  /** How long a request may take in all, and a connection may stay silent (default: the constants below). */
+  timeouts?: { requestMs?: number; idleMs?: number };
 }
 
 export interface RunningServer {
@@ -45,6 +51,10 @@ export interface RunningServer {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+/** A whole request, body included: nine full-size pictures over a slow phone network fit. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+/** A connection that sends nothing this long (mid-request or idle) is closed; sockets are exempt. */
+export const IDLE_TIMEOUT_MS = 30_000;
 export const HEARTBEAT_MS = 30_000;
 const RESERVED = /^\/(api|images|dev|im|push)(\/|$)/;
 
@@ -85,7 +95,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log('[seed] 已生成演示数据');
   }
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const requestTimeout = opts.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
+  const idleTimeout = opts.timeouts?.idleMs ?? IDLE_TIMEOUT_MS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Slow bodies and silent connections are cut off, so they cannot pile up and hold memory.
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    http: {
+      headersTimeout: Math.min(20_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(requestTimeout / 4))),
+    },
+  });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal)
@@ -97,6 +120,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return reply.code(status).send({ code: status, message: '请求格式错误', data: null });
     console.error(`[error] ${req.method} ${req.url}`, err);
     return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null });
+  });
+
+  // Before any route, sockets included: a request must name this server.
+  const hostAllowed = hostGuard(settings);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(req.headers.host))
+      return reply.code(421).send({ code: 421, message: '主机名不被允许', data: null });
   });
 
   // Browsers on loopback (the Expo dev server) may call across origins; writes from other sites are refused.
@@ -156,14 +186,34 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       .send(fs.createReadStream(file));
   });
 
+  // /push speaks in small frames, so it gets its own socket server with a small payload limit; the chat's
+  // server takes frames big enough for a picture. Its upgrades are taken before the chat's plugin sees them.
+  const pushSockets = new WebSocketServer({ noServer: true, maxPayload: PushHub.maxPayload });
+  const upgradeListeners = app.server.listeners('upgrade') as ((...args: unknown[]) => void)[];
+  app.server.removeAllListeners('upgrade');
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] !== '/push') {
+      for (const listener of upgradeListeners) listener.call(app.server, req, socket, head);
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    if (!hostAllowed(req.headers.host)) return refuseUpgrade(socket, 421, 'Misdirected Request');
+    pushSockets.handleUpgrade(req, socket, head, (ws) => {
+      if (!wsOriginOk(req.headers.origin, req.headers.host)) return ws.close(1008, 'origin not allowed');
+      watch(ws);
+      ctx.push.attach(ws, req, originOfRaw(req));
+    });
+  });
+
   // Heartbeat: sockets that miss a ping round are dropped, so a vanished phone no longer counts as online.
   const alive = new WeakSet<object>();
-  app.websocketServer.on('connection', (socket) => {
+  const watch = (socket: WebSocket) => {
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-  });
+  };
+  app.websocketServer.on('connection', watch);
   const heartbeat = setInterval(() => {
-    for (const socket of app.websocketServer.clients) {
+    for (const socket of [...app.websocketServer.clients, ...pushSockets.clients]) {
       if (!alive.has(socket)) {
         socket.terminate();
         continue;
@@ -176,14 +226,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const wsOriginOk = (origin: string | undefined, host: string | undefined) =>
     !origin || allowedOrigin(origin, host);
+  const originOfRaw = (req: IncomingMessage) => ctx.origin({ headers: req.headers });
   app.register(async (ws) => {
     ws.get('/im', { websocket: true }, (socket, req) => {
       if (!wsOriginOk(req.headers.origin, req.headers.host)) return socket.close(1008, 'origin not allowed');
-      ctx.im.attach(socket, ctx.origin(req));
-    });
-    ws.get('/push', { websocket: true }, (socket, req) => {
-      if (!wsOriginOk(req.headers.origin, req.headers.host)) return socket.close(1008, 'origin not allowed');
-      ctx.push.attach(socket, req.raw, ctx.origin(req));
+      ctx.im.attach(socket, ctx.origin(req), req.socket.remoteAddress ?? '');
     });
   });
 
@@ -246,8 +293,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       clearInterval(heartbeat);
       ctx.im.closeAll();
       ctx.push.closeAll();
+      for (const socket of pushSockets.clients) socket.terminate();
+      pushSockets.close();
       await app.close();
       db.close();
     },
   };
+}
+
+/** Answers an upgrade that will not be accepted, in plain HTTP, and hangs up. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  const body = JSON.stringify({ code: status, message: '主机名不被允许', data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /** A refusal: the request is answered with a non-zero `code` and a short message, never a 5xx. */
 export class Refusal extends Error {
   constructor(
@@ -21,6 +23,9 @@ export const Codes = {
   tooMany: 1008,
   badPicture: 1009,
 } as const;
+
+/** A mainland mobile number: the users' sign-in and their chat user name. */
+export const PHONE = /^1[0-9]{10}$/;
 
 export function refuse(code: number, message: string): never {
   throw new Refusal(code, message);
@@ -185,7 +190,87 @@ export function allowedOrigin(origin: string, hostHeader: string | undefined): b
   return hostHeader !== undefined && u.host.toLowerCase() === hostHeader.toLowerCase();
 }
 
+const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]']);
+
+/** The name part of a Host header ("[::1]:8790" → "[::1]"), lower case, without a trailing dot. */
+function hostName(host: string): string {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(host.trim());
+  return m ? m[1].toLowerCase().replace(/\.$/, '') : '';
+}
+
+const bracket = (addr: string) => (addr.includes(':') ? `[${addr.toLowerCase()}]` : addr.toLowerCase());
+
+let interfaces: { at: number; names: Set<string> } | undefined;
+
+/** This machine's own addresses, re-read at most every few seconds (a phone may join a new network). */
+function ownAddresses(now = Date.now()): Set<string> {
+  if (!interfaces || now - interfaces.at > 5000) {
+    const names = new Set<string>();
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const i of list ?? []) names.add(bracket(i.address.replace(/%.*$/, '')));
+    interfaces = { at: now, names };
+  }
+  return interfaces.names;
+}
+
+/**
+ * Which `Host` headers name this server. A page on some other name that resolves to this machine (DNS
+ * rebinding) would otherwise reach the API, the sockets and the dev endpoints as if it were ours.
+ * Allowed: loopback names and addresses, the bind address (any address of this machine when bound to
+ * all of them), and the host of PUBLIC_URL with its port.
+ */
+export function hostGuard(settings: {
+  host: string;
+  publicUrl?: string;
+}): (host: string | undefined) => boolean {
+  const bind = bracket(settings.host);
+  let publicHost: string | undefined;
+  if (settings.publicUrl) {
+    try {
+      const u = new URL(settings.publicUrl);
+      publicHost = u.host.toLowerCase();
+    } catch {
+      publicHost = undefined;
+    }
+  }
+  return (host) => {
+    if (!host || !HOST_HEADER.test(host)) return false;
+    if (publicHost !== undefined && host.toLowerCase() === publicHost) return true;
+    const name = hostName(host);
+    if (!name) return false;
+    if (name === 'localhost' || name.endsWith('.localhost')) return true;
+    if (/^127(\.\d{1,3}){3}$/.test(name) || name === '[::1]' || /^\[::ffff:127(\.\d{1,3}){3}\]$/.test(name))
+      return true;
+    if (WILDCARD.has(bind)) return ownAddresses().has(name);
+    return name === bind;
+  };
+}
+
 export function isLoopback(addr: string | undefined): boolean {
   if (!addr) return false;
   return addr === '::1' || /^(::ffff:)?127\./.test(addr);
+}
+
+/** Lets at most `limit` tasks run at once; the others wait their turn, in order. */
+export class Semaphore {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  get busy(): number {
+    return this.running;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }

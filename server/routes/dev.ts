@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { moveBooking } from '../bookings';
 import type { Ctx } from '../context';
 import type { Row } from '../db';
-import { hashPassword } from '../im';
 import { demoPicture } from '../pictures';
 import { BOOKING_SELECT, bookingRecord, notificationRecord } from '../records';
 import { Codes, date, int, isLoopback, ok, optText, ORIGIN, refuse, text } from '../util';
@@ -58,17 +57,10 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       return s;
     };
 
-    const ensureIm = (u: Row): string => {
+    const ensureIm = async (u: Row): Promise<string> => {
       const username = String(u.phone ?? '');
       if (!username) refuse(Codes.notFound, '该用户没有手机号，无法聊天');
-      if (!db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
-        db.run(
-          'INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)',
-          username,
-          hashPassword(username),
-          String(u.nickName ?? ''),
-          ctx.now(),
-        );
+      await ctx.im.ensureAccount(username, String(u.nickName ?? ''));
       return username;
     };
 
@@ -204,8 +196,8 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const coach = coachOf(b);
       const content = text(b, 'text', 5000);
       const student = chatStudent(coach, b);
-      const from = ensureIm(student);
-      const to = ensureIm(coach);
+      const from = await ensureIm(student);
+      const to = await ensureIm(coach);
       const m = ctx.im.store(from, to, { messageType: 'text', text: content });
       return ok({ message: ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
     });
@@ -214,8 +206,8 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const b = asBody(req.body);
       const coach = coachOf(b);
       const student = chatStudent(coach, b);
-      const from = ensureIm(student);
-      const to = ensureIm(coach);
+      const from = await ensureIm(student);
+      const to = await ensureIm(coach);
       const seed = Math.floor(ctx.now() / 1000) % 97;
       const png = await demoPicture(640, 480, '#cfe8ff', '#0273e7', 'car', seed);
       const imageName = await ctx.pictures.store(5, png);

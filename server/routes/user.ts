@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { Row } from '../db';
 import { userRecord } from '../records';
-import { Codes, id, optId, optInt, optText, refuse, text } from '../util';
+import { RateLimiter } from '../limits';
+import { Codes, id, isLoopback, optId, optInt, optText, PHONE, refuse, text } from '../util';
 import { op, userById } from './op';
 
-export const PHONE = /^1[0-9]{10}$/;
+export { PHONE };
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 export const CAPTCHA_MAX_FAILURES = 5;
 
@@ -31,18 +32,47 @@ export function issueCaptcha(ctx: Ctx, phone: string): string {
   return code;
 }
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** How often codes may be asked for and tried; together they leave a guesser about 1 in 1,000 a day. */
+export const CAPTCHA_LIMITS = {
+  perPhoneMinute: { max: 1, windowMs: MINUTE },
+  perPhoneDay: { max: 10, windowMs: DAY },
+  perAddressHour: { max: 20, windowMs: HOUR },
+  wrongPerPhoneDay: { max: 10, windowMs: DAY },
+};
+
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const limiter = (l: { max: number; windowMs: number }) => new RateLimiter(l.max, l.windowMs, ctx.now);
+  const perPhoneMinute = limiter(CAPTCHA_LIMITS.perPhoneMinute);
+  const perPhoneDay = limiter(CAPTCHA_LIMITS.perPhoneDay);
+  const perAddressHour = limiter(CAPTCHA_LIMITS.perAddressHour);
+  const wrongPerPhone = limiter(CAPTCHA_LIMITS.wrongPerPhoneDay);
+  // The simulator, the tests and the developer on this machine read codes from /dev anyway.
+  const limited = (req: FastifyRequest) => !ctx.settings.dev || !isLoopback(req.socket.remoteAddress);
 
-  op(app, 'user', 'getCaptcha', (b) => {
+  op(app, 'user', 'getCaptcha', (b, req) => {
     const phone = phoneOf(b);
+    if (limited(req)) {
+      const address = req.socket.remoteAddress ?? '';
+      if (!wrongPerPhone.allows(phone)) refuse(Codes.tooMany, '验证码错误次数过多，请明天再试');
+      if (!perPhoneDay.allows(phone)) refuse(Codes.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试');
+      if (!perPhoneMinute.allows(phone)) refuse(Codes.tooMany, '获取验证码过于频繁，请1分钟后再试');
+      if (!perAddressHour.take(address)) refuse(Codes.tooMany, '获取验证码过于频繁，请稍后再试');
+      perPhoneDay.take(phone);
+      perPhoneMinute.take(phone);
+    }
     issueCaptcha(ctx, phone);
     return null;
   });
 
-  op(app, 'user', 'checkCaptcha', (b) => {
+  op(app, 'user', 'checkCaptcha', async (b, req) => {
     const phone = phoneOf(b);
     const captcha = text(b, 'captcha', 20);
+    // Wrong tries count across codes: a new code does not bring fresh guesses.
+    if (limited(req) && !wrongPerPhone.allows(phone)) refuse(Codes.tooMany, '验证码错误次数过多，请明天再试');
     const row = db.get<{ code: string; expiresAt: number; failures: number }>(
       'SELECT * FROM captchas WHERE phone = ?',
       phone,
@@ -52,10 +82,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       db.run('DELETE FROM captchas WHERE phone = ?', phone);
       refuse(Codes.captchaExpired, '验证码已过期，请重新获取');
     }
-    const right =
-      captcha.length === row.code.length &&
-      crypto.timingSafeEqual(Buffer.from(captcha), Buffer.from(row.code));
+    // Compared as bytes: a text of the right length can still differ in byte length (full-width digits).
+    const given = Buffer.from(captcha, 'utf8');
+    const want = Buffer.from(row.code, 'utf8');
+    const right = given.length === want.length && crypto.timingSafeEqual(given, want);
     if (!right) {
+      if (limited(req)) wrongPerPhone.add(phone);
       if (row.failures + 1 >= CAPTCHA_MAX_FAILURES) {
         db.run('DELETE FROM captchas WHERE phone = ?', phone);
         refuse(Codes.captchaWrong, '验证码错误次数过多，请重新获取');
@@ -81,10 +113,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       return u;
     });
     if (user.isDeleted) refuse(Codes.notAllowed, '账号已停用');
+    // The code proved the phone is theirs: only now may its chat account exist (the app then finds it).
+    await ctx.im.ensureAccount(phone);
     return userRecord(user, true);
   });
 
-  op(app, 'user', 'updateUser', (b) => {
+  op(app, 'user', 'updateUser', (b, req) => {
     const uid = id(b, 'id');
     userById(ctx, uid);
     const sets: string[] = [];
@@ -123,7 +157,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       reg !== undefined && reg !== 'undefined' && reg !== 'null' && /^[A-Za-z0-9_-]{8,64}$/.test(reg)
         ? reg
         : undefined;
-    if (usableReg) {
+    // An id the push relay will not tie to this user (unknown, or another user's device elsewhere) is ignored.
+    const tied = usableReg !== undefined && ctx.push.associate(usableReg, uid, req.socket.remoteAddress);
+    if (tied) {
       sets.push('registrationId = ?');
       vals.push(usableReg);
     }
@@ -132,14 +168,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
       return db.get('SELECT * FROM users WHERE id = ?', uid) as Row;
     });
-    if (usableReg) ctx.push.associate(usableReg, uid);
-    return userRecord(user, true);
+    // Anyone may name any id here, so the record shows only the push id this request tied itself.
+    return userRecord(user, { registrationId: tied ? usableReg : '' });
   });
 
   op(app, 'user', 'getUserById', (b) => {
-    const viewer = optId(b, 'userId');
-    const target = id(b, 'targetUid');
-    const u = userById(ctx, target);
-    return userRecord(u, viewer === target);
+    // Checked for its form only: userId proves nothing, so even "my own" record has no push id.
+    optId(b, 'userId');
+    const u = userById(ctx, id(b, 'targetUid'));
+    return userRecord(u, false);
   });
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { DEFAULT_CALENDAR_TZ } from '../config';
-import { type ServerOptions, startServer } from '../server';
+import { type RunningServer, type ServerOptions, startServer } from '../server';
 import { addDays, calendarDate } from '../util';
 
 export const DEMO = '13800000000';
@@ -26,6 +26,8 @@ export interface TestServer {
   ): Promise<Reply>;
   get(p: string): Promise<Response>;
   counts(): Record<string, number>;
+  /** The server itself, for looking at its sockets and hubs. */
+  running: RunningServer;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
     api,
     get: (p) => fetch(`${s.url}${p}`),
     counts: () => s.ctx.db.counts(),
+    running: s,
     close: async () => {
       await s.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -132,8 +135,8 @@ export class WsClient {
     });
   }
 
-  static open(url: string, headers?: Record<string, string>): Promise<WsClient> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws'), { headers });
+  static open(url: string, headers?: Record<string, string>, localAddress?: string): Promise<WsClient> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws'), { headers, localAddress });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new WsClient(ws)));
       ws.once('error', reject);

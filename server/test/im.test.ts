@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { boot, DEMO, type TestServer, WsClient } from './helpers';
+import { boot, DEMO, signIn, type TestServer, WsClient } from './helpers';
 
 const STUDENT = '13900000001';
 let srv: TestServer;
@@ -200,7 +200,7 @@ describe('IM relay', () => {
     assert.equal((await c.request('getConversations')).error.code, 'not_logged_in');
     assert.equal((await c.request('register', { username: DEMO, password: DEMO })).error.code, 'exists');
     assert.equal(
-      (await c.request('register', { username: '13611112222', password: '13611112222' })).ok,
+      (await c.request('register', { username: 'helper.account', password: 'a-password' })).ok,
       true,
     );
     assert.equal((await c.request('login', { username: DEMO, password: 'nope' })).error.code, 'auth_failed');
@@ -242,4 +242,54 @@ describe('IM relay', () => {
       [r.body.data.message.id, p.body.data.message.id],
     );
   });
+});
+
+describe("a phone's chat account", () => {
+  test('cannot be made by register: it is made when the phone signs in with its SMS code', async () => {
+    const phone = '13611113333';
+    const squatter = await client();
+    const r = await squatter.request('register', { username: phone, password: 'mine-now' });
+    assert.equal(r.error.code, 'not_allowed');
+    assert.equal(
+      (await squatter.request('login', { username: phone, password: 'mine-now' })).error.code,
+      'auth_failed',
+    );
+    // The owner's sign-in, as the app does it: SMS code, then register (finds it) and login.
+    await signIn(srv, phone);
+    const owner = await client();
+    assert.equal(
+      (await owner.request('register', { username: phone, password: phone })).error.code,
+      'exists',
+    );
+    assert.equal((await owner.request('login', { username: phone, password: phone })).ok, true);
+    await Promise.all([squatter.close(), owner.close()]);
+  });
+});
+
+describe('after a reconnect', () => {
+  test(
+    'one login delivers all 1,000 missed messages, in order, once, and live ones after them',
+    { timeout: 30_000 },
+    async () => {
+      const peer = '13800000001';
+      const first = await client(DEMO);
+      const sinceId = srv.running.ctx.db.get<{ n: number }>('SELECT MAX(id) AS n FROM im_messages')!.n;
+      await first.close();
+      const { im } = srv.running.ctx;
+      const missed = Array.from({ length: 1000 }, (_, i) =>
+        Number(im.store(peer, DEMO, { messageType: 'text', text: `错过的第${i + 1}条` }).id),
+      );
+      const again = await WsClient.open(`${srv.url}/im`);
+      open.push(again);
+      assert.equal((await again.request('login', { username: DEMO, password: DEMO, sinceId })).ok, true);
+      // Sent while the replay is still going: it comes once, after everything missed.
+      const live = Number(im.store(peer, DEMO, { messageType: 'text', text: '重连后的新消息' }).id);
+      const ids: number[] = [];
+      while (ids.length < 1001) ids.push((await again.next((m) => m.type === 'message')).message.id);
+      assert.deepEqual(ids, [...missed, live]);
+      // Nothing more follows.
+      assert.equal((await again.request('ping')).ok, true);
+      assert.equal(again.events.filter((m) => m.type === 'message').length, 0);
+    },
+  );
 });

@@ -1,16 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
 import { boot, dayOf, DEMO, signIn, type TestServer, WsClient } from './helpers';
 
 let srv: TestServer;
 let coach: any;
 const open: WsClient[] = [];
-const device = async (registrationId?: string, platform = 'ios') => {
-  const c = await WsClient.open(`${srv.url}/push`);
+/** A device: a new one, or one that comes back with the id and secret it was given. */
+const device = async (kept?: string | { id: string; secret: string }, platform = 'ios', from?: string) => {
+  const c = await WsClient.open(`${srv.url}/push`, undefined, from);
   open.push(c);
-  const r = await c.request('register', { registrationId, platform });
+  const claim =
+    typeof kept === 'string' ? { registrationId: kept } : { registrationId: kept?.id, secret: kept?.secret };
+  const r = await c.request('register', { ...claim, platform });
   assert.equal(r.ok, true);
-  return { c, id: r.data.registrationId as string, data: r.data };
+  const id = r.data.registrationId as string;
+  const secret = (r.data.secret as string | undefined) ?? (typeof kept === 'object' ? kept.secret : '');
+  return { c, id, secret, data: r.data };
 };
 before(async () => {
   srv = await boot();
@@ -47,7 +53,7 @@ test('notifications wait while no device is connected, are resent until acknowle
   const p2 = (await srv.api('/dev/push', { coach: DEMO, link: 'not json', title: '二' })).body.data.push;
   assert.equal(p1.online, 0);
 
-  const again = await device(first.id);
+  const again = await device(first);
   assert.equal(again.id, first.id);
   const got = [
     await again.c.next((m) => m.type === 'notification'),
@@ -62,12 +68,12 @@ test('notifications wait while no device is connected, are resent until acknowle
   assert.equal((await again.c.request('ack', { ids: [p1.id] })).ok, true);
   await again.c.close();
 
-  const third = await device(first.id);
+  const third = await device(first);
   const resent = await third.c.next((m) => m.type === 'notification');
   assert.equal(resent.notification.id, p2.id);
   await third.c.request('ack', { id: p2.id });
   await third.c.close();
-  const fourth = await device(first.id);
+  const fourth = await device(first);
   assert.equal((await fourth.c.request('ping')).ok, true);
   assert.equal(fourth.c.events.filter((m) => m.type === 'notification').length, 0);
 });
@@ -76,16 +82,20 @@ test("a push made before the coach's first device waits for it; ids are issued b
   const other = await signIn(srv, '13655551111');
   const p = (await srv.api('/dev/push', { coach: '13655551111', link: '{}' })).body.data.push;
   assert.equal(p.devices, 0);
-  const { c, id, data } = await device('made-up-by-client-0001', 'android');
+  const made = await device('made-up-by-client-0001', 'android');
+  const { c, id, data } = made;
   assert.notEqual(id, 'made-up-by-client-0001');
   assert.equal(data.renewed, true);
   await srv.api('user/updateUser', { id: other.id, registrationId: id });
   assert.equal((await c.next((m) => m.type === 'notification')).notification.id, p.id);
   // A device that moves to another coach does not get the first coach's waiting pushes.
   await srv.api('/dev/push', { coach: '13655551111', link: '{}' });
+  await c.next((m) => m.type === 'notification');
+  // Signing in to the other account on the same phone: the device is connected from the same address.
+  const moved = await srv.api('user/updateUser', { id: coach.id, registrationId: id });
+  assert.equal(moved.body.data.registrationId, id);
   await c.close();
-  await srv.api('user/updateUser', { id: coach.id, registrationId: id });
-  const back = await device(id);
+  const back = await device(made);
   await back.c.request('ping');
   assert.equal(back.c.events.filter((m) => m.type === 'notification').length, 0);
 });
@@ -97,4 +107,117 @@ test('bad frames get error replies', async () => {
   c.ws.send('[]');
   assert.equal((await c.next((m) => m.type === 'error')).error.code, 'bad_json');
   assert.equal((await c.request('bogus')).error.code, 'unknown_type');
+});
+
+/** updateUser as sent from another address of this machine (a second phone, as the server sees it). */
+function updateUserFrom(localAddress: string, fields: Record<string, string | number>): Promise<any> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const { port } = new URL(srv.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/api/user/updateUser',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const pendingOf = (id: string) =>
+  srv.running.ctx.db.all<{ messageId: number }>(
+    'SELECT messageId FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL ORDER BY messageId',
+    id,
+  );
+
+describe("another coach's device", () => {
+  const PHONE = '13100000077';
+  let owner: Awaited<ReturnType<typeof device>>;
+  let ownerCoach: any;
+  before(async () => {
+    ownerCoach = await signIn(srv, PHONE);
+    owner = await device(undefined, 'ios', '127.0.0.2');
+    const tied = await updateUserFrom('127.0.0.2', { id: ownerCoach.id, registrationId: owner.id });
+    assert.equal(tied.data.registrationId, owner.id);
+  });
+
+  test('cannot be claimed on /push by its id alone: the claim gets a new id and the owner keeps receiving', async () => {
+    const thieves = [await device(owner.id), await device({ id: owner.id, secret: 'f'.repeat(32) })];
+    for (const t of thieves) {
+      assert.notEqual(t.id, owner.id);
+      assert.equal(t.data.renewed, true);
+      assert.equal(t.data.userId, null);
+    }
+    const p = (await srv.api('/dev/push', { coach: PHONE, link: '{}', title: '给本人' })).body.data.push;
+    assert.equal((await owner.c.next((m) => m.type === 'notification')).notification.id, p.id);
+    for (const t of thieves) {
+      await t.c.request('ack', { id: p.id });
+      assert.equal(t.c.events.filter((m) => m.type === 'notification').length, 0);
+      await t.c.close();
+    }
+    // Their acks touched nothing of the owner's.
+    assert.deepEqual(pendingOf(owner.id), [{ messageId: p.id }]);
+    await owner.c.request('ack', { id: p.id });
+  });
+
+  test('its id is shown to nobody but its owner signing in', async () => {
+    const self = await srv.api('user/getUserById', { userId: ownerCoach.id, targetUid: ownerCoach.id });
+    assert.equal(self.body.data.registrationId, undefined);
+    const touched = await srv.api('user/updateUser', { id: ownerCoach.id, description: '别人改的' });
+    assert.equal(touched.body.data.registrationId, '');
+    assert.equal((await signIn(srv, PHONE)).registrationId, owner.id);
+  });
+
+  test("named in another coach's updateUser from elsewhere, it stays with its coach and keeps its queue", async () => {
+    await owner.c.close();
+    const p = (await srv.api('/dev/push', { coach: PHONE, link: '{}', title: '离线时' })).body.data.push;
+    // Offline, and then online but at another address: neither moves it.
+    const away = await srv.api('user/updateUser', { id: coach.id, registrationId: owner.id });
+    assert.equal(away.body.data.registrationId, '');
+    const back = await device(owner, 'ios', '127.0.0.2');
+    assert.equal(back.data.userId, ownerCoach.id);
+    assert.equal((await back.c.next((m) => m.type === 'notification')).notification.id, p.id);
+    const elsewhere = await srv.api('user/updateUser', { id: coach.id, registrationId: owner.id });
+    assert.equal(elsewhere.body.data.registrationId, '');
+    assert.deepEqual(pendingOf(owner.id), [{ messageId: p.id }]);
+    const dev = srv.running.ctx.db.get<{ userId: number }>(
+      'SELECT userId FROM push_devices WHERE registrationId = ?',
+      owner.id,
+    );
+    assert.equal(dev?.userId, ownerCoach.id);
+    await back.c.request('ack', { id: p.id });
+    await back.c.close();
+  });
+});
+
+test('devices never tied to a coach are forgotten a day after they were last seen', async () => {
+  const untied = () =>
+    srv.running.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM push_devices WHERE userId IS NULL')!.n;
+  const before = untied();
+  const gone = [];
+  for (let i = 0; i < 20; i++) gone.push(await device());
+  const stays = await device();
+  await Promise.all(gone.map((d) => d.c.close()));
+  assert.equal(untied(), before + 21);
+  srv.clock.t += 25 * 60 * 60 * 1000;
+  const fresh = await device();
+  // The connected one and the new one are left; so are devices tied to a coach.
+  assert.equal(untied(), 2);
+  const again = await device(gone[0]);
+  assert.equal(again.data.renewed, true);
+  await Promise.all([stays, fresh, again].map((d) => d.c.close()));
+  srv.clock.t -= 25 * 60 * 60 * 1000;
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +10,7 @@ let srv: TestServer;
 let coach: any;
 let jpeg: Buffer;
 let png: Buffer;
+let noisy: Buffer;
 before(async () => {
   srv = await boot();
   coach = await signIn(srv);
@@ -16,6 +18,10 @@ before(async () => {
     .jpeg()
     .toBuffer();
   png = await sharp({ create: { width: 500, height: 500, channels: 4, background: '#ef476f' } })
+    .png()
+    .toBuffer();
+  // Noise does not compress, so a cut leaves the header readable and the pixel data short.
+  noisy = await sharp(crypto.randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } })
     .png()
     .toBuffer();
 });
@@ -133,6 +139,16 @@ describe('uploads that are refused store nothing', () => {
         multipart([
           { name: 'files', file: png },
           { name: 'files', file: Buffer.from('GIF89a nope') },
+          ...fields(),
+        ]),
+    ],
+    [
+      'two good pictures and a truncated PNG',
+      () =>
+        multipart([
+          { name: 'files', file: png },
+          { name: 'files', file: jpeg },
+          { name: 'files', file: noisy.subarray(0, Math.floor(noisy.length / 2)), type: 'image/png' },
           ...fields(),
         ]),
     ],

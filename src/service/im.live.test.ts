@@ -311,4 +311,21 @@ describe('reconnecting', () => {
     // Still signed in as b: reading works without a new login.
     expect(await history(b.im, a.peer, 0, 1)).toHaveLength(1);
   });
+
+  it('gets all of a thousand messages missed while away, in order, once', async () => {
+    const a = await account();
+    const b = await account();
+    await sendText(a.im, b.peer, '之前');
+    await until(() => b.received.length === 1, 'first arrives');
+    const opens = b.im.link.opens;
+    b.im.link.drop();
+    // Stored at once, before b can be back.
+    const missed = Array.from({ length: 1000 }, (_, i) =>
+      String(server.ctx.im.store(a.username, b.username, { messageType: 'text', text: `第${i + 1}条` }).id),
+    );
+    await until(() => b.received.length >= 1001, 'all thousand replayed');
+    expect(b.im.link.opens).toBe(opens + 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(b.received.slice(1).map((m) => m.id)).toEqual(missed);
+  });
 });

@@ -423,9 +423,12 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
 
   function noteSeen(id: string): boolean {
     if (seen.has(id)) return false;
+    const n = Number(id);
+    // The relay hands over what was missed oldest first and live messages after it, so an id at or
+    // below the newest one had is a repeat, even after a long replay has pushed it out of `seen`.
+    if (Number.isFinite(n) && lastSeenId !== undefined && n <= lastSeenId) return false;
     seen.add(id);
     if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
-    const n = Number(id);
     if (Number.isFinite(n)) lastSeenId = Math.max(lastSeenId ?? 0, n);
     return true;
   }

@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import { DEMO_PHONE } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/server';
 import { SocketLink, type SocketConstructor } from './imSocket';
-import { createSocketPush, type SocketPush } from './pushSocket';
+import { createSocketPush, type Registration, type SocketPush } from './pushSocket';
 import type { PushBannerEvent, PushNotification } from './pushTypes';
 
 // Its ESM-only dependencies do not load under jest; the web build is not served here anyway.
@@ -41,7 +41,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function device(platform: 'ios' | 'android' | 'web' = 'web', kept: { id?: string } = {}) {
+function device(platform: 'ios' | 'android' | 'web' = 'web', kept: { registration?: Registration } = {}) {
   const banners: PushBannerEvent[] = [];
   const badges: number[] = [];
   const push = createSocketPush({
@@ -50,8 +50,8 @@ function device(platform: 'ios' | 'android' | 'web' = 'web', kept: { id?: string
     platform,
     backoffMs: { min: 20, max: 100 },
     storage: {
-      load: async () => kept.id,
-      save: async (id) => void (kept.id = id),
+      load: async () => kept.registration,
+      save: async (registration) => void (kept.registration = registration),
     },
     onBanner: (event) => banners.push(event),
     onBadge: (badge) => badges.push(badge),
@@ -96,20 +96,27 @@ it('takes a registration id from the server and keeps it across starts', async (
   const first = device();
   const id = await registrationId(first.push);
   expect(id).toMatch(/^[0-9a-f]{20}$/);
-  expect(first.kept.id).toBe(id);
+  expect(first.kept.registration).toEqual({
+    registrationId: id,
+    secret: expect.stringMatching(/^[0-9a-f]{32}$/),
+  });
   first.push.close();
   const again = device('web', first.kept);
   expect(await registrationId(again.push)).toBe(id);
+  // Another device that learnt the id but not the secret gets an id of its own.
+  const other = device('web', { registration: { registrationId: id, secret: 'b'.repeat(32) } });
+  expect(await registrationId(other.push)).not.toBe(id);
 });
 
 it.each([
-  ['one over the relay frame limit', 'f'.repeat(70_000)],
-  ['one the relay never issued', '0123456789abcdef0123'],
+  ['one too long to send', { registrationId: 'f'.repeat(70_000), secret: 'a'.repeat(32) }],
+  ['one the relay never issued', { registrationId: '0123456789abcdef0123', secret: 'a'.repeat(32) }],
+  ['one kept without its secret', { registrationId: '0123456789abcdef0123', secret: '' }],
 ])('a stored id the relay will not take, %s, gives way to a fresh one', async (_label, bad) => {
-  const d = device('web', { id: bad });
+  const d = device('web', { registration: bad });
   const id = await registrationId(d.push);
   expect(id).toMatch(/^[0-9a-f]{20}$/);
-  expect(d.kept.id).toBe(id);
+  expect(d.kept.registration?.registrationId).toBe(id);
   // The fresh id works: the device can be tied to the coach and reached.
   expect(server.ctx.push.associate(id, coachId)).toBe(true);
   notify('重新注册之后');

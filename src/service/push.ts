@@ -5,14 +5,17 @@ import { Platform } from 'react-native';
 
 import { createChannel } from '../platform/listeners';
 import { pushUrl } from './config';
-import { createSocketPush } from './pushSocket';
+import { createSocketPush, isRegistration } from './pushSocket';
+import { decodeJson } from './store';
 import type { PushBannerEvent, PushService } from './pushTypes';
 
 /** Arrived notifications for the banner host (PushBannerHost). */
 export const pushBanners = createChannel<PushBannerEvent>();
 
-/** The push relay's own record of this device; not one of the app's store keys. */
-const REGISTRATION_KEY = 'pushRegistrationId';
+/** The push relay's own record of this device (id and secret); not one of the app's store keys. */
+const REGISTRATION_KEY = 'pushRegistration';
+/** Held an id without its secret; such an id can no longer be claimed. */
+const OLD_REGISTRATION_KEY = 'pushRegistrationId';
 
 const TITLE_BADGE = /^\(\d+\) /;
 
@@ -29,8 +32,13 @@ function createDefault(): PushService {
     WebSocket: globalThis.WebSocket,
     platform: Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web',
     storage: {
-      load: async () => (await AsyncStorage.getItem(REGISTRATION_KEY)) || undefined,
-      save: (id) => AsyncStorage.setItem(REGISTRATION_KEY, id),
+      load: async () => {
+        void AsyncStorage.removeItem(OLD_REGISTRATION_KEY).catch(() => undefined);
+        const kept = await AsyncStorage.getItem(REGISTRATION_KEY);
+        const registration = decodeJson(kept ?? undefined);
+        return isRegistration(registration) ? registration : undefined;
+      },
+      save: (registration) => AsyncStorage.setItem(REGISTRATION_KEY, JSON.stringify(registration)),
     },
     onBanner: pushBanners.publish,
     onBadge: showBadgeInTitle,

@@ -5,9 +5,31 @@
 import { SocketLink, type LinkOptions } from './imSocket';
 import type { PushBannerEvent, PushNotification, PushService } from './pushTypes';
 
+/** What the relay issued to this device: its id, and the secret that proves the id is ours. */
+export interface Registration {
+  registrationId: string;
+  /** A credential like the session: kept on the device, sent only to the relay, never logged. */
+  secret: string;
+}
+
 export interface RegistrationStorage {
-  load(): Promise<string | undefined>;
-  save(registrationId: string): Promise<void>;
+  load(): Promise<Registration | undefined>;
+  save(registration: Registration): Promise<void>;
+}
+
+const REGISTRATION_ID = /^[0-9a-f]{20}$/;
+const SECRET = /^[0-9a-f]{32}$/;
+
+/** A kept registration the relay could accept; anything else is not worth sending. */
+export function isRegistration(value: unknown): value is Registration {
+  if (!value || typeof value !== 'object') return false;
+  const { registrationId, secret } = value as Record<string, unknown>;
+  return (
+    typeof registrationId === 'string' &&
+    REGISTRATION_ID.test(registrationId) &&
+    typeof secret === 'string' &&
+    SECRET.test(secret)
+  );
 }
 
 export interface SocketPushOptions extends Omit<LinkOptions, 'onOpen' | 'onEvent'> {
@@ -38,7 +60,8 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
   const later = (fn: () => void) => void Promise.resolve().then(fn);
   const keep = { timeoutMs: null };
 
-  let stored: Promise<string | undefined> | undefined;
+  let stored: Promise<Registration | undefined> | undefined;
+  let registration: Registration | undefined;
   let registrationId: string | undefined;
   let registered = false;
   let badge = 0;
@@ -50,35 +73,54 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
   const loginHandlers = new Set<Handler<unknown>>();
 
   const loadStored = () =>
-    (stored ??= (options.storage?.load() ?? Promise.resolve(undefined)).catch(() => undefined));
+    (stored ??= (options.storage?.load() ?? Promise.resolve(undefined))
+      .then((kept) => (isRegistration(kept) ? kept : undefined))
+      .catch(() => undefined));
 
   /** Set while this connection's register request waits for its answer. */
   let registering = false;
   let registerRefused = false;
 
   async function onOpen(): Promise<boolean> {
-    const known = registrationId ?? (await loadStored());
+    const known = registration ?? (await loadStored());
     registering = true;
     registerRefused = false;
     const result = await link.request(
       'register',
-      { platform: options.platform, registrationId: known ?? '' },
+      {
+        platform: options.platform,
+        registrationId: known?.registrationId ?? '',
+        secret: known?.secret ?? '',
+      },
       { handshake: true },
     );
     registering = false;
     if (!result.ok && result.error.code === 'bad_request') registerRefused = true;
     if (registerRefused && known) {
       // Kept, it would be refused on every connection and push would never work on this device again.
+      registration = undefined;
       registrationId = undefined;
       stored = Promise.resolve(undefined);
     }
     if (!result.ok) return false;
-    const id = String((result.data as { registrationId?: unknown })?.registrationId ?? '');
+    const data = (result.data ?? {}) as { registrationId?: unknown; secret?: unknown };
+    const id = typeof data.registrationId === 'string' ? data.registrationId : '';
     if (!id) return false;
+    // A new id comes with its secret; a known one is confirmed without it.
+    const next: Registration | undefined =
+      typeof data.secret === 'string'
+        ? { registrationId: id, secret: data.secret }
+        : known?.registrationId === id
+          ? known
+          : undefined;
     registered = true;
-    if (id !== registrationId) {
-      registrationId = id;
-      void options.storage?.save(id).catch(() => undefined);
+    registrationId = id;
+    if (next && (next.registrationId !== known?.registrationId || next.secret !== known.secret)) {
+      registration = next;
+      stored = Promise.resolve(next);
+      void options.storage?.save(next).catch(() => undefined);
+    } else {
+      registration = next;
     }
     for (const answer of [...waiting]) answer(id);
     waiting.clear();
@@ -147,7 +189,7 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
       waiting.add(answer);
       // Offline: the id kept from an earlier start, or none; the login goes on either way.
       const timer = setTimeout(
-        () => void loadStored().then((id) => answer(registrationId ?? id ?? '')),
+        () => void loadStored().then((kept) => answer(registrationId ?? kept?.registrationId ?? '')),
         options.registrationWaitMs ?? 5000,
       );
     },

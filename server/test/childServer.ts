@@ -1,0 +1,29 @@
+// A server in a process of its own, so that a test can read the server's memory without its own.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEFAULT_CALENDAR_TZ } from '../config';
+import { startServer } from '../server';
+
+void (async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-child-'));
+  const s = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    dev: true,
+    log: () => undefined,
+    settings: { calendarTz: DEFAULT_CALENDAR_TZ },
+  });
+  process.on('message', async (m: { type: string; id?: number }) => {
+    if (m.type === 'rss') process.send?.({ type: 'rss', id: m.id, rss: process.memoryUsage().rss });
+    if (m.type === 'spool')
+      process.send?.({ type: 'spool', id: m.id, files: fs.readdirSync(path.join(dataDir, 'uploads')) });
+    if (m.type === 'close') {
+      await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+  process.send?.({ type: 'ready', url: s.url });
+})();

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { boot, DEMO, type TestServer, WsClient } from './helpers';
+
+let srv: TestServer;
+before(async () => {
+  srv = await boot();
+});
+after(() => srv.close());
+
+describe('a flood of chat sign-ins', () => {
+  test('leaves HTTP answering within 200 ms while 100 login frames are being refused', async () => {
+    const sockets = await Promise.all(Array.from({ length: 4 }, () => WsClient.open(`${srv.url}/im`)));
+    await srv.api('general/getAppVersion');
+    const results: Promise<any>[] = [];
+    for (let i = 0; i < 100; i++)
+      results.push(sockets[i % 4].request('login', { username: DEMO, password: `wrong-${i}` }));
+    let done = false;
+    const all = Promise.all(results).finally(() => {
+      done = true;
+    });
+    // Requests made while the frames are being worked on; a hash on the main thread stalls each by seconds.
+    const waits: number[] = [];
+    do {
+      const t = performance.now();
+      const r = await srv.api('general/getAppVersion');
+      waits.push(performance.now() - t);
+      assert.equal(r.body.code, 0);
+    } while (!done && waits.length < 50);
+    const replies = await all;
+    const worst = Math.max(...waits);
+    const median = [...waits].sort((a, b) => a - b)[Math.floor(waits.length / 2)];
+    console.log(
+      `[figure] HTTP during 100 login frames: ${waits.length} requests, median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+    );
+    assert.ok(worst < 200, `an HTTP request waited ${worst.toFixed(0)} ms`);
+    const codes = replies.map((r) => r.error?.code);
+    assert.ok(
+      codes.every((c) => c === 'auth_failed' || c === 'too_many'),
+      codes.join(),
+    );
+    // Each connection had a few real tries; the rest were refused without any hashing.
+    assert.ok(codes.filter((c) => c === 'too_many').length >= 75);
+    // The flood over, a right password signs in on a fresh connection.
+    await new Promise((r) => setTimeout(r, 1100));
+    const c = await WsClient.open(`${srv.url}/im`);
+    assert.equal((await c.request('login', { username: DEMO, password: DEMO })).ok, true);
+    await Promise.all([c, ...sockets].map((s) => s.close()));
+  });
+
+  test('one address cannot get round the limit with more connections', async () => {
+    const sockets = await Promise.all(Array.from({ length: 30 }, () => WsClient.open(`${srv.url}/im`)));
+    const replies = await Promise.all(
+      sockets.flatMap((s) => [1, 2, 3].map(() => s.request('login', { username: DEMO, password: 'wrong' }))),
+    );
+    const refused = replies.filter((r) => r.error?.code === 'too_many').length;
+    assert.ok(refused >= 90 - 60, `only ${refused} of 90 refused`);
+    await Promise.all(sockets.map((s) => s.close()));
+  });
+});

@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
+import sharp from 'sharp';
+import { MAX_UPLOADS } from '../routes/general';
+import { BOUNDARY, boot, DEMO, multipart, type TestServer, WsClient } from './helpers';
+
+const PEER = '13800000001';
+const MB = 1024 * 1024;
+const rss = () => process.memoryUsage().rss;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let srv: TestServer;
+before(async () => {
+  srv = await boot();
+});
+after(() => srv.close());
+
+/** Frames one client text frame (masked, as clients must). */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = crypto.randomBytes(4);
+  const len = payload.length;
+  const head =
+    len < 126
+      ? Buffer.from([0x81, 0x80 | len])
+      : len < 65536
+        ? Buffer.from([0x81, 0x80 | 126, len >> 8, len & 0xff])
+        : Buffer.concat([Buffer.from([0x81, 0x80 | 127]), bigLength(len)]);
+  const body = Buffer.alloc(len);
+  for (let i = 0; i < len; i++) body[i] = payload[i] ^ mask[i % 4];
+  return Buffer.concat([head, mask, body]);
+}
+
+function bigLength(n: number): Buffer {
+  const b = Buffer.alloc(8);
+  b.writeBigUInt64BE(BigInt(n));
+  return b;
+}
+
+/** A WebSocket client that completes the handshake and then never reads another byte. */
+function deafClient(url: string, path: string): Promise<net.Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let got = '';
+    const onData = (chunk: Buffer) => {
+      got += chunk.toString('latin1');
+      if (!got.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      socket.pause();
+      if (!got.startsWith('HTTP/1.1 101')) reject(new Error(got.split('\r\n')[0]));
+      else resolve(socket);
+    };
+    socket.on('data', onData);
+    socket.on('error', () => undefined);
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+  });
+}
+
+async function until(pred: () => boolean, ms: number, sample?: () => void): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    sample?.();
+    if (pred()) return true;
+    await sleep(50);
+  }
+  return pred();
+}
+
+describe('memory under clients that do not read', () => {
+  test('a chat client that stops reading is dropped and memory stays bounded', async () => {
+    const { im } = srv.running.ctx;
+    for (let i = 0; i < 100; i++)
+      im.store(PEER, DEMO, { messageType: 'text', text: `${i} ${'练'.repeat(1000)}` });
+    const sockets = srv.running.app.websocketServer.clients;
+    const start = rss();
+    let peak = start;
+    const clients = await Promise.all(Array.from({ length: 5 }, () => deafClient(srv.url, '/im')));
+    for (const c of clients) {
+      const frames = [clientFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password: DEMO }))];
+      for (let i = 1; i <= 400; i++)
+        frames.push(
+          clientFrame(JSON.stringify({ op: 'getHistoryMessages', reqId: i, username: PEER, limit: 100 })),
+        );
+      c.write(Buffer.concat(frames));
+    }
+    const dropped = await until(
+      () => sockets.size === 0,
+      30_000,
+      () => (peak = Math.max(peak, rss())),
+    );
+    await sleep(500);
+    const end = rss();
+    console.log(
+      `[figure] 5 chat clients not reading: rss ${(start / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB, ${(end / MB).toFixed(0)} MB after`,
+    );
+    for (const c of clients) c.destroy();
+    assert.ok(dropped, `${sockets.size} of 5 sockets still open`);
+    assert.ok(peak - start < 200 * MB, `grew by ${((peak - start) / MB).toFixed(0)} MB`);
+  });
+});
+
+describe('frame size limits that fit each protocol', () => {
+  test('/push closes a socket that sends a frame far over its small requests', async () => {
+    const ws = new WebSocket(`${srv.url.replace('http', 'ws')}/push`);
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(JSON.stringify({ op: 'register', platform: 'web', pad: 'x'.repeat(1024 * 1024) }));
+    assert.equal(await closed, 1009);
+  });
+
+  test('/im takes no big frame before sign-in', async () => {
+    const c = await WsClient.open(`${srv.url}/im`);
+    c.ws.send(JSON.stringify({ op: 'login', reqId: 1, username: DEMO, password: DEMO, pad: 'x'.repeat(MB) }));
+    // Not read as a request at all: an error without reqId, and the connection is still signed out.
+    const error = await c.next((m) => m.type === 'error');
+    assert.equal(error.error.code, 'bad_request');
+    assert.equal((await c.request('getMyInfo')).error.code, 'not_logged_in');
+    await c.close();
+  });
+});
+
+/** The server of these tests runs in a child process: its memory is its own, not the test's. */
+class Child {
+  private seq = 0;
+  private constructor(
+    private readonly proc: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static start(): Promise<Child> {
+    const proc = fork(path.join(__dirname, 'childServer.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return new Promise((resolve, reject) => {
+      proc.once('error', reject);
+      proc.on('message', (m: { type: string; url?: string }) => {
+        if (m.type === 'ready') resolve(new Child(proc, m.url!));
+      });
+    });
+  }
+
+  ask<T>(type: 'rss' | 'spool'): Promise<T> {
+    const id = ++this.seq;
+    return new Promise((resolve) => {
+      const on = (m: { id?: number; rss?: number; files?: string[] }) => {
+        if (m.id !== id) return;
+        this.proc.off('message', on);
+        resolve((type === 'rss' ? m.rss : m.files) as T);
+      };
+      this.proc.on('message', on);
+      this.proc.send({ type, id });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.proc.once('exit', () => resolve());
+      this.proc.send({ type: 'close' });
+    });
+  }
+}
+
+describe('memory under parallel uploads', () => {
+  let child: Child;
+  let coach: any;
+  let big: Buffer;
+  const post = async (body: Buffer) => {
+    const res = await fetch(`${child.url}/api/general/multipartFileUpload`, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body: new Uint8Array(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+  before(async () => {
+    child = await Child.start();
+    const form = (f: Record<string, string>) => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(f).toString(),
+    });
+    await fetch(`${child.url}/api/user/getCaptcha`, form({ phone: DEMO }));
+    const code = (await (await fetch(`${child.url}/dev/captcha?phone=${DEMO}`)).json()).data.captcha;
+    coach = (
+      await (await fetch(`${child.url}/api/user/checkCaptcha`, form({ phone: DEMO, captcha: code }))).json()
+    ).data;
+    // Noise hardly compresses: just under the 10 MB limit.
+    big = await sharp(crypto.randomBytes(3000 * 3000 * 3), {
+      raw: { width: 3000, height: 3000, channels: 3 },
+    })
+      .jpeg({ quality: 97 })
+      .toBuffer();
+    assert.ok(big.length > 9 * MB && big.length < 10 * MB, `${big.length}`);
+  });
+  after(() => child.close());
+
+  test('nine parallel 10 MB uploads stay under a memory bound; those over the cap are told to retry', async () => {
+    // The app's order: pictures first, then the fields.
+    const body = multipart([
+      { name: 'files', file: big },
+      { name: 'userId', value: String(coach.id) },
+      { name: 'type', value: '5' },
+    ]);
+    const start = await child.ask<number>('rss');
+    let peak = start;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await child.ask<number>('rss'));
+        await sleep(20);
+      }
+    })();
+    const replies = await Promise.all(Array.from({ length: 9 }, () => post(body)));
+    sampling = false;
+    await sampler;
+    const end = await child.ask<number>('rss');
+    const stored = replies.filter((r) => r.body.code === 0).length;
+    console.log(
+      `[figure] 9 parallel uploads of ${(big.length / MB).toFixed(1)} MB: server rss ${(start / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB (+${((peak - start) / MB).toFixed(0)}), ${(end / MB).toFixed(0)} MB after; ${stored} stored, ${9 - stored} told to retry`,
+    );
+    for (const r of replies) {
+      assert.ok(r.body.code === 0 || r.body.code === 1008, JSON.stringify(r.body));
+      if (r.body.code === 0) assert.equal(r.body.data.length, 1);
+      else assert.equal(r.body.message, '上传的人太多，请稍后再试');
+    }
+    assert.ok(stored >= 1 && stored <= MAX_UPLOADS, `${stored} stored`);
+    assert.ok(peak - start < 175 * MB, `grew by ${((peak - start) / MB).toFixed(0)} MB`);
+    assert.deepEqual(await child.ask('spool'), []);
+  });
+
+  test('oversized uploads are refused and leave nothing in the spool', async () => {
+    const fields = [
+      { name: 'userId', value: String(coach.id) },
+      { name: 'type', value: '5' },
+    ];
+    const one = await post(
+      multipart([{ name: 'files', file: Buffer.concat([big, crypto.randomBytes(MB)]) }, ...fields]),
+    );
+    assert.equal(one.status, 413);
+    // Ten pictures' worth of body is refused from its announced length, before it is read.
+    const all = await post(
+      multipart([...Array.from({ length: 10 }, () => ({ name: 'files', file: big })), ...fields]),
+    );
+    assert.equal(all.status, 413);
+    assert.match(all.body.message, /10MB/);
+    assert.deepEqual(await child.ask('spool'), []);
+  });
+});
