@@ -35,6 +35,10 @@ const AddBlogScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.AddBlogScreen),
   'AddBlogScreen',
 );
+const PersonViewScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.PersonViewScreen),
+  'PersonViewScreen',
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
   'PlaceholderScreen',
@@ -49,7 +53,7 @@ export const screens: ScreenTable = {
   Login: LoginScreen,
   TabBar: TabBarScreen,
   UserInfo: PlaceholderScreen,
-  PersonView: PlaceholderScreen,
+  PersonView: PersonViewScreen,
   Feedback: PlaceholderScreen,
   Setting: PlaceholderScreen,
   First: FirstScreen,

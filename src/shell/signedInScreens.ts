@@ -6,6 +6,7 @@ export { InformationScreen } from '../information/InformationScreen';
 export { MicroblogDetailScreen } from '../square/MicroblogDetailScreen';
 export { MyStudentScreen } from '../work/MyStudentScreen';
 export { OrderViewScreen } from '../work/OrderViewScreen';
+export { PersonViewScreen } from '../square/PersonViewScreen';
 export { PlaceholderScreen } from './PlaceholderScreen';
 export { SetRestScreen } from '../work/SetRestScreen';
 export { SquareScreen } from '../square/SquareScreen';
