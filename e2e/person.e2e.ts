@@ -2,7 +2,7 @@
 // without "私信", another person's page with their posts and "私信" opening the chat.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_PHONE, drag, expectInViewport, isTouch, press, signIn } from './helpers';
+import { DEMO_PHONE, expectInViewport, press, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -45,9 +45,10 @@ async function within(feed: Locator, target: Locator): Promise<boolean> {
 }
 
 /**
- * Scrolls the feed on until the target is wholly inside it: the wheel on the desktop, a finger on
- * the phone. A tap on a target half hidden would have the browser scroll every box around it into
- * view, the stack's own included, which no finger does.
+ * Scrolls the feed with the wheel (both projects) until the target is wholly inside it. A tap on a
+ * target half hidden would have the browser scroll every box around it into view, the app's root
+ * included. Finger drags are not used here: on the phone project a drag in the feed followed by a
+ * tap has been seen to scroll the app's root (made scrollable by the toast waiting below the screen).
  */
 async function scrollTo(page: Page, feed: Locator, target: Locator, ahead: boolean): Promise<void> {
   for (let i = 0; i < 30 && !(await within(feed, target)); i++) {
@@ -58,13 +59,8 @@ async function scrollTo(page: Page, feed: Locator, target: Locator, ahead: boole
     const step = down ? 100 : -100;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    if (isTouch()) {
-      const gesture = await drag(page, { x, y: y + step }, { x, y: y - step }, 8);
-      await gesture.release();
-    } else {
-      await page.mouse.move(x, y);
-      await page.mouse.wheel(0, 2 * step);
-    }
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, 2 * step);
     await page.waitForTimeout(200);
   }
   expect(await within(feed, target), 'the target inside the feed').toBe(true);
@@ -91,7 +87,7 @@ test('person pages: one’s own has no "私信"; a student’s shows their posts
 
   // One's own page: the shorter header and no "私信".
   await scrollTo(page, feed, feed.getByTestId(`post-${own!.id}-avatar`), true);
-  await press(feed.getByTestId(`post-${own!.id}-avatar`));
+  await press(feed.getByTestId(`post-${own!.id}-head`));
   const header = page.getByTestId('person-header');
   await expect(page.getByRole('heading', { name: own!.user.nickName })).toBeVisible();
   await expect(page.getByTestId('person-post').first()).toBeVisible();
@@ -107,7 +103,7 @@ test('person pages: one’s own has no "私信"; a student’s shows their posts
     feed.getByTestId(`post-${student!.id}-avatar`),
     posts.indexOf(student!) > posts.indexOf(own!),
   );
-  await press(feed.getByTestId(`post-${student!.id}-avatar`));
+  await press(feed.getByTestId(`post-${student!.id}-head`));
   const name = student!.user.nickName;
   await expect(page.getByRole('heading', { name })).toBeVisible();
   await expect.poll(async () => (await header.boundingBox())?.height).toBe(235);
