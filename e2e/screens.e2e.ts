@@ -49,9 +49,9 @@ test('the screens load ahead once signed in, and then each opens without fetchin
   });
   await press(page.getByRole('button', { name: /学员提醒/ }));
   await expect(page.getByRole('heading', { name: '我的学员' })).toBeVisible();
-  // A student opens the person page (not built yet: it shows its route name).
+  // A student opens the person page.
   await press(page.getByRole('button', { name: /张伟/ }));
-  await expect(page.getByText('PersonView', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('person-header')).toBeVisible();
   await page.goBack();
   await page.goBack();
 

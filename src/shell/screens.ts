@@ -56,21 +56,21 @@ const UpdateScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.UpdateScreen),
   'UpdateScreen',
 );
-const PlaceholderScreen = lazyScreen(
-  () => import('./signedInScreens').then((m) => m.PlaceholderScreen),
-  'PlaceholderScreen',
+const PersonViewScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.PersonViewScreen),
+  'PersonViewScreen',
 );
 
 /** Each route's screen takes that route's props, so a screen put under the wrong route does not compile. */
 export type ScreenTable = { [Name in RouteName]: ComponentType<ScreenProps<Name>> };
 
-/** The screen drawn for each route; routes not built yet show their name. */
+/** The screen drawn for each route. */
 export const screens: ScreenTable = {
   Start: StartScreen,
   Login: LoginScreen,
   TabBar: TabBarScreen,
   UserInfo: UserInfoScreen,
-  PersonView: PlaceholderScreen,
+  PersonView: PersonViewScreen,
   Feedback: FeedbackScreen,
   Setting: SettingScreen,
   First: FirstScreen,

@@ -9,7 +9,7 @@ export { MeScreen } from '../account/MeScreen';
 export { MicroblogDetailScreen } from '../square/MicroblogDetailScreen';
 export { MyStudentScreen } from '../work/MyStudentScreen';
 export { OrderViewScreen } from '../work/OrderViewScreen';
-export { PlaceholderScreen } from './PlaceholderScreen';
+export { PersonViewScreen } from '../square/PersonViewScreen';
 export { SetRestScreen } from '../work/SetRestScreen';
 export { SettingScreen } from '../account/SettingScreen';
 export { SingleScreen } from '../messaging/SingleScreen';

@@ -34,9 +34,13 @@ export interface PagedListProps<T> {
   ItemSeparatorComponent?: React.ComponentType;
   /** Drawn above the rows, below the web's refresh button. */
   header?: ReactElement;
+  /** The header comes first and the web's refresh button under it (a header that a bar lies over). */
+  headerFirst?: boolean;
   /** The footer's own height and the room left below it (a bar lying over the list's end). */
   footerHeight?: number;
   footerSpace?: number;
+  /** The list's vertical scroll offset, on every scroll. */
+  onScrollY?: (y: number) => void;
   testID?: string;
 }
 
@@ -58,8 +62,10 @@ export function PagedList<T>({
   emptyRefresh = false,
   ItemSeparatorComponent,
   header,
+  headerFirst = false,
   footerHeight,
   footerSpace,
+  onScrollY,
   testID,
 }: PagedListProps<T>) {
   const say = { ...pagedTexts, ...texts };
@@ -99,11 +105,14 @@ export function PagedList<T>({
         onEndReachedThreshold={endThreshold}
         refreshControl={pullRefresh(list.isRefreshing, list.onRefresh)}
         showsVerticalScrollIndicator={false}
+        onScroll={onScrollY ? (event) => onScrollY(event.nativeEvent.contentOffset.y) : undefined}
+        scrollEventThrottle={onScrollY ? 16 : undefined}
         ItemSeparatorComponent={ItemSeparatorComponent}
         ListHeaderComponent={
           <>
+            {headerFirst ? header : null}
             <RefreshButton refreshing={list.isRefreshing} onRefresh={list.onRefresh} />
-            {header}
+            {headerFirst ? null : header}
           </>
         }
         ListFooterComponent={

@@ -12,14 +12,24 @@ interface Props {
   tone?: 'light' | 'brand';
   left?: ReactNode;
   right?: ReactNode;
+  /** A bar whose fill changes (the person page's, fading in as it scrolls); takes the tone's place. */
+  background?: string;
+  testID?: string;
 }
 
 /** The title bar every screen draws itself (no route shows the navigator's header). */
-export function TitleBar({ title, tone = 'light', left, right }: Props) {
+export function TitleBar({ title, tone = 'light', left, right, background, testID }: Props) {
   const insets = useSafeAreaInsets();
   const brand = tone === 'brand';
   return (
-    <View style={[brand ? styles.brandBar : styles.lightBar, { paddingTop: insets.top }]}>
+    <View
+      style={[
+        brand ? styles.brandBar : styles.lightBar,
+        background !== undefined && { backgroundColor: background },
+        { paddingTop: insets.top },
+      ]}
+      testID={testID}
+    >
       <View style={styles.row}>
         <View style={[styles.side, styles.left]}>{left}</View>
         <Text style={[styles.title, brand && styles.brandTitle]} role="heading" numberOfLines={1}>

@@ -61,6 +61,8 @@ export const colors = {
   textSoft: grey555,
   textSubtle: grey666,
   textMuted: grey999,
+  /** The day of a person page's date block. */
+  textBlack: black,
   /** The action sheet's title. */
   textFaint: grey8f,
   placeholder: greyBbb,
@@ -118,8 +120,16 @@ export const colors = {
   sendFailed: redDanger,
   /** Unread counts and dots on conversation rows. */
   unread: red,
+  /** The person page's name over the blurred head, and its "私信" button's fill. */
+  headerNameShadow: grey999,
+  headerButton: 'rgba(120,120,120,0.45)',
   /** The web view's floating page controls. */
   controlBar: 'rgba(230,230,230,0.85)',
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/** The person page's bar: the brand blue as its own rgba text, with the opacity the scroll gives it. */
+export function brandFade(opacity: number): string {
+  return `rgba(2,115,230,${opacity})`;
+}

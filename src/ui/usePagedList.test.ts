@@ -212,3 +212,24 @@ describe('paged list rules', () => {
     expect(hook.result.current.isLoading).toBe(false);
   });
 });
+
+describe('an emptied first page', () => {
+  it.each([
+    ['kept by default', false, ok([]), [1, 2]],
+    ['cleared when the list asks for it', true, ok([]), []],
+    ['kept on a refusal, even when asked', true, refused(), [1, 2]],
+  ])('%s', async (_name, emptyFirstPageClears, secondReply, rows) => {
+    const replies = [ok([{ id: 1 }, { id: 2 }]), secondReply];
+    const load = jest.fn(async () => replies.shift());
+    const hook = renderHook(() => usePagedList<{ id: number }>({ load, emptyFirstPageClears }));
+    await settle();
+    act(() => hook.result.current.onRefresh());
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_DELAY);
+    });
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.rows.map((row) => row.id)).toEqual(rows);
+    expect(hook.result.current.canFetch).toBe(false);
+  });
+});

@@ -23,6 +23,8 @@ export interface PagedListOptions<T> {
   loadOnCreate?: boolean;
   /** Wait before page 1 on a refresh; 0 asks at once. */
   refreshDelay?: number;
+  /** An accepted, empty page 1 empties the list (a person whose posts are all gone) instead of keeping it. */
+  emptyFirstPageClears?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -55,6 +57,7 @@ export function usePagedList<T>({
   size = PAGE_SIZE,
   loadOnCreate = true,
   refreshDelay = REFRESH_DELAY,
+  emptyFirstPageClears = false,
 }: PagedListOptions<T>): PagedList<T> {
   const [state, setState] = useState<PagedListState<T>>({
     rows: [],
@@ -101,7 +104,13 @@ export function usePagedList<T>({
       }
       const rows = pageRows<T>(reply);
       if (!rows) {
-        commit({ canFetch: false, isRefreshing: false, isLoading: false });
+        const cleared = emptyFirstPageClears && page === 1 && isOk<T[]>(reply);
+        commit({
+          ...(cleared ? { rows: [], page: 1 } : {}),
+          canFetch: false,
+          isRefreshing: false,
+          isLoading: false,
+        });
         return;
       }
       const last = rows.length % size !== 0;
@@ -113,7 +122,7 @@ export function usePagedList<T>({
         isLoading: false,
       });
     },
-    [commit, size],
+    [commit, size, emptyFirstPageClears],
   );
 
   const onEnd = useCallback(() => {
