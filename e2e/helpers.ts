@@ -70,6 +70,35 @@ export async function scrollOn(page: Page, list: Locator, distance = 600): Promi
   await gesture.release();
 }
 
+/** Whether the target lies wholly inside the feed's box (so a tap needs no scrolling into view). */
+async function within(feed: Locator, target: Locator): Promise<boolean> {
+  if (!(await target.isVisible())) return false;
+  const [outer, inner] = [await feed.boundingBox(), await target.boundingBox()];
+  return !!outer && !!inner && inner.y >= outer.y && inner.y + inner.height <= outer.y + outer.height;
+}
+
+/**
+ * Scrolls the feed with the wheel (both projects) until the target is wholly inside it. A tap on a
+ * target half hidden would have the browser scroll every box around it into view, the app's root
+ * included. Finger drags are not used here: on the phone project a drag in the feed followed by a
+ * tap has been seen to scroll the app's root (made scrollable by the toast waiting below the screen).
+ */
+export async function scrollTo(page: Page, feed: Locator, target: Locator, ahead: boolean): Promise<void> {
+  for (let i = 0; i < 30 && !(await within(feed, target)); i++) {
+    const box = (await feed.boundingBox())!;
+    const shown = (await target.isVisible()) ? await target.boundingBox() : null;
+    // Towards the target when it is drawn, else the way the caller says it lies.
+    const down = shown ? shown.y > box.y : ahead;
+    const step = down ? 100 : -100;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, 2 * step);
+    await page.waitForTimeout(200);
+  }
+  expect(await within(feed, target), 'the target inside the feed').toBe(true);
+}
+
 /**
  * The whole element lies inside the visible viewport (not merely rendered somewhere on the page),
  * once the screen's slide has come to rest.

@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
-import { DEMO_PHONE, expectInViewport, press, scrollOn, signIn } from './helpers';
+import { DEMO_PHONE, expectInViewport, press, scrollOn, scrollTo, signIn } from './helpers';
 
 /** A small valid PNG of one colour, made here so the test needs no file of its own. */
 function png(width: number, height: number): Buffer {
@@ -49,21 +49,22 @@ interface StoredPost {
   id: number;
   content: string;
   images: string;
+  user: { nickName: string; type: number; phone: string };
 }
 
-async function newestPost(request: APIRequestContext, userId: number, topicId: number): Promise<StoredPost> {
+/** The first page of a topic's feed, as the backend holds it. */
+async function feedPosts(request: APIRequestContext, userId: number, topicId: number): Promise<StoredPost[]> {
   const reply = await request.post('/api/ugc/getMicroblogList', {
-    form: { userId: String(userId), topicId: String(topicId), page: '1', size: '1' },
+    form: { userId: String(userId), topicId: String(topicId), page: '1', size: '10' },
   });
-  const body = (await reply.json()) as { data: StoredPost[] };
-  return body.data[0]!;
+  return ((await reply.json()) as { data: StoredPost[] }).data;
 }
 
 test.beforeEach(async ({ request }) => {
   await request.post('/dev/reset');
 });
 
-test('square: comment as the last floor, a post with a picture stored and shown first', async ({
+test('square: a comment as the last floor, a post with a picture stored, its picture, the pages and the chat', async ({
   page,
   request,
 }) => {
@@ -117,7 +118,8 @@ test('square: comment as the last floor, a post with a picture stored and shown 
   await expect(page.getByRole('heading', { name: 'Zentari' })).toBeVisible();
 
   // The backend holds the text and the picture (re-encoded there, so compared by its dimensions).
-  const stored = await newestPost(request, await coachId(request), 1);
+  const [stored] = await feedPosts(request, await coachId(request), 1);
+  if (!stored) throw new Error('no post stored');
   expect(stored.content).toBe(text);
   const names = stored.images.split(',').filter(Boolean);
   expect(names).toHaveLength(1);
@@ -143,4 +145,34 @@ test('square: comment as the last floor, a post with a picture stored and shown 
     expect(tops[0]?.id).toBe(`post-${stored.id}`);
   }).toPass();
   await expect(top.getByText(text)).toBeVisible();
+
+  // Its picture full screen, in high definition: the very file the backend stored.
+  await press(top.getByTestId('picture-0'));
+  const viewer = page.getByRole('dialog', { name: '查看图片' });
+  const full = viewer.getByTestId('viewer-full-0');
+  await expectInViewport(page, full);
+  await expect(full.locator('img')).toHaveAttribute('src', new RegExp(`HDmicroblog/${names[0]}$`));
+  await press(viewer.getByTestId('viewer-page-0'));
+  await expect(viewer).toHaveCount(0);
+
+  // The author's page: our own, so with the new post and no "私信".
+  await press(top.getByTestId(`post-${stored.id}-head`));
+  await expect(page.getByTestId('person-post').first()).toContainText(text);
+  await expect(page.getByText('私信', { exact: true })).toHaveCount(0);
+  await press(page.getByText('Back', { exact: true }));
+
+  // A student's page in the same feed, and the chat "私信" opens with them.
+  const coach = await coachId(request);
+  const posts = await feedPosts(request, coach, 1);
+  const student = posts.find((post) => post.user.type === 2 && post.user.phone !== '');
+  expect(student, 'a student’s post in the first topic').toBeDefined();
+  const head = feed.getByTestId(`post-${student!.id}-head`);
+  await scrollTo(page, feed, head, true);
+  await press(head);
+  const chat = page.getByText('私信', { exact: true });
+  await expectInViewport(page, chat);
+  await press(chat);
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByRole('heading', { name: student!.user.nickName })).toBeVisible();
+  await expectInViewport(page, page.getByPlaceholder('输入消息...'));
 });
