@@ -329,6 +329,7 @@ const wireCodes: Record<string, number> = {
   bad_json: imErrorCodes.badRequest,
   unknown_type: imErrorCodes.badRequest,
   too_large: imErrorCodes.badRequest,
+  too_many: imErrorCodes.tooMany,
   internal: imErrorCodes.internal,
 };
 

@@ -192,6 +192,12 @@ describe('IM sign-in at launch', () => {
   const outcomes: [string, RelayAnswer, string[], boolean][] = [
     ['refuses: toast and Login', refusal, ['Login'], true],
     [
+      'is too busy: no toast, still on the tab bar',
+      { ok: false, code: 'too_many', message: '登录过于频繁，请稍后再试' },
+      ['TabBar'],
+      false,
+    ],
+    [
       'accepts: signed in, still on the tab bar',
       { ok: true, data: { username: coach.phone } },
       ['TabBar'],

@@ -80,8 +80,9 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
       () => log('登陆成功'),
       (error) => {
         if (run !== latestRun) return;
-        // No answer is no refusal: the IM client signs in by itself once the relay is back.
-        if (error.code === imErrorCodes.network) {
+        // No answer is no refusal: the IM client signs in by itself once the relay is back. Nor is
+        // "too many sign-ins": that says nothing about the account.
+        if (error.code === imErrorCodes.network || error.code === imErrorCodes.tooMany) {
           log('IM sign-in waits for the relay', error.description);
           return;
         }
