@@ -404,18 +404,7 @@ async function benchArticles(browser: Browser, server: RunningServer, backend: U
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   console.log(`\nArticle list (${total} articles in the first tab, pages of 10)`);
   row('pages asked until "- 加载完成 -"', `${pagesAsked}${complete ? '' : ' (not complete!)'}`);
-  row(
-    'rows mounted at the top, all loaded',
-    String(mountedTop),
-    `≤ ${goals.mountedRows}`,
-    mountedTop <= goals.mountedRows,
-  );
-  row(
-    `rows mounted at most while scrolling (${steps} screens)`,
-    String(mountedMost),
-    `≤ ${goals.mountedRows}`,
-    mountedMost <= goals.mountedRows,
-  );
+  mountedRowsReport(mountedTop, mountedMost, steps);
   row('JS heap before / after scrolling through (after GC)', `${mb(before)} / ${mb(after)}`);
   const growth = after - before;
   row('  growth', mb(growth), '≤ 2.0 MB', growth <= 2e6);
@@ -481,18 +470,7 @@ async function benchSquare(browser: Browser, server: RunningServer, backend: URL
 
   console.log(`\nSquare feed (${count} posts with pictures in the first topic, pages of 10)`);
   row('loaded to "- 加载完成 -"', complete ? 'yes' : 'NO (stopped after 180 s)');
-  row(
-    'rows mounted at the top, all loaded',
-    String(mountedTop),
-    `≤ ${goals.mountedRows}`,
-    mountedTop <= goals.mountedRows,
-  );
-  row(
-    `rows mounted at most while scrolling (${steps} screens)`,
-    String(mountedMost),
-    `≤ ${goals.mountedRows}`,
-    mountedMost <= goals.mountedRows,
-  );
+  mountedRowsReport(mountedTop, mountedMost, steps);
 
   // A post of nine pictures, opened at the fifth: the pages two to each side hold a picture.
   const grid = list
@@ -610,6 +588,17 @@ async function benchChat(browser: Browser, server: RunningServer, backend: URL):
     mountedMost <= goals.chatBubbles,
   );
   row('time to page back to the start', `${(pagingMs / 1000).toFixed(1)} s`);
+}
+
+/** The rows a long list keeps mounted, at its top and at most while scrolled through. */
+function mountedRowsReport(top: number, most: number, steps: number): void {
+  row('rows mounted at the top, all loaded', String(top), `≤ ${goals.mountedRows}`, top <= goals.mountedRows);
+  row(
+    `rows mounted at most while scrolling (${steps} screens)`,
+    String(most),
+    `≤ ${goals.mountedRows}`,
+    most <= goals.mountedRows,
+  );
 }
 
 /** A raw POST, so that the reply's encoding and size on the wire are seen as they are. */

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { hideIndicator, showIndicator } from '../platform/indicator';
-import { pickPictures, type PickedPicture } from '../platform/picker';
+import { canReadPicture, pickPictures, type PickedPicture } from '../platform/picker';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { chooseType } from '../service/codes';
@@ -45,17 +45,6 @@ export interface SendRequest {
   goBack: () => void;
 }
 
-/** Whether the browser can still read a picked file (one taken away or revoked cannot). */
-async function readable(picture: PickedPicture): Promise<boolean> {
-  if (!picture.file) return true;
-  try {
-    await picture.file.slice(0, 1).arrayBuffer();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Sends a post; true once it is stored. Every refusal has had its toast when this returns. */
 export async function sendBlog({
   content,
@@ -72,7 +61,7 @@ export async function sendBlog({
   // No type can be told for a name without ".": nothing is sent.
   if (pictures.some((picture) => !pictureType(pictureFileName(picture)))) return false;
   for (const picture of pictures) {
-    if (!(await readable(picture))) {
+    if (!(await canReadPicture(picture))) {
       showToast('failure', unreadablePictureToast);
       return false;
     }
