@@ -633,15 +633,17 @@ async function benchBrowser(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const backend = new URL(server.url);
-    // BENCH_ONLY=chat measures the chat alone.
-    if (process.env.BENCH_ONLY !== 'chat') {
-      await benchFirstScreen(browser, backend);
-      await benchOpenBookings(browser, backend);
-      await benchBookings(browser, server, backend);
-      await benchArticles(browser, server, backend);
-      await benchSquare(browser, server, backend);
-    }
-    await benchChat(browser, server, backend);
+    // BENCH_ONLY=open,chat (say) measures those parts alone.
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const parts: [string, () => Promise<void>][] = [
+      ['first', () => benchFirstScreen(browser, backend)],
+      ['open', () => benchOpenBookings(browser, backend)],
+      ['bookings', () => benchBookings(browser, server, backend)],
+      ['articles', () => benchArticles(browser, server, backend)],
+      ['square', () => benchSquare(browser, server, backend)],
+      ['chat', () => benchChat(browser, server, backend)],
+    ];
+    for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
   } finally {
     await browser.close();
     await stop();
