@@ -5,15 +5,13 @@ import { showToast } from '../platform/toast';
 import { fetchClass } from '../service/api';
 import { pageUrl } from '../service/config';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { Navigator, SessionRecord, toLogin } from '../shell/routes';
+import type { SessionRecord } from '../shell/routes';
 import { usePagedList } from '../ui/usePagedList';
 import type { ArticleRecord, ArticleTab } from '../service/replies';
+import type { TabNavigation } from '../ui/TabbedPages';
 
 /** What the lists need of the host's navigation: opening routes and the reset to Login. */
-export interface ArticleNavigation {
-  navigate: Navigator['navigate'];
-  dispatch(action: typeof toLogin): void;
-}
+export type ArticleNavigation = TabNavigation;
 
 /** The article page: the setting followed by the query, nothing encoded or added. */
 export function articleUrl(userId: SessionRecord['id'], articleId: ArticleRecord['id']): string {

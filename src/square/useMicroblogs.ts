@@ -6,14 +6,12 @@ import { fetchClass } from '../service/api';
 import { events } from '../service/events';
 import type { BlogTab, MicroblogRecord } from '../service/replies';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { Navigator, PersonRecord, SessionRecord, toLogin } from '../shell/routes';
+import type { PersonRecord, SessionRecord } from '../shell/routes';
 import { usePagedList } from '../ui/usePagedList';
+import type { TabNavigation } from '../ui/TabbedPages';
 
 /** What the square's lists need of the host's navigation: opening routes and the reset to Login. */
-export interface SquareNavigation {
-  navigate: Navigator['navigate'];
-  dispatch(action: typeof toLogin): void;
-}
+export type SquareNavigation = TabNavigation;
 
 /** The person page's record of a post's author. */
 export function personOf(post: MicroblogRecord): PersonRecord {
