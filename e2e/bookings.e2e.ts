@@ -2,7 +2,7 @@
 // simulator and judges relative changes, so that the tests can share one backend, one after another.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { dateText, DEMO_PHONE, press, pressAt, signIn } from './helpers';
+import { dateText, demoCoach, DEMO_PHONE, press, pressAt, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -21,10 +21,7 @@ async function api<T>(request: APIRequestContext, operation: string, form: Recor
   return (await reply.json()) as Envelope<T>;
 }
 
-async function coachId(request: APIRequestContext): Promise<number> {
-  const reply = await request.get(`/dev/coach?coach=${DEMO_PHONE}`);
-  return ((await reply.json()) as Envelope<{ id: number }>).data.id;
-}
+const coachId = async (request: APIRequestContext) => (await demoCoach(request)).id;
 
 /** The ids of the coach's bookings in one status, in list order. */
 async function bookingIds(request: APIRequestContext, userId: number, status: number): Promise<number[]> {
@@ -229,11 +226,7 @@ test('the hidden "取消" takes no focus; the row reveals it from the keyboard',
 });
 
 test('"拨打" leaves the app page where it is', async ({ page, request }) => {
-  const students = (
-    (await (await request.get(`/dev/coach?coach=${DEMO_PHONE}`)).json()) as Envelope<{
-      students: { phone: string | null }[];
-    }>
-  ).data.students;
+  const { students } = await demoCoach(request);
   const phone = students.find((student) => student.phone)!.phone!;
   const { day, slot } = await openSession(request, userId);
   const booked = await book(request, day, slot, phone);

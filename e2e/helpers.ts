@@ -118,6 +118,15 @@ export async function expectInViewport(page: Page, target: Locator): Promise<voi
   }).toPass({ timeout: 5_000 });
 }
 
+/** The demo coach and their students, as the backend's dev endpoint tells them. */
+export async function demoCoach(
+  request: APIRequestContext,
+): Promise<{ id: number; students: { id: number; phone: string | null }[] }> {
+  const reply = await request.get(`/dev/coach?coach=${DEMO_PHONE}`);
+  return ((await reply.json()) as { data: { id: number; students: { id: number; phone: string | null }[] } })
+    .data;
+}
+
 /** The SMS code as the backend's dev endpoint tells it. */
 export async function captchaOf(request: APIRequestContext, phone = DEMO_PHONE): Promise<string> {
   const reply = await request.get(`/dev/captcha?phone=${phone}`);

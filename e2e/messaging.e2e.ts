@@ -1,17 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 
-import { DEMO_PHONE, expectInViewport, press, signIn } from './helpers';
-
-interface Student {
-  phone: string | null;
-}
+import { demoCoach, DEMO_PHONE, expectInViewport, press, signIn } from './helpers';
 
 /** A student of the demo coach without any conversation in the demo data. */
 async function quietStudent(request: APIRequestContext): Promise<string> {
-  const reply = await request.get(`/dev/coach?coach=${DEMO_PHONE}`);
-  const { data } = (await reply.json()) as { data: { students: Student[] } };
-  const phones = data.students.map((s) => s.phone).filter((p): p is string => !!p);
+  const { students } = await demoCoach(request);
+  const phones = students.map((s) => s.phone).filter((p): p is string => !!p);
   return phones[phones.length - 1];
 }
 

@@ -2,7 +2,7 @@
 // without "私信", another person's page with their posts and "私信" opening the chat.
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
-import { DEMO_PHONE, expectInViewport, press, scrollTo, signIn } from './helpers';
+import { demoCoach, expectInViewport, press, scrollTo, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -22,10 +22,7 @@ async function ugc<T>(request: APIRequestContext, operation: string, form: Recor
 
 /** The first page of the first topic shown on the square, as the server gives it. */
 async function firstTopicPosts(request: APIRequestContext) {
-  const coach = (await (await request.get(`/dev/coach?coach=${DEMO_PHONE}`)).json()) as Envelope<{
-    id: number;
-  }>;
-  const userId = coach.data.id;
+  const userId = (await demoCoach(request)).id;
   const topics = await ugc<{ id: number; isDeleted: number }[]>(request, 'getTopicList', { userId });
   const topic = topics.find((candidate) => !candidate.isDeleted)!;
   const posts = await ugc<Post[]>(request, 'getMicroblogList', {

@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
-import { DEMO_PHONE, expectInViewport, press, scrollOn, scrollTo, signIn } from './helpers';
+import { demoCoach, expectInViewport, press, scrollOn, scrollTo, signIn } from './helpers';
 
 /** A small valid PNG of one colour, made here so the test needs no file of its own. */
 function png(width: number, height: number): Buffer {
@@ -40,10 +40,7 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-async function coachId(request: APIRequestContext): Promise<number> {
-  const reply = await request.get(`/dev/coach?coach=${DEMO_PHONE}`);
-  return ((await reply.json()) as { data: { id: number } }).data.id;
-}
+const coachId = async (request: APIRequestContext) => (await demoCoach(request)).id;
 
 interface StoredPost {
   id: number;
