@@ -411,6 +411,38 @@ async function main(): Promise<void> {
   );
   written.push(splash);
 
+  // The installed app's own pictures (app.json): the icon, Android's adaptive-icon layer and the system
+  // splash's centre. They are read by the native build, not by the bundle.
+  const appIcons: [string, [number, number], string, boolean][] = [
+    // iOS rounds the corners itself and refuses an icon with transparency: full bleed, no alpha.
+    ['icon.png', [1024, 1024], logo.replace(' rx="22"', ''), true],
+    // Android draws this layer over BLUE and masks it to its own shape; only the middle 61% (66 of
+    // 108 dp) is always visible, so the wheel stays inside it. Its shape doubles as the monochrome icon.
+    [
+      'adaptive-icon.png',
+      [1024, 1024],
+      `<g transform="translate(50 50) scale(0.7) translate(-50 -50)">${wheel(WHITE)}</g>`,
+      false,
+    ],
+    // The tile of the packaged launch picture, so that the system splash hands over to it unchanged.
+    [
+      'splash-icon.png',
+      [1024, 1024],
+      `<rect width="100" height="100" rx="22" fill="${WHITE}"/>${wheel(BLUE)}`,
+      false,
+    ],
+  ];
+  for (const [name, px, body, opaque] of appIcons) {
+    const file = path.join(STATIC, 'app', name);
+    await mkdir(path.dirname(file), { recursive: true });
+    const image = sharp(Buffer.from(svg([100, 100], px, body)));
+    const png = opaque
+      ? image.flatten({ background: BLUE }).removeAlpha().png({ compressionLevel: 9, palette: false })
+      : image.png({ compressionLevel: 9, effort: 10 });
+    await writeFile(file, await png.toBuffer());
+    written.push(file);
+  }
+
   const background = path.join(STATIC, 'png/background.jpg');
   const glyph =
     `<rect x="-36" y="-28" width="72" height="56" rx="8" fill="none" stroke="#d6d6d6" stroke-width="5"/>` +
