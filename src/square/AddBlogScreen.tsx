@@ -1,15 +1,6 @@
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
 import { typedLimits } from '../service/limits';
 import type { ScreenProps } from '../shell/routes';
 import { colors } from '../ui/colors';
@@ -40,7 +31,7 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
           </Pressable>
         }
       />
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <KeyboardDismissArea style={styles.body}>
         <TextInput
           style={styles.input}
           multiline
@@ -91,7 +82,7 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
             </View>
           ))}
         </ScrollView>
-      </Pressable>
+      </KeyboardDismissArea>
       <PicturePreview pictures={blog.pictures} index={blog.preview} onClose={blog.closePreview} />
     </View>
   );
