@@ -55,14 +55,24 @@ function raw(body: Body, name: string): string | undefined {
 /** Values that a client sends for "no value" (an unset variable turned into text). */
 const EMPTYISH = new Set(['', 'undefined', 'null']);
 
-export function optText(body: Body, name: string, max = 2000): string | undefined {
+/** `max` is a length, or a typed field whose refusal says its limit in words. */
+export function optText(
+  body: Body,
+  name: string,
+  max: number | { max: number; tooLong: string } = 2000,
+): string | undefined {
   const v = raw(body, name);
   if (v === undefined) return undefined;
-  if (v.length > max) refuse(Codes.badFormat, `参数${name}过长`);
+  const limit = typeof max === 'number' ? max : max.max;
+  if (v.length > limit) refuse(Codes.badFormat, typeof max === 'number' ? `参数${name}过长` : max.tooLong);
   return v;
 }
 
-export function text(body: Body, name: string, max = 2000): string {
+export function text(
+  body: Body,
+  name: string,
+  max: number | { max: number; tooLong: string } = 2000,
+): string {
   const v = optText(body, name, max);
   if (v === undefined || v === '') refuse(Codes.missing, `缺少参数${name}`);
   return v;

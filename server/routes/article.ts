@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ARTICLE_COMMENT_SELECT, articleCommentRecord, articleRecord } from '../records';
 import { Codes, id, optId, paging, refuse, text } from '../util';
+import { TYPED } from '../typed';
 import { op, userById } from './op';
 
 export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
@@ -35,7 +36,7 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
   op(app, 'article', 'addArticleComment', (b) => {
     const uid = id(b, 'userId');
     const articleId = id(b, 'articleId');
-    const content = text(b, 'content', 1000);
+    const content = text(b, 'content', TYPED.comment);
     userById(ctx, uid);
     article(articleId);
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');

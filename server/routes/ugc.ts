@@ -3,10 +3,8 @@ import type { Ctx } from '../context';
 import { MAX_PICTURES, NAME } from '../pictures';
 import { COMMENT_SELECT, commentRecord, MICROBLOG_SELECT, microblogRecord } from '../records';
 import { Codes, id, optId, optInt, optText, paging, refuse, text } from '../util';
+import { TYPED } from '../typed';
 import { op, userById } from './op';
-
-export const MAX_POST = 5000;
-export const MAX_COMMENT = 1000;
 
 export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -79,7 +77,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
   op(app, 'ugc', 'addMicroblog', (b) => {
     const uid = id(b, 'userId');
     userById(ctx, uid);
-    const content = optText(b, 'content', MAX_POST) ?? '';
+    const content = optText(b, 'content', TYPED.post) ?? '';
     const images = optText(b, 'images', 2000) ?? '';
     const topicId = optId(b, 'topicId');
     const names = images === '' ? [] : images.split(',').filter((n) => n !== '');
@@ -108,7 +106,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
 
   op(app, 'ugc', 'addComment', (b) => {
     const uid = id(b, 'userId');
-    const content = text(b, 'content', MAX_COMMENT);
+    const content = text(b, 'content', TYPED.comment);
     const blogId = id(b, 'microblogId');
     userById(ctx, uid);
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
@@ -132,7 +130,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     const uid = id(b, 'userId');
     const objectId = id(b, 'objectId');
     const objectType = optInt(b, 'objectType', 1, 3) ?? 1;
-    const reason = optText(b, 'reason', 500) ?? '';
+    const reason = optText(b, 'reason', TYPED.reportReason) ?? '';
     userById(ctx, uid);
     const table = { 1: 'microblogs', 2: 'comments', 3: 'articles' }[objectType as 1 | 2 | 3];
     if (!db.get(`SELECT 1 FROM ${table} WHERE id = ?`, objectId)) refuse(Codes.notFound, '举报对象不存在');

@@ -5,6 +5,7 @@ import type { Row } from '../db';
 import { userRecord } from '../records';
 import { RateLimiter } from '../limits';
 import { Codes, id, isLoopback, optId, optInt, optText, PHONE, refuse, text } from '../util';
+import { TYPED } from '../typed';
 import { op, userById } from './op';
 
 export { PHONE };
@@ -123,13 +124,13 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     userById(ctx, uid);
     const sets: string[] = [];
     const vals: unknown[] = [];
-    const nickName = optText(b, 'nickName', 30);
+    const nickName = optText(b, 'nickName', TYPED.nickName);
     if (nickName !== undefined) {
       if (nickName.trim() === '') refuse(Codes.badFormat, '昵称不能为空');
       sets.push('nickName = ?');
       vals.push(nickName);
     }
-    const description = optText(b, 'description', 200);
+    const description = optText(b, 'description', TYPED.description);
     if (description !== undefined) {
       sets.push('description = ?');
       vals.push(description);

@@ -197,3 +197,25 @@ describe('text is stored and returned verbatim', () => {
     assert.equal((await srv.api('article/getTabList', { userId: coach.id })).body.code, 0, 'still answering');
   });
 });
+
+describe('a typed field over its limit is refused in words that name the field and its limit', () => {
+  // [operation, the field typed, its limit, the other fields, the refusal]
+  const cases: [string, string, number, Record<string, string | number>, string][] = [
+    ['user/updateUser', 'nickName', 30, {}, '昵称最多30个字'],
+    ['user/updateUser', 'description', 200, {}, '个人签名最多200个字'],
+    ['ugc/addMicroblog', 'content', 5000, {}, '内容最多5000字'],
+    ['ugc/addComment', 'content', 1000, { microblogId: 1 }, '评论最多1000字'],
+    ['article/addArticleComment', 'content', 1000, { articleId: 1 }, '评论最多1000字'],
+    ['ugc/reportObject', 'reason', 500, { objectId: 1 }, '举报理由最多500字'],
+  ];
+  for (const [op, field, max, rest, message] of cases) {
+    test(`${op} ${field}`, async () => {
+      const owner: Record<string, number> = { [op === 'user/updateUser' ? 'id' : 'userId']: coach.id };
+      const over = await srv.api(op, { ...owner, ...rest, [field]: '字'.repeat(max + 1) });
+      assert.notEqual(over.body.code, 0);
+      assert.equal(over.body.message, message);
+      const at = await srv.api(op, { ...owner, ...rest, [field]: '字'.repeat(max) });
+      assert.equal(at.body.code, 0, at.body.message);
+    });
+  }
+});

@@ -5,8 +5,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { dismissKeyboard } from '../platform/keyboard';
 import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
 import type { ScreenProps } from '../shell/routes';
+import { typedLimits } from '../service/limits';
 import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';
+import { LimitHint } from '../ui/LimitHint';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { genderChoices, genderLabel, genderTitle, useUserInfo } from './useUserInfo';
 
@@ -37,8 +39,15 @@ export function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
               onChangeText={info.setNickName}
               accessibilityLabel="昵称"
               placeholderTextColor={colors.placeholder}
+              maxLength={typedLimits.nickName.max}
             />
           </View>
+          <LimitHint
+            length={info.form.nickName.length}
+            limit={typedLimits.nickName}
+            style={styles.hint}
+            testID="nickname-hint"
+          />
           <Pressable
             role="button"
             accessibilityLabel="性别"
@@ -61,8 +70,15 @@ export function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
               onChangeText={info.setDescription}
               accessibilityLabel="个人签名"
               placeholderTextColor={colors.placeholder}
+              maxLength={typedLimits.description.max}
             />
           </View>
+          <LimitHint
+            length={info.form.description.length}
+            limit={typedLimits.description}
+            style={styles.hint}
+            testID="description-hint"
+          />
         </View>
       </KeyboardDismissArea>
       <Dialog
@@ -109,6 +125,7 @@ const styles = StyleSheet.create({
   caption: { width: 80, fontSize: 15, color: colors.text },
   input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
   value: { lineHeight: 50 },
+  hint: { paddingLeft: 95, paddingBottom: 6 },
   placeholder: { color: colors.placeholder },
   sheet: { backgroundColor: colors.surface, paddingBottom: 20 },
   sheetTitle: {

@@ -2,6 +2,7 @@ import {
   launchCameraAsync,
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
+  type ImagePickerAsset,
   type ImagePickerResult,
 } from 'expo-image-picker';
 
@@ -15,19 +16,41 @@ export interface PickedPicture {
   file?: Blob;
 }
 
+/** A pick with what it left out: animated pictures, or a file the picker could not take at all. */
+export interface PickReport {
+  pictures: PickedPicture[];
+  /** GIFs left out (animated pictures are not sent). */
+  gifs: number;
+  /** The picker refused the pick (the browser's chooser gives no type for a file without extension). */
+  unsupported: boolean;
+}
+
 /**
  * Opens the picture library for up to `limit` pictures (the browser's file chooser on the web).
- * Undefined when the user cancels. Animated pictures are left out.
+ * Undefined when the user cancels. Animated pictures are left out, and counted.
  */
+export async function pickPicturesReport(limit: number): Promise<PickReport | undefined> {
+  let result: ImagePickerResult;
+  try {
+    result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: limit > 1,
+      selectionLimit: limit,
+      allowsEditing: false,
+      quality: 0.9,
+    });
+  } catch {
+    return { pictures: [], gifs: 0, unsupported: true };
+  }
+  if (result.canceled || !result.assets?.length) return undefined;
+  const pictures = picked(result) ?? [];
+  return { pictures, gifs: result.assets.length - pictures.length, unsupported: false };
+}
+
+/** As `pickPicturesReport`, for callers that only take the pictures; a refused pick is a cancel. */
 export async function pickPictures(limit: number): Promise<PickedPicture[] | undefined> {
-  const result = await launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: limit > 1,
-    selectionLimit: limit,
-    allowsEditing: false,
-    quality: 0.9,
-  });
-  return picked(result);
+  const report = await pickPicturesReport(limit);
+  return report === undefined || report.unsupported ? undefined : report.pictures;
 }
 
 /** Opens the camera for one picture (on the web, the browser's file chooser offering the camera). */
@@ -43,11 +66,23 @@ function picked(result: ImagePickerResult): PickedPicture[] | undefined {
   if (result.canceled || !result.assets?.length) return undefined;
   return result.assets
     .filter((asset) => asset.mimeType !== 'image/gif')
-    .map((asset) => ({
-      uri: asset.uri,
-      ...(asset.fileName ? { name: asset.fileName } : {}),
-      ...(asset.file ? { file: asset.file } : {}),
-    }));
+    .map((asset) => {
+      const name = fileNameOf(asset);
+      return { uri: asset.uri, ...(name ? { name } : {}), ...(asset.file ? { file: asset.file } : {}) };
+    });
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+
+/**
+ * The picker's file name; one without extension gets the one its type gives, since the upload tells
+ * a picture's type by its extension.
+ */
+function fileNameOf(asset: ImagePickerAsset): string | undefined {
+  const base = asset.fileName || asset.uri.split('/').pop() || '';
+  const extension = asset.mimeType ? EXTENSIONS[asset.mimeType] : undefined;
+  if (base.includes('.') || extension === undefined) return asset.fileName || undefined;
+  return `${base || 'picture'}.${extension}`;
 }
 
 /** Whether the picked file can still be read (the browser's copy may have been taken away or revoked). */

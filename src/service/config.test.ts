@@ -157,9 +157,24 @@ describe('links', () => {
     buttons?.[0].onPress?.();
     expect(navigation.navigate).not.toHaveBeenCalled();
     buttons?.[1].onPress?.();
+    // Opened as a web address; the dialog showed it as found.
     expect(navigation.navigate).toHaveBeenCalledWith('WebView', {
-      url: 'www.example.com/x?a=1',
+      url: 'http://www.example.com/x?a=1',
       title: 'Pellumo',
     });
+  });
+
+  it.each([
+    ['www.drive-test.cn/maps/west', 'http://www.drive-test.cn/maps/west'],
+    ['192.168.1.10:8080/a', 'http://192.168.1.10:8080/a'],
+    ['http://a.cn/x', 'http://a.cn/x'],
+    ['https://a.cn/x', 'https://a.cn/x'],
+    ['Https://a.cn/x', 'Https://a.cn/x'],
+  ])('the link %s opens %s', (found, opened) => {
+    const stop = onAlert((alert) => alert.buttons?.[1].onPress?.());
+    const navigation = { navigate: jest.fn() };
+    handleUrlPress(found, navigation);
+    stop();
+    expect(navigation.navigate).toHaveBeenCalledWith('WebView', { url: opened, title: 'Pellumo' });
   });
 });

@@ -1,17 +1,10 @@
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
+import { typedLimits } from '../service/limits';
 import type { ScreenProps } from '../shell/routes';
 import { colors } from '../ui/colors';
+import { LimitHint } from '../ui/LimitHint';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { PicturePreview } from './PicturePreview';
 import { useAddBlog } from './useAddBlog';
@@ -38,7 +31,7 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
           </Pressable>
         }
       />
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <KeyboardDismissArea style={styles.body}>
         <TextInput
           style={styles.input}
           multiline
@@ -49,8 +42,22 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
           value={blog.content}
           onChangeText={blog.setContent}
           accessibilityLabel="微博内容"
+          maxLength={typedLimits.post.max}
         />
-        <ScrollView horizontal contentContainerStyle={styles.pictures} keyboardShouldPersistTaps="handled">
+        <LimitHint
+          length={blog.content.length}
+          limit={typedLimits.post}
+          style={styles.hint}
+          testID="post-counter"
+        />
+        {/* The row keeps its own height: stretched, it would float its tiles down the free space. */}
+        <ScrollView
+          horizontal
+          style={styles.pictureRow}
+          contentContainerStyle={styles.pictures}
+          keyboardShouldPersistTaps="handled"
+          testID="picture-row"
+        >
           <Pressable role="button" onPress={() => void blog.addPic()} style={styles.add}>
             <Text style={styles.addText}>添加图片</Text>
           </Pressable>
@@ -75,7 +82,7 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
             </View>
           ))}
         </ScrollView>
-      </Pressable>
+      </KeyboardDismissArea>
       <PicturePreview pictures={blog.pictures} index={blog.preview} onClose={blog.closePreview} />
     </View>
   );
@@ -87,6 +94,8 @@ const styles = StyleSheet.create({
   sendText: { color: colors.onBrand, fontSize: 16 },
   body: { flex: 1, padding: 10 },
   input: { height: 200, fontSize: 15, color: colors.text, textAlignVertical: 'top' },
+  hint: { alignSelf: 'flex-end', paddingTop: 4 },
+  pictureRow: { flexGrow: 0 },
   pictures: { alignItems: 'center', paddingTop: 8 },
   add: {
     width: tile,

@@ -148,3 +148,32 @@ describe('sending', () => {
     expect(sent()).toHaveLength(2);
   });
 });
+
+describe('the length limit', () => {
+  it('the input takes at most 1000 characters and its return key ends editing', () => {
+    showComposer();
+    expect(input().props.maxLength).toBe(1000);
+    expect(input().props.submitBehavior).toBe('blurAndSubmit');
+  });
+
+  it.each([
+    [799, null],
+    [950, '950/1000'],
+    [1000, '评论最多1000字（1000/1000）'],
+  ])('%i characters: the counter reads %s', (length, shown) => {
+    showComposer();
+    fireEvent.changeText(input(), '字'.repeat(length));
+    if (shown === null) expect(screen.queryByTestId('comment-counter')).toBeNull();
+    else expect(screen.getByTestId('comment-counter')).toHaveTextContent(shown);
+  });
+
+  it('a longer text (pasted past the limit) is not sent, and the coach is told the limit', async () => {
+    showComposer();
+    fireEvent.changeText(input(), '字'.repeat(1001));
+    fireEvent.press(send());
+    await flush();
+    expect(sent()).toHaveLength(0);
+    expect(facades.toastTexts()).toEqual(['评论最多1000字']);
+    expect(input().props.value).toHaveLength(1001);
+  });
+});

@@ -1,9 +1,13 @@
 // The input bar at the foot of a post: grows with the text, rides on the keyboard, sends the comment.
+import { useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { returnEndsEditing, useTextHeight } from '../platform/textHeight';
+import { typedLimits } from '../service/limits';
 import type { MicroblogRecord } from '../service/replies';
 import { pixel } from '../shell/metrics';
 import { colors } from '../ui/colors';
+import { LimitHint } from '../ui/LimitHint';
 import { useCommentComposer } from './useCommentComposer';
 
 interface Props {
@@ -15,24 +19,33 @@ interface Props {
 export function CommentComposer({ userId, item, btnText = '发送' }: Props) {
   const composer = useCommentComposer(userId, item);
   const { canSend } = composer;
+  const input = useRef<TextInput>(null);
+  const measure = useTextHeight(input, composer.comment ?? '', composer.setHeight);
   return (
     <Animated.View
       style={[styles.bar, { bottom: composer.autoHeight, height: composer.bar }]}
       testID="comment-composer"
     >
+      <LimitHint
+        length={(composer.comment ?? '').length}
+        limit={typedLimits.comment}
+        style={styles.counter}
+        testID="comment-counter"
+      />
       <View style={styles.box}>
         <TextInput
+          ref={input}
           style={[styles.input, { height: composer.input }]}
           value={composer.comment ?? ''}
           onChangeText={composer.setComment}
-          onContentSizeChange={(event) => composer.setHeight(event.nativeEvent.contentSize.height)}
+          {...measure}
           placeholder="评论..."
           placeholderTextColor={colors.placeholder}
           multiline
+          maxLength={typedLimits.comment.max}
           autoCorrect={false}
           selectTextOnFocus
-          submitBehavior="blurAndSubmit"
-          returnKeyType="done"
+          {...returnEndsEditing}
         />
       </View>
       <Pressable
@@ -66,6 +79,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  counter: {
+    position: 'absolute',
+    right: 16,
+    bottom: '100%',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+    backgroundColor: colors.surface,
   },
   input: { width: 180, fontSize: 14, color: colors.text, paddingVertical: 4 },
   send: { width: 58, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

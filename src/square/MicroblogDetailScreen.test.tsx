@@ -76,10 +76,14 @@ const pagedReplies = (fields: URLSearchParams) => {
 describe('who reads the post', () => {
   it.each([
     ['a given user: asked at once with its id', { id: 3 }, '3'],
-    ['a given empty record: used as it is, no usable user id', {}, undefined],
-  ])('%s', async (_name, loginData, userId) => {
-    await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 99 }));
+    // A banner's link opens the post with an empty record: the signed-in coach comments as themself.
+    ['a given empty record: the stored session stands in', {}, '99'],
+    ['a given empty record and nobody signed in: used as it is', {}, undefined, false],
+  ])('%s', async (_name, loginData, userId, signedIn = true) => {
+    if (signedIn) await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 99 }));
+    else await AsyncStorage.removeItem(storeKeys.loginDriver);
     await showDetail({ data: post, loginData });
+    expect(stackNames()).toEqual(['MicBlogView']);
     expect(commentRequests()).toHaveLength(1);
     const [request] = commentRequests();
     expect(request).toMatchObject({ blogId: '42', page: '1', size: '10' });
@@ -230,6 +234,31 @@ describe('comments', () => {
     ).toEqual(['1', '2', '3', '1']);
     await scrollToEnd();
     expect(commentRequests().map((r) => r.page)).toEqual(['1', '2', '3', '1', '2', '3']);
-    expect(screen.getByText('评论：23')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['this post', '评论：24', { id: 1, microblogId: 42 }],
+    ['a reply that does not say which post', '评论：24', { id: 1 }],
+    ['another post', '评论：23', { id: 1, microblogId: 43 }],
+  ])('a comment on %s: the head shows %s', async (_name, shown, record) => {
+    await showDetail({ data: post, loginData: coach });
+    act(() => events.emit('addListenComment', { code: 1 }));
+    act(() => events.emit('addListenComment', ok(record)));
+    await flush();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('the composer sends as the stored coach when the given record is empty', async () => {
+    backend.set('ugc/addComment', ok({ id: 1, microblogId: 42 }));
+    await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 99 }));
+    await showDetail({ data: post, loginData: {} });
+    fireEvent.changeText(screen.getByPlaceholderText('评论...'), '好帖');
+    fireEvent.press(screen.getByRole('button', { name: '发布' }));
+    await flush();
+    const sent = backend.requests.filter((request) => request.operation === 'ugc/addComment');
+    expect(sent.map((request) => Object.fromEntries(request.fields))).toEqual([
+      { userId: '99', content: '好帖', microblogId: '42' },
+    ]);
+    expect(screen.getByText('评论：24')).toBeOnTheScreen();
   });
 });

@@ -37,6 +37,7 @@ function PersonHeader({ person, height, blurred, canChat, starting, onLoad, onCh
         testID="person-background"
       />
       {blurred ? <BlurOver testID="person-blur" /> : null}
+      <View style={styles.shade} pointerEvents="none" testID="person-shade" />
       <View style={styles.headerContent}>
         <Image source={head} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1}>
@@ -145,6 +146,7 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   header: { width: '100%', overflow: 'hidden', alignItems: 'center' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: HEADER_HEIGHT },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.headerShade },
   headerContent: { marginTop: 70, alignItems: 'center' },
   avatar: { width: 69, height: 69, borderRadius: 34.5, backgroundColor: colors.imagePlaceholder },
   name: {

@@ -242,4 +242,61 @@ describe('the composer screen', () => {
     expect(pickerMock).not.toHaveBeenCalled();
     expect(facades.toasts).toEqual([{ kind: 'failure', text: '图片上限9张!' }]);
   });
+
+  it.each([
+    [
+      'a GIF among pictures: the others are added, the GIF is left out and the coach told why',
+      async () => ({
+        canceled: false,
+        assets: [
+          { uri: 'file:///c/a.jpg', fileName: 'a.jpg', mimeType: 'image/jpeg' },
+          { uri: 'file:///c/b.gif', fileName: 'b.gif', mimeType: 'image/gif' },
+        ],
+      }),
+      1,
+      '暂不支持GIF动图，已略过1张',
+    ],
+    [
+      'a file the picker cannot take (no extension on the web): told, nothing thrown',
+      async () => {
+        throw new Error('Unsupported file type: . Only images and videos are supported.');
+      },
+      0,
+      '只能选择图片文件（JPG、PNG、WEBP）',
+    ],
+  ])('%s', async (_name, pick, added, toast) => {
+    backend({});
+    renderComposer({ tabList: topics, tabId: 1, topic: topics[0] });
+    await flush();
+    pickerMock.mockImplementationOnce(pick);
+    await act(async () => fireEvent.press(screen.getByText('添加图片')));
+    expect(screen.queryAllByLabelText(/^删除图片/)).toHaveLength(added);
+    expect(facades.toasts).toEqual([{ kind: 'plain', text: toast }]);
+  });
+
+  it('a picture without extension takes the one its type gives, so that it can be sent', async () => {
+    const sent = backend({ [upload]: { code: 0, data: ['n.jpg'] }, [post]: posted });
+    renderComposer({ tabList: topics, tabId: 1, topic: topics[0] });
+    await flush();
+    pickerMock.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:x/1', fileName: 'IMG_0001', mimeType: 'image/jpeg', file: new Blob(['x']) }],
+    });
+    await act(async () => fireEvent.press(screen.getByText('添加图片')));
+    fireEvent.press(screen.getByText('发送'));
+    await flush();
+    expect(sent.map((request) => request.operation)).toEqual([upload, post]);
+    expect(sent[0].body).toContain('filename="IMG_0001.jpg"');
+    expect(sent[0].body).toContain('Content-Type: image/jpeg');
+  });
+
+  it('the text takes at most 5000 characters and shows its counter near the limit', async () => {
+    backend({});
+    renderComposer({ tabList: topics, tabId: 1, topic: topics[0] });
+    await flush();
+    expect(screen.getByLabelText('微博内容').props.maxLength).toBe(5000);
+    expect(screen.queryByTestId('post-counter')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('微博内容'), '字'.repeat(5000));
+    expect(screen.getByTestId('post-counter')).toHaveTextContent('内容最多5000字（5000/5000）');
+  });
 });

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { hideIndicator, showIndicator } from '../platform/indicator';
-import { canReadPicture, pickPictures, type PickedPicture } from '../platform/picker';
+import { canReadPicture, pickPicturesReport, type PickedPicture } from '../platform/picker';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { chooseType } from '../service/codes';
@@ -24,6 +24,8 @@ export const emptyPostToast = '发送内容不能为空哦';
 export const sendingText = '正在发送...';
 export const sentToast = '发送成功！';
 export const unreadablePictureToast = '有图片无法读取，请重新选择';
+export const notPictureToast = '只能选择图片文件（JPG、PNG、WEBP）';
+export const gifToast = (count: number) => `暂不支持GIF动图，已略过${count}张`;
 
 /**
  * The topic a post goes to. Page 4, and a missing or 0 page, take the first topic; any other page
@@ -109,8 +111,11 @@ export function useAddBlog(
     if (picking.current) return;
     picking.current = true;
     try {
-      const picked = await pickPictures(pictureLimit);
-      if (picked) setPictures((current) => addPictures(current, picked));
+      const picked = await pickPicturesReport(pictureLimit);
+      if (!picked) return;
+      if (picked.unsupported) showToast('plain', notPictureToast);
+      else if (picked.gifs > 0) showToast('plain', gifToast(picked.gifs));
+      if (picked.pictures.length > 0) setPictures((current) => addPictures(current, picked.pictures));
     } finally {
       picking.current = false;
     }

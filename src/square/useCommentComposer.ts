@@ -6,6 +6,7 @@ import { dismissKeyboard, onKeyboard } from '../platform/keyboard';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
+import { typedLimits } from '../service/limits';
 import type { MicroblogRecord } from '../service/replies';
 
 export const BAR_MAX = 120;
@@ -49,6 +50,11 @@ export function useCommentComposer(userId: unknown, item: MicroblogRecord) {
 
   const clickBtn = useCallback(async () => {
     if (comment === undefined || comment.length === 0 || sending.current) return;
+    // The backend would refuse it, and the client's refusal toast cannot say why.
+    if (comment.length > typedLimits.comment.max) {
+      showToast('failure', typedLimits.comment.tooLong);
+      return;
+    }
     sending.current = true;
     dismissKeyboard();
     try {

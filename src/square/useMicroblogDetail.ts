@@ -5,9 +5,11 @@ import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
+import { readSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
 import type { SessionRecord, toLogin } from '../shell/routes';
 import { usePagedList } from '../ui/usePagedList';
+import { commentedPostId, samePost, withOneMoreComment } from './commentCount';
 
 interface Params {
   data: MicroblogRecord;
@@ -15,26 +17,46 @@ interface Params {
   loginData?: SessionRecord | Record<string, never>;
 }
 
+const hasId = (record: Partial<SessionRecord> | undefined) =>
+  record !== undefined &&
+  record !== null &&
+  record.id !== undefined &&
+  record.id !== null &&
+  record.id !== '';
+
 export function useMicroblogDetail(params: Params, navigation: { dispatch(action: typeof toLogin): void }) {
   const given = params.loginData !== undefined && params.loginData !== null;
+  // A record without an id (a banner's link opens the post with an empty one) could not comment:
+  // the signed-in coach's stored session stands in for it.
+  const usable = given && hasId(params.loginData);
   const [loginData, setLoginData] = useState<Partial<SessionRecord> | undefined>(
-    given ? params.loginData : undefined,
+    usable ? params.loginData : undefined,
   );
   const userId = loginData?.id;
-  const blogId = params.data.id;
+  const [post, setPost] = useState(params.data);
+  const blogId = post.id;
 
   const list = usePagedList<CommentRecord>({
     load: (page, size) => fetchClass.getCommentList({ userId, blogId, page, size }),
     onNoReply: () => showToast('failure', 'getComment Error:'),
-    loadOnCreate: given,
+    loadOnCreate: usable,
     // A reload asks for page 1 at once.
     refreshDelay: 0,
   });
   const { onEnd, onRefresh } = list;
 
   useEffect(() => {
-    if (given) return;
+    if (usable) return;
     let live = true;
+    if (given) {
+      // Nobody signed in: the post is read with the empty record, as it was given.
+      void readSession().then((record) => {
+        if (live) setLoginData(record ?? params.loginData);
+      });
+      return () => {
+        live = false;
+      };
+    }
     void checkSession(navigation, { toast: noSessionToast.noUserInfo }).then((record) => {
       if (!live || !record) return;
       setLoginData(record);
@@ -47,7 +69,7 @@ export function useMicroblogDetail(params: Params, navigation: { dispatch(action
   }, []);
 
   // The first page goes out once the stored session is known (the loader then carries its id).
-  const started = useRef(given);
+  const started = useRef(usable);
   useEffect(() => {
     if (started.current || !loginData) return;
     started.current = true;
@@ -57,10 +79,14 @@ export function useMicroblogDetail(params: Params, navigation: { dispatch(action
   useEffect(
     () =>
       events.subscribe('addListenComment', (reply) => {
-        if (isOk(reply)) onRefresh();
+        if (!isOk(reply)) return;
+        onRefresh();
+        // The head's count follows (a comment on another post leaves it as it is).
+        const commented = commentedPostId(reply);
+        if (commented === undefined || samePost(commented, blogId)) setPost(withOneMoreComment);
       }),
-    [onRefresh],
+    [onRefresh, blogId],
   );
 
-  return { post: params.data, loginData, userId, comments: list };
+  return { post, loginData, userId, comments: list };
 }

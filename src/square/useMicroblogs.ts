@@ -9,6 +9,7 @@ import { noSessionToast, useSession } from '../service/useSession';
 import type { PersonRecord, SessionRecord } from '../shell/routes';
 import { usePagedList } from '../ui/usePagedList';
 import type { TabNavigation } from '../ui/TabbedPages';
+import { commentedPostId, samePost, withOneMoreComment } from './commentCount';
 
 /** What the square's lists need of the host's navigation: opening routes and the reset to Login. */
 export type SquareNavigation = TabNavigation;
@@ -52,6 +53,22 @@ export function useMicroblogs(item: BlogTab, loginData: SessionRecord, navigatio
         if (isOwnTopic(topic, item.id)) onRefresh();
       }),
     [item.id, onRefresh],
+  );
+
+  // A comment posted from a post's detail: its row here shows the new count when the coach comes back.
+  const { updateRows } = list;
+  useEffect(
+    () =>
+      events.subscribe('addListenComment', (reply) => {
+        const commented = commentedPostId(reply);
+        if (commented === undefined) return;
+        updateRows((rows) =>
+          rows.some((row) => samePost(row.id, commented))
+            ? rows.map((row) => (samePost(row.id, commented) ? withOneMoreComment(row) : row))
+            : rows,
+        );
+      }),
+    [updateRows],
   );
 
   const openPost = useCallback(

@@ -123,6 +123,8 @@ export const colors = {
   /** The person page's name over the blurred head, and its "私信" button's fill. */
   headerNameShadow: grey999,
   headerButton: 'rgba(120,120,120,0.45)',
+  /** Laid over a person's header picture, so that white names stay readable over light pictures. */
+  headerShade: 'rgba(0,0,0,0.45)',
   /** The web view's floating page controls. */
   controlBar: 'rgba(230,230,230,0.85)',
 } as const;

@@ -43,6 +43,8 @@ export interface PagedList<T> extends PagedListState<T> {
   onEnd: () => void;
   /** Pull-to-refresh or a "刷新" button. */
   onRefresh: () => void;
+  /** Changes rows already shown (a count that went up elsewhere); pages still on their way keep coming. */
+  updateRows: (change: (rows: T[]) => T[]) => void;
 }
 
 /** The records of a successful, non-empty page, else undefined. */
@@ -158,5 +160,10 @@ export function usePagedList<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { ...state, onEnd, onRefresh };
+  const updateRows = useCallback(
+    (change: (rows: T[]) => T[]) => commit({ rows: change(current.current.rows) }),
+    [commit],
+  );
+
+  return { ...state, onEnd, onRefresh, updateRows };
 }
