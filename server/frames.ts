@@ -10,7 +10,9 @@ export function readFrame(
   data: RawData,
   isBinary: boolean,
   maxBytes: number,
-): { frame: Frame; error?: undefined } | { frame?: undefined; error: FrameError; oversized?: boolean } {
+):
+  | { frame: Frame; error?: undefined; oversized?: undefined }
+  | { frame?: undefined; error: FrameError; oversized?: boolean } {
   const size = Array.isArray(data) ? data.reduce((n, part) => n + part.length, 0) : data.byteLength;
   if (isBinary || size > maxBytes)
     return { error: { code: 'bad_request', message: '只接受JSON文本消息' }, oversized: !isBinary };
