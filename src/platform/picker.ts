@@ -13,6 +13,9 @@ export interface PickedPicture {
   name?: string;
   /** The picked file on the web, whose bytes the upload sends. */
   file?: Blob;
+  /** The picture's size in pixels, where the picker tells it. */
+  width?: number;
+  height?: number;
 }
 
 /**
@@ -47,6 +50,7 @@ function picked(result: ImagePickerResult): PickedPicture[] | undefined {
       uri: asset.uri,
       ...(asset.fileName ? { name: asset.fileName } : {}),
       ...(asset.file ? { file: asset.file } : {}),
+      ...(asset.width > 0 && asset.height > 0 ? { width: asset.width, height: asset.height } : {}),
     }));
 }
 
