@@ -258,7 +258,9 @@ test('a chat opened while the relay is away says it could not load, and loads on
   });
   await signIn(page, request);
   const student = await quietStudent(request);
-  await request.post('/dev/student/message', { form: { coach: DEMO_PHONE, student, text: '明天几点练车？' } });
+  await request.post('/dev/student/message', {
+    form: { coach: DEMO_PHONE, student, text: '明天几点练车？' },
+  });
   await press(page.getByRole('button', { name: '消息' }));
   const row = page.getByTestId(`conversation-${student}`);
   await expect(row).toBeVisible();
