@@ -10,9 +10,12 @@ export function readFrame(
   data: RawData,
   isBinary: boolean,
   maxBytes: number,
-): { frame: Frame; error?: undefined } | { frame?: undefined; error: FrameError } {
+):
+  | { frame: Frame; error?: undefined; oversized?: undefined }
+  | { frame?: undefined; error: FrameError; oversized?: boolean } {
   const size = Array.isArray(data) ? data.reduce((n, part) => n + part.length, 0) : data.byteLength;
-  if (isBinary || size > maxBytes) return { error: { code: 'bad_request', message: '只接受JSON文本消息' } };
+  if (isBinary || size > maxBytes)
+    return { error: { code: 'bad_request', message: '只接受JSON文本消息' }, oversized: !isBinary };
   let frame: unknown;
   try {
     frame = JSON.parse(String(data));
@@ -23,6 +26,17 @@ export function readFrame(
     return { error: { code: 'bad_json', message: '消息不是JSON对象' } };
   }
   return { frame: frame as Frame };
+}
+
+/** The app's client writes `op` and `reqId` first, so a frame too big to read can still be answered. */
+const HEAD = /^\{"op":"([A-Za-z]{1,40})","reqId":(?:"([A-Za-z0-9_.:-]{1,64})"|(\d{1,15}))[,}]/;
+
+/** The operation and request id at the head of a frame, read without parsing the rest of it. */
+export function peekRequest(data: RawData): { op?: string; reqId: string | number | null } {
+  const first = Array.isArray(data) ? data[0] : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  const m = HEAD.exec(first.subarray(0, 160).toString('latin1'));
+  if (!m) return { reqId: null };
+  return { op: m[1], reqId: m[2] ?? Number(m[3]) };
 }
 
 /**

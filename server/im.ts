@@ -5,7 +5,7 @@ import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { RateLimiter } from './limits';
 import { PHONE, Refusal, Semaphore } from './util';
-import { type Frame, readFrame, sendBounded } from './frames';
+import { type Frame, peekRequest, readFrame, sendBounded } from './frames';
 
 const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
   new Promise((resolve, reject) =>
@@ -40,7 +40,15 @@ export const MAX_SIGN_IN_WAITING = 20;
 
 export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 export const MAX_TEXT = 5000;
+const PICTURE_TOO_LARGE = '图片不能超过10MB';
+/** The largest request the relay reads: a 10 MB picture in base64, with room to spare. */
 const MAX_FRAME = 16 * 1024 * 1024;
+/**
+ * What the socket takes before it drops the connection. Above MAX_FRAME, so that a picture too big to
+ * read (an 18 MB photo) is refused for that message alone, not by dropping the socket with all the
+ * requests behind it.
+ */
+const MAX_SOCKET_FRAME = 32 * 1024 * 1024;
 /** Missed messages sent per page of a replay. */
 export const REPLAY_PAGE = 200;
 /** A replay waits for the client to read until this little is left unsent. */
@@ -126,9 +134,21 @@ export class ImHub {
       replaying: false,
     };
     socket.on('message', (data, isBinary) => {
-      const { frame, error } = readFrame(data, isBinary, conn.username ? MAX_FRAME : MAX_FRAME_SIGNED_OUT);
+      const { frame, error, oversized } = readFrame(
+        data,
+        isBinary,
+        conn.username ? MAX_FRAME : MAX_FRAME_SIGNED_OUT,
+      );
       if (error) {
-        this.send(conn, { type: 'error', reqId: null, error });
+        const { op, reqId } = oversized && conn.username ? peekRequest(data) : { op: undefined, reqId: null };
+        if (reqId === null) this.send(conn, { type: 'error', reqId: null, error });
+        else
+          this.send(conn, {
+            type: 'result',
+            reqId,
+            ok: false,
+            error: { code: 'too_large', message: op === 'sendMessage' ? PICTURE_TOO_LARGE : '请求过大' },
+          });
         return;
       }
       // One request at a time per connection, in order: a login that is still hashing comes before the
@@ -155,7 +175,7 @@ export class ImHub {
     socket.on('error', () => this.detach(conn));
   }
 
-  static readonly maxPayload = MAX_FRAME;
+  static readonly maxPayload = MAX_SOCKET_FRAME;
 
   private detach(conn: Conn): void {
     if (!conn.username) return;
@@ -372,8 +392,9 @@ export class ImHub {
           throw new ImError('bad_request', 'clientMsgId格式错误');
         const extras = checkExtras(f.extras);
         if (messageType === 'text') {
-          if (typeof f.text !== 'string' || f.text === '' || f.text.length > MAX_TEXT)
-            throw new ImError('bad_request', '消息内容格式错误');
+          if (typeof f.text !== 'string') throw new ImError('bad_request', '消息内容格式错误');
+          if (f.text === '') throw new ImError('bad_request', '消息内容不能为空');
+          if (f.text.length > MAX_TEXT) throw new ImError('bad_request', `消息最多${MAX_TEXT}字`);
           return this.messageRecord(
             this.store(me, peer, { messageType, text: f.text, extras, clientMsgId }),
             conn.origin,
@@ -605,6 +626,6 @@ function decodeImage(v: unknown): Buffer {
   const b64 = v.replace(/^data:image\/[a-z+.-]+;base64,/i, '');
   if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw new ImError('bad_request', '图片数据不是base64');
   const buf = Buffer.from(b64, 'base64');
-  if (buf.length > MAX_PICTURE_BYTES) throw new ImError('too_large', '图片不能超过10MB');
+  if (buf.length > MAX_PICTURE_BYTES) throw new ImError('too_large', PICTURE_TOO_LARGE);
   return buf;
 }

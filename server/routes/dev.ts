@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import type { Row } from '../db';
 import { demoPicture } from '../pictures';
 import { BOOKING_SELECT, bookingRecord, notificationRecord } from '../records';
-import { Codes, date, int, isLoopback, ok, optText, ORIGIN, refuse, text } from '../util';
+import { Codes, date, int, isLoopback, ok, optInt, optText, ORIGIN, refuse, text } from '../util';
 import { slots, sessionId } from './teacher';
 import { asBody } from './op';
 import { phoneOf } from './user';
@@ -198,7 +198,15 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const student = chatStudent(coach, b);
       const from = await ensureIm(student);
       const to = await ensureIm(coach);
-      const m = ctx.im.store(from, to, { messageType: 'text', text: content });
+      // Optionally as of that many calendar days ago, at the same time of day, for tests of dated lists.
+      const daysAgo = optInt(b, 'daysAgo', 0, 3650);
+      let createTime: number | undefined;
+      if (daysAgo !== undefined) {
+        const day = new Date(ctx.now());
+        day.setDate(day.getDate() - daysAgo);
+        createTime = day.getTime();
+      }
+      const m = ctx.im.store(from, to, { messageType: 'text', text: content, createTime });
       return ok({ message: ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
     });
 

@@ -293,3 +293,39 @@ describe('after a reconnect', () => {
     },
   );
 });
+
+describe('a message the relay cannot take', () => {
+  const MB = 1024 * 1024;
+  /** Random bytes that are no picture, as base64 of the given decoded size. */
+  const noise = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+
+  for (const [name, fields, reason] of [
+    [
+      'a picture whose frame is too big to read (an 18 MB photo)',
+      { image: noise(14 * MB) },
+      '图片不能超过10MB',
+    ],
+    ['a picture over 10 MB that still fits a frame', { image: noise(11 * MB) }, '图片不能超过10MB'],
+    ['a file that is no picture', { image: noise(2000) }, '只能上传图片'],
+    ['a text over 5000 characters', { messageType: 'text', text: '练'.repeat(5001) }, '消息最多5000字'],
+  ] as const) {
+    test(`${name}: refused with its reason, and the socket carries on`, { timeout: 20_000 }, async () => {
+      const coach = await client(DEMO);
+      const reqId = `big${Math.random().toString(36).slice(2)}`;
+      // As the app's client writes it: the operation and request id first.
+      coach.ws.send(
+        JSON.stringify({ op: 'sendMessage', reqId, username: STUDENT, messageType: 'image', ...fields }),
+      );
+      const refused = await coach.next((m) => m.type === 'result' && m.reqId === reqId);
+      assert.equal(refused.ok, false);
+      assert.equal(refused.error.message, reason);
+      const after = await coach.request('sendMessage', {
+        username: STUDENT,
+        messageType: 'text',
+        text: '后面的',
+      });
+      assert.equal(after.ok, true, JSON.stringify(after));
+      assert.equal(coach.ws.readyState, coach.ws.OPEN);
+    });
+  }
+});

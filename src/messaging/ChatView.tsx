@@ -20,7 +20,15 @@ import { useEnterToSend } from '../platform/enterToSend';
 import { keepsScrollPlace } from '../platform/scrollAnchoring';
 import { pixel } from '../shell/metrics';
 import { colors } from '../ui/colors';
-import { clockText, type Bubble } from './chat';
+import { showToast } from '../platform/toast';
+import {
+  CHAT_TEXT_COUNTER_FROM,
+  clockText,
+  dayLineText,
+  MAX_CHAT_TEXT,
+  startsDay,
+  type Bubble,
+} from './chat';
 
 export const chatTexts = {
   placeholder: '输入消息...',
@@ -30,6 +38,9 @@ export const chatTexts = {
   pending: '发送中',
   failed: '发送失败',
   resend: '重发',
+  historyFailed: '消息加载失败',
+  retryHistory: '重新加载',
+  tooLong: `消息最多${MAX_CHAT_TEXT}字`,
 } as const;
 
 /** Within this distance of the newest, the list follows new messages; farther up it stays put. */
@@ -43,6 +54,9 @@ interface Props {
   canLoadEarlier: boolean;
   loadingEarlier: boolean;
   onLoadEarlier: () => void;
+  /** The last history page could not be loaded: said so at the top, with a retry. */
+  historyFailed: boolean;
+  onRetryHistory: () => void;
   /** False when the text was not sent (empty after trimming): the input keeps it. */
   onSend: (text: string) => boolean;
   onAction: () => void;
@@ -52,13 +66,22 @@ interface Props {
 
 interface BubbleProps {
   bubble: Bubble;
+  /** The day line drawn above the bubble, for the first of its day. */
+  dayLine?: string;
   own: boolean;
   avatar: string;
   onResend: (key: string) => void;
   onLinkPress: (bubble: Bubble) => void;
 }
 
-const BubbleRow = memo(function BubbleRow({ bubble, own, avatar, onResend, onLinkPress }: BubbleProps) {
+const BubbleRow = memo(function BubbleRow({
+  bubble,
+  dayLine,
+  own,
+  avatar,
+  onResend,
+  onLinkPress,
+}: BubbleProps) {
   const text =
     bubble.text === undefined ? null : bubble.link ? (
       <Text style={[styles.text, styles.link]} role="link" onPress={() => onLinkPress(bubble)}>
@@ -69,13 +92,17 @@ const BubbleRow = memo(function BubbleRow({ bubble, own, avatar, onResend, onLin
         {bubble.text}
       </Text>
     );
-  return (
+  const row = (
     <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="chat-bubble">
       {own ? null : <Image source={{ uri: avatar }} style={styles.avatar} />}
       {own && bubble.state !== 'stored' ? (
         <View style={styles.state}>
           {bubble.state === 'pending' ? (
             <Text style={styles.stateText}>{chatTexts.pending}</Text>
+          ) : bubble.reason ? (
+            <Text style={styles.failedText} testID="send-refused">
+              {chatTexts.failed}：{bubble.reason}
+            </Text>
           ) : (
             <Pressable
               role="button"
@@ -99,6 +126,15 @@ const BubbleRow = memo(function BubbleRow({ bubble, own, avatar, onResend, onLin
       </View>
     </View>
   );
+  if (!dayLine) return row;
+  return (
+    <View>
+      <View style={styles.dayLine} testID="chat-day-line">
+        <Text style={styles.dayLineText}>{dayLine}</Text>
+      </View>
+      {row}
+    </View>
+  );
 });
 
 export function ChatView({
@@ -109,6 +145,8 @@ export function ChatView({
   canLoadEarlier,
   loadingEarlier,
   onLoadEarlier,
+  historyFailed,
+  onRetryHistory,
   onSend,
   onAction,
   onResend,
@@ -165,29 +203,44 @@ export function ChatView({
   const enter = useEnterToSend(input, submit);
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Bubble>) => (
+    ({ item, index }: ListRenderItemInfo<Bubble>) => (
       <BubbleRow
         bubble={item}
+        dayLine={startsDay(bubbles, index) ? dayLineText(item.createTime) : undefined}
         own={item.author.id === ownId}
         avatar={otherAvatar}
         onResend={onResend}
         onLinkPress={onLinkPress}
       />
     ),
-    [ownId, otherAvatar, onResend, onLinkPress],
+    [bubbles, ownId, otherAvatar, onResend, onLinkPress],
   );
 
-  const earlier = canLoadEarlier ? (
-    <View style={styles.earlierBox}>
-      {loadingEarlier ? (
+  const changeText = useCallback((text: string) => {
+    // maxLength holds typing; a paste the input let through is cut to what the relay takes.
+    if (text.length > MAX_CHAT_TEXT) showToast('plain', chatTexts.tooLong);
+    setTyped(text.slice(0, MAX_CHAT_TEXT));
+  }, []);
+
+  const earlier =
+    loadingEarlier && (canLoadEarlier || historyFailed) ? (
+      <View style={styles.earlierBox}>
         <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
-      ) : (
+      </View>
+    ) : historyFailed ? (
+      <View style={styles.earlierBox}>
+        <Text style={styles.failedHint}>{chatTexts.historyFailed}</Text>
+        <Pressable role="button" onPress={onRetryHistory} style={styles.earlier}>
+          <Text style={styles.earlierText}>{chatTexts.retryHistory}</Text>
+        </Pressable>
+      </View>
+    ) : canLoadEarlier ? (
+      <View style={styles.earlierBox}>
         <Pressable role="button" onPress={onLoadEarlier} style={styles.earlier}>
           <Text style={styles.earlierText}>{chatTexts.loadEarlier}</Text>
         </Pressable>
-      )}
-    </View>
-  ) : null;
+      </View>
+    ) : null;
 
   return (
     <View style={styles.fill}>
@@ -216,6 +269,14 @@ export function ChatView({
         />
       )}
       <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]}>
+        {typed.length >= CHAT_TEXT_COUNTER_FROM ? (
+          <Text
+            style={[styles.counter, typed.length >= MAX_CHAT_TEXT && styles.counterFull]}
+            testID="chat-text-counter"
+          >
+            {typed.length}/{MAX_CHAT_TEXT}
+          </Text>
+        ) : null}
         <Pressable
           role="button"
           accessibilityLabel={chatTexts.picture}
@@ -227,7 +288,8 @@ export function ChatView({
         <TextInput
           ref={input}
           value={typed}
-          onChangeText={setTyped}
+          onChangeText={changeText}
+          maxLength={MAX_CHAT_TEXT}
           placeholder={chatTexts.placeholder}
           placeholderTextColor={colors.placeholder}
           multiline
@@ -275,11 +337,33 @@ const styles = StyleSheet.create({
   picture: { width: 150, height: 150, borderRadius: 8, backgroundColor: colors.imagePlaceholder },
   time: { fontSize: 10, color: colors.textMuted, marginTop: 2, alignSelf: 'flex-end' },
   ownTime: { color: colors.onBrand },
-  state: { marginRight: 6, marginBottom: 4 },
+  state: { marginRight: 6, marginBottom: 4, flexShrink: 1, maxWidth: 140 },
   stateText: { fontSize: 11, color: colors.textMuted },
   resend: { paddingVertical: 2 },
   failedText: { fontSize: 11, color: colors.sendFailed },
   earlierBox: { alignItems: 'center', paddingVertical: 10 },
+  failedHint: { fontSize: 12, color: colors.textMuted, marginBottom: 6 },
+  dayLine: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },
+  dayLineText: {
+    fontSize: 12,
+    color: colors.textSubtle,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  counter: {
+    position: 'absolute',
+    right: 10,
+    top: -20,
+    fontSize: 11,
+    color: colors.textMuted,
+    paddingHorizontal: 6,
+    borderRadius: 6,
+    backgroundColor: colors.surface,
+  },
+  counterFull: { color: colors.sendFailed },
   earlier: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 10, backgroundColor: colors.surface },
   earlierText: { fontSize: 12, color: colors.textSubtle },
   bar: {

@@ -25,6 +25,8 @@ export function SingleScreen({ navigation, route }: ScreenProps<'Single'>) {
         canLoadEarlier={chat.canLoadEarlier}
         loadingEarlier={chat.loadingEarlier}
         onLoadEarlier={chat.loadEarlier}
+        historyFailed={chat.historyFailed}
+        onRetryHistory={chat.retryHistory}
         onSend={chat.sendText}
         onAction={chat.choosePicture}
         onResend={chat.resend}

@@ -1,11 +1,15 @@
 // The one-to-one chat's rules: who is who, how IM messages become bubbles, and how pages and live
 // messages merge without showing a message twice.
 import { headUri } from '../service/config';
-import type { ImMessage, ImPeer, ImUser } from '../service/imTypes';
+import { imErrorCodes, type ImError, type ImMessage, type ImPeer, type ImUser } from '../service/imTypes';
 import type { LinkSource } from '../service/replies';
 import type { SessionRecord } from '../shell/routes';
 
 export const HISTORY_PAGE = 10;
+/** The longest text the relay takes. */
+export const MAX_CHAT_TEXT = 5000;
+/** From this length on, the input shows how much of the limit is used. */
+export const CHAT_TEXT_COUNTER_FROM = 4500;
 
 export interface ChatAuthor {
   id: string;
@@ -29,6 +33,8 @@ export interface Bubble {
   state: BubbleState;
   /** The built message's id, which a resend passes again. */
   draftId?: string;
+  /** Why the relay refused a failed send; such a send is not offered again. */
+  reason?: string;
 }
 
 const str = (value: unknown): string =>
@@ -155,4 +161,41 @@ export function clockText(time: number): string {
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return '';
   return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+/**
+ * The reason to show for a send that failed, when trying again cannot help (the relay refused the
+ * message itself); undefined for failures a resend may mend (no connection, not signed in, busy).
+ */
+export function refusalReason(error: ImError | undefined): string | undefined {
+  if (!error || (error.code !== imErrorCodes.badRequest && error.code !== imErrorCodes.userNotFound))
+    return undefined;
+  return error.description || '消息无法发送';
+}
+
+const calendarDay = (time: number) => {
+  const date = new Date(time);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+};
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The day line above a day's first message: "今天", "昨天", "12月29日", or with the year when it is another. */
+export function dayLineText(time: number, now: number = Date.now()): string {
+  const day = calendarDay(time);
+  if (Number.isNaN(day.getTime())) return '';
+  const today = calendarDay(now);
+  if (sameDay(day, today)) return '今天';
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (sameDay(day, yesterday)) return '昨天';
+  const monthDay = `${day.getMonth() + 1}月${day.getDate()}日`;
+  return day.getFullYear() === today.getFullYear() ? monthDay : `${day.getFullYear()}年${monthDay}`;
+}
+
+/** Whether the bubble at `index` (newest first) is the first shown of its local calendar day. */
+export function startsDay(bubbles: Bubble[], index: number): boolean {
+  const older = bubbles[index + 1];
+  if (!older) return true;
+  return !sameDay(calendarDay(bubbles[index].createTime), calendarDay(older.createTime));
 }

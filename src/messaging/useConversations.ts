@@ -49,14 +49,18 @@ export function useConversations(session: SessionRecord | undefined) {
   // The first load does not wait for the session: the coach's own number is filtered out when drawn.
   const rows = useMemo(() => chatConversations(all, session?.phone), [all, session]);
 
+  // A load that failed (the relay away) is made again once the relay is back.
+  const failed = useRef(false);
   const load = useCallback(() => {
     im.getConversations(
       (list) => {
+        failed.current = false;
         setAll(list);
         setRefreshing(false);
         setLoaded(true);
       },
       () => {
+        failed.current = true;
         setRefreshing(false);
         setLoaded(true);
       },
@@ -65,8 +69,16 @@ export function useConversations(session: SessionRecord | undefined) {
 
   useEffect(() => {
     load();
-    return events.subscribe('chatList', load);
-  }, [load]);
+    const onConnection = (connected: boolean) => {
+      if (connected && failed.current) load();
+    };
+    im.addConnectionChangeListener(onConnection);
+    const off = events.subscribe('chatList', load);
+    return () => {
+      off();
+      im.removeConnectionChangeListener(onConnection);
+    };
+  }, [im, load]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

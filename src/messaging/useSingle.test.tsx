@@ -1,11 +1,20 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { scaleForSending } from '../platform/pictureScale';
 
 import { events } from '../service/events';
 import { setImService } from '../service/im';
 import { createMemoryIm, type MemoryIm } from '../service/imMemory';
+import { imErrorCodes, type ImSendDraft } from '../service/imTypes';
 import { flush, recordFacades } from '../testing/testStack';
 import type { Bubble } from './chat';
 import { pictureSheet, useSingle } from './useSingle';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('../platform/pictureScale', () => ({ scaleForSending: jest.fn() }));
+const pickerMock = launchImageLibraryAsync as jest.Mock;
+const scaleMock = scaleForSending as jest.Mock;
 
 const COACH = '13800000000';
 const STUDENT = '13900000001';
@@ -191,6 +200,99 @@ describe('sending', () => {
     act(() => facades.sheets[0].onSelect(2));
     await flush();
     expect(result.current.bubbles).toEqual([]);
+    facades.off();
+  });
+});
+
+describe('a history page that could not be loaded', () => {
+  it('is said, and loads by itself once the relay is back', async () => {
+    store(3);
+    memory.fail('getHistoryMessages');
+    const { result } = await openChat();
+    expect(result.current).toMatchObject({ bubbles: [], historyFailed: true, canLoadEarlier: false });
+    memory.fail('getHistoryMessages', false);
+    act(() => memory.setConnected(true));
+    await flush();
+    expect(texts(result.current.bubbles)).toEqual(['消息3', '消息2', '消息1']);
+    expect(result.current.historyFailed).toBe(false);
+    // Nothing failed now: a later reconnect asks nothing.
+    act(() => memory.setConnected(true));
+    await flush();
+    expect(historyCalls()).toEqual([0, 0]);
+  });
+
+  it('asks again for the same page on a press, after the pages already shown', async () => {
+    store(15);
+    const { result } = await openChat();
+    memory.fail('getHistoryMessages');
+    act(() => result.current.loadEarlier());
+    await flush();
+    expect(result.current).toMatchObject({ historyFailed: true, canLoadEarlier: false });
+    memory.fail('getHistoryMessages', false);
+    act(() => result.current.retryHistory());
+    await flush();
+    expect(historyCalls()).toEqual([0, 10, 10]);
+    expect(result.current.bubbles).toHaveLength(15);
+    expect(result.current.historyFailed).toBe(false);
+  });
+});
+
+describe('sends the relay refuses', () => {
+  it('fail with the reason, and are not sent again', async () => {
+    const { result } = await openChat();
+    memory.fail('sendMessage', true, { code: imErrorCodes.badRequest, description: '消息最多5000字' });
+    act(() => void result.current.sendText('太长的消息'));
+    await flush();
+    expect(result.current.bubbles[0]).toMatchObject({ state: 'failed', reason: '消息最多5000字' });
+    memory.fail('sendMessage', false);
+    act(() => result.current.resend(result.current.bubbles[0].key));
+    await flush();
+    expect(result.current.bubbles[0].state).toBe('failed');
+    expect(memory.calls.filter((call) => call.operation === 'sendMessage')).toHaveLength(1);
+  });
+
+  it('a failure without a refusal shows no reason and may be resent', async () => {
+    const { result } = await openChat();
+    memory.fail('sendMessage', true, { code: imErrorCodes.network, description: 'timed out' });
+    act(() => void result.current.sendText('没网'));
+    await flush();
+    expect(result.current.bubbles[0]).toMatchObject({ state: 'failed' });
+    expect(result.current.bubbles[0].reason).toBeUndefined();
+  });
+});
+
+describe('sending a picture', () => {
+  it('shows the picked picture at once, sends it scaled down, and a text after it goes out after it', async () => {
+    let scaled: (path: string) => void = () => undefined;
+    scaleMock.mockImplementation(() => new Promise<string>((resolve) => (scaled = resolve)));
+    pickerMock.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'blob:big', width: 6000, height: 4000, mimeType: 'image/jpeg' }],
+    });
+    const facades = recordFacades();
+    const { result } = await openChat();
+    act(() => result.current.choosePicture());
+    act(() => facades.sheets[0].onSelect(1));
+    await flush();
+    expect(scaleMock).toHaveBeenCalledWith(expect.objectContaining({ uri: 'blob:big', width: 6000 }));
+    act(() => void result.current.sendText('看这张'));
+    await flush();
+    expect(result.current.bubbles.map((b) => [b.text ?? b.picture, b.state])).toEqual([
+      ['看这张', 'pending'],
+      ['blob:big', 'pending'],
+    ]);
+    expect(memory.calls.some((call) => call.operation === 'createSendMessage')).toBe(false);
+
+    await act(async () => scaled('file:///scaled.jpg'));
+    await flush();
+    const built = memory.calls
+      .filter((call) => call.operation === 'createSendMessage')
+      .map((call) => call.params as ImSendDraft);
+    expect(built.map((draft) => (draft.messageType === 'image' ? draft.path : draft.text))).toEqual([
+      'file:///scaled.jpg',
+      '看这张',
+    ]);
+    expect(result.current.bubbles.map((b) => b.state)).toEqual(['stored', 'stored']);
     facades.off();
   });
 });

@@ -4,10 +4,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showActionSheet } from '../platform/actionSheet';
 import { pickPictures, takePicture, type PickedPicture } from '../platform/picker';
+import { scaleForSending } from '../platform/pictureScale';
 import { checkDoUrl } from '../service/actionLinks';
 import { events } from '../service/events';
 import { imScope } from '../service/im';
-import type { ImMessage, ImSendDraft } from '../service/imTypes';
+import type { ImError, ImMessage, ImSendDraft } from '../service/imTypes';
 import { isAndroid } from '../shell/metrics';
 import type { Navigator, SessionRecord } from '../shell/routes';
 import {
@@ -23,6 +24,7 @@ import {
   ownAuthor,
   peerOf,
   readTarget,
+  refusalReason,
   updateBubble,
   type Bubble,
 } from './chat';
@@ -59,6 +61,10 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
   const [canLoadEarlier, setCanLoadEarlier] = useState(true);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
   const [ready, setReady] = useState(false);
+  // A page that could not be loaded (the relay away, say): said so, asked again on a press or once
+  // the relay is back, so a chat opened meanwhile does not stay empty.
+  const [historyFailed, setHistoryFailed] = useState(false);
+  const failed = useRef(false);
   const loading = useRef(false);
   const canLoad = useRef(true);
 
@@ -66,11 +72,13 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
     if (loading.current || !canLoad.current) return;
     loading.current = true;
     setLoadingEarlier(true);
-    const settle = (more: boolean) => {
+    const settle = (more: boolean, failure = false) => {
       loading.current = false;
       canLoad.current = more;
+      failed.current = failure;
       setLoadingEarlier(false);
       setCanLoadEarlier(more);
+      setHistoryFailed(failure);
       setReady(true);
     };
     im.getHistoryMessages(
@@ -80,9 +88,16 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
         change((shown) => addOlder(shown, page.map(historyBubble)));
         settle(page.length === HISTORY_PAGE);
       },
-      () => settle(false),
+      () => settle(false, true),
     );
   }, [change, im, peer]);
+
+  /** Asks again for the page that failed. */
+  const retryHistory = useCallback(() => {
+    if (!failed.current) return;
+    canLoad.current = true;
+    loadHistory();
+  }, [loadHistory]);
 
   const deliver = useCallback(
     (key: string, draftId: string) => {
@@ -93,7 +108,8 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
             stored?.id ? markStored(shown, key, stored) : updateBubble(shown, key, { state: 'stored' }),
           );
         },
-        () => change((shown) => updateBubble(shown, key, { state: 'failed' })),
+        (error?: ImError) =>
+          change((shown) => updateBubble(shown, key, { state: 'failed', reason: refusalReason(error) })),
       );
     },
     [change, im, peer],
@@ -111,21 +127,31 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
 
   const drafts = useRef(new Map<string, ImSendDraft>());
   const sent = useRef(0);
+  // Sends go out in the order they were made, a picture after its scaling down.
+  const sending = useRef(Promise.resolve());
   const send = useCallback(
-    (content: { text: string } | { picture: string }) => {
+    (content: { text: string } | { picture: PickedPicture }) => {
       const key = `s${++sent.current}`;
       const bubble: Bubble = { key, id: '', createTime: Date.now(), author: own, state: 'pending' };
-      let draft: ImSendDraft;
+      let prepared: Promise<ImSendDraft>;
       if ('text' in content) {
         bubble.text = content.text;
-        draft = { ...peer, messageType: 'text', text: content.text };
+        prepared = Promise.resolve({ ...peer, messageType: 'text', text: content.text });
       } else {
-        bubble.picture = content.picture;
-        draft = { ...peer, messageType: 'image', path: content.picture };
+        bubble.picture = content.picture.uri;
+        prepared = scaleForSending(content.picture).then((path) => ({
+          ...peer,
+          messageType: 'image',
+          path,
+        }));
       }
-      drafts.current.set(key, draft);
       change((shown) => addNewest(shown, bubble));
-      build(key, draft);
+      sending.current = sending.current
+        .then(() => prepared)
+        .then((draft) => {
+          drafts.current.set(key, draft);
+          build(key, draft);
+        });
     },
     [build, change, own, peer],
   );
@@ -145,7 +171,8 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
   const resend = useCallback(
     (key: string) => {
       const bubble = current.current.find((b) => b.key === key);
-      if (!bubble || bubble.state !== 'failed') return;
+      // A message the relay refused would only be refused again.
+      if (!bubble || bubble.state !== 'failed' || bubble.reason) return;
       change((shown) => updateBubble(shown, key, { state: 'pending' }));
       if (bubble.draftId) deliver(key, bubble.draftId);
       else {
@@ -159,7 +186,7 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
   const sendPicked = useCallback(
     (pictures: PickedPicture[] | undefined) => {
       const first = pictures?.[0];
-      if (first && !scope.closed) send({ picture: first.uri });
+      if (first && !scope.closed) send({ picture: first });
     },
     [scope, send],
   );
@@ -187,10 +214,15 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
       if (message.from?.username !== target.username) return;
       change((shown) => addNewest(shown, liveBubble(message, other)));
     };
+    const onConnection = (connected: boolean) => {
+      if (connected) retryHistory();
+    };
     loadHistory();
     im.addReceiveMessageListener(onMessage);
+    im.addConnectionChangeListener(onConnection);
     return () => {
       im.removeReceiveMessageListener(onMessage);
+      im.removeConnectionChangeListener(onConnection);
       if (isAndroid) im.exitConversation();
       im.resetUnreadMessageCount(peer);
       scope.close();
@@ -210,6 +242,8 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
     canLoadEarlier,
     loadingEarlier,
     loadEarlier: loadHistory,
+    historyFailed,
+    retryHistory,
     sendText,
     resend,
     choosePicture,

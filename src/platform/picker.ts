@@ -14,6 +14,9 @@ export interface PickedPicture {
   name?: string;
   /** The picked file on the web, whose bytes the upload sends. */
   file?: Blob;
+  /** The picture's size in pixels, where the picker tells it. */
+  width?: number;
+  height?: number;
 }
 
 /** A pick with what it left out: animated pictures, or a file the picker could not take at all. */
@@ -68,7 +71,12 @@ function picked(result: ImagePickerResult): PickedPicture[] | undefined {
     .filter((asset) => asset.mimeType !== 'image/gif')
     .map((asset) => {
       const name = fileNameOf(asset);
-      return { uri: asset.uri, ...(name ? { name } : {}), ...(asset.file ? { file: asset.file } : {}) };
+      return {
+        uri: asset.uri,
+        ...(name ? { name } : {}),
+        ...(asset.file ? { file: asset.file } : {}),
+        ...(asset.width > 0 && asset.height > 0 ? { width: asset.width, height: asset.height } : {}),
+      };
     });
 }
 

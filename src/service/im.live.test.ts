@@ -67,7 +67,17 @@ class TappedSocket implements SocketLike {
   }
 }
 
-function client(passes: (frame: Record<string, unknown>) => boolean = () => true) {
+const smallPicture = async () =>
+  (
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0273e7' } })
+      .png()
+      .toBuffer()
+  ).toString('base64');
+
+function client(
+  passes: (frame: Record<string, unknown>) => boolean = () => true,
+  readImage: (path: string) => Promise<string> = smallPicture,
+) {
   const sockets: TappedSocket[] = [];
   const Tapped = class extends TappedSocket {
     constructor(url: string) {
@@ -79,12 +89,7 @@ function client(passes: (frame: Record<string, unknown>) => boolean = () => true
     url: imUrl,
     WebSocket: Tapped as unknown as SocketConstructor,
     backoffMs: { min: 20, max: 100 },
-    readImage: async () =>
-      (
-        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0273e7' } })
-          .png()
-          .toBuffer()
-      ).toString('base64'),
+    readImage,
   });
   clients.push(im);
   const received: ImMessage[] = [];
@@ -107,9 +112,9 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 let names = 0;
-async function account() {
+async function account(readImage?: (path: string) => Promise<string>) {
   const username = `u${Date.now().toString(36)}${++names}`;
-  const c = client();
+  const c = client(undefined, readImage);
   await answer((ok, fail) => c.im.register({ username, password: `pw-${username}` }, ok, fail));
   await answer((ok, fail) => c.im.login({ username, password: `pw-${username}` }, ok, fail));
   const peer: ImPeer = { type: 'single', username, appKey: '' };
@@ -327,5 +332,41 @@ describe('reconnecting', () => {
     expect(b.im.link.opens).toBe(opens + 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(b.received.slice(1).map((m) => m.id)).toEqual(missed);
+  });
+});
+
+describe('messages the relay cannot take', () => {
+  const failedSend = async (im: SocketIm, to: ImPeer, draft: { text: string } | { path: string }) => {
+    const built = await new Promise<ImMessage>((resolve) =>
+      im.createSendMessage(
+        'text' in draft
+          ? { ...to, messageType: 'text', text: draft.text }
+          : { ...to, messageType: 'image', path: draft.path },
+        resolve,
+      ),
+    );
+    return failure((ok, fail) => im.sendMessage({ ...to, id: built.id }, ok, fail));
+  };
+
+  it('each fails with its reason once, and the message after it goes out', async () => {
+    const a = await account(async () => Buffer.alloc(10 * 1024 * 1024 + 1, 1).toString('base64'));
+    const b = await account();
+    const cases: [string, { text: string } | { path: string }, string][] = [
+      ['a text over the relay limit', { text: '练'.repeat(5001) }, '消息最多5000字'],
+      ['a frame too big for the socket itself', { text: 'x'.repeat(33 * 1024 * 1024) }, '消息过大'],
+      ['a picture over 10 MB, never sent', { path: 'file:///big.jpg' }, '图片不能超过10MB'],
+    ];
+    for (const [name, draft, reason] of cases) {
+      const opens = a.im.link.opens;
+      const sockets = a.sockets.length;
+      const error = await failedSend(a.im, b.peer, draft);
+      expect([name, error]).toEqual([name, { code: imErrorCodes.badRequest, description: reason }]);
+      const next = await sendText(a.im, b.peer, `${name}之后`);
+      await until(() => b.received.at(-1)?.id === next.id, 'the next message arrives');
+      // Dropped once at most, for the frame the relay could not read; never sent again.
+      expect([name, a.im.link.opens - opens <= 1]).toEqual([name, true]);
+      if ('path' in draft) expect(a.sockets.length).toBe(sockets);
+    }
+    expect(b.received.map((m) => m.text)).toEqual(cases.map(([name]) => `${name}之后`));
   });
 });

@@ -57,6 +57,8 @@ export const im: ImService = {
   setBadge: (badge, callback) => impl().setBadge(badge, callback),
   addReceiveMessageListener: (listener) => impl().addReceiveMessageListener(listener),
   removeReceiveMessageListener: (listener) => impl().removeReceiveMessageListener(listener),
+  addConnectionChangeListener: (listener) => impl().addConnectionChangeListener(listener),
+  removeConnectionChangeListener: (listener) => impl().removeConnectionChangeListener(listener),
 };
 
 export interface ImScope {
@@ -73,6 +75,7 @@ export function imScope(): ImScope {
   // Bumped by every close: a callback runs only in the generation its call was made in.
   let generation = 0;
   const listeners = new Map<(message: ImMessage) => void, (message: ImMessage) => void>();
+  const connectionListeners = new Map<(connected: boolean) => void, (connected: boolean) => void>();
 
   function guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   function guard<A extends unknown[]>(
@@ -120,6 +123,20 @@ export function imScope(): ImScope {
       listeners.delete(listener);
       im.removeReceiveMessageListener(wrapped);
     },
+    addConnectionChangeListener(listener) {
+      if (closed || connectionListeners.has(listener)) return;
+      const wrapped = (connected: boolean) => {
+        if (!closed) listener(connected);
+      };
+      connectionListeners.set(listener, wrapped);
+      im.addConnectionChangeListener(wrapped);
+    },
+    removeConnectionChangeListener(listener) {
+      const wrapped = connectionListeners.get(listener);
+      if (!wrapped) return;
+      connectionListeners.delete(listener);
+      im.removeConnectionChangeListener(wrapped);
+    },
   };
 
   return {
@@ -130,6 +147,8 @@ export function imScope(): ImScope {
       generation++;
       for (const wrapped of listeners.values()) im.removeReceiveMessageListener(wrapped);
       listeners.clear();
+      for (const wrapped of connectionListeners.values()) im.removeConnectionChangeListener(wrapped);
+      connectionListeners.clear();
     },
     open() {
       closed = false;

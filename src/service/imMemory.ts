@@ -30,8 +30,10 @@ export interface MemoryIm extends ImService {
   deliver(fromUser: string, message: MemoryIncoming, to?: string): ImMessage;
   /** While on, every login is refused. */
   failLogin(on?: boolean): void;
-  /** While on, the named operation answers through its failure callback. */
-  fail(operation: keyof ImService, on?: boolean): void;
+  /** While on, the named operation answers through its failure callback (with `reason` when given). */
+  fail(operation: keyof ImService, on?: boolean, reason?: ImError): void;
+  /** Tells the connection listeners that the connection went or came back. */
+  setConnected(connected: boolean): void;
   readonly currentUser: string | undefined;
   /** Messages between two users, oldest first. */
   history(a: string, b: string): ImMessage[];
@@ -60,7 +62,8 @@ export function createMemoryIm(seed: MemoryAccount[] = []): MemoryIm {
   const drafts = new Map<string, ImMessage>();
   const sentIds = new Set<string>();
   const listeners = new Set<Done<ImMessage>>();
-  const failing = new Set<keyof ImService>();
+  const failing = new Map<keyof ImService, ImError | undefined>();
+  const connectionListeners = new Set<Done<boolean>>();
   const calls: { operation: keyof ImService; params: unknown }[] = [];
   let me: string | undefined;
   let loginRefused = false;
@@ -129,7 +132,8 @@ export function createMemoryIm(seed: MemoryAccount[] = []): MemoryIm {
   ): void {
     calls.push({ operation, params });
     later(() => {
-      if (failing.has(operation)) failure?.(error(imErrorCodes.internal, `${operation} failed`));
+      if (failing.has(operation))
+        failure?.(failing.get(operation) ?? error(imErrorCodes.internal, `${operation} failed`));
       else if (needsLogin && !me) failure?.(error(imErrorCodes.notLoggedIn, 'not logged in'));
       else run();
     });
@@ -276,6 +280,12 @@ export function createMemoryIm(seed: MemoryAccount[] = []): MemoryIm {
     removeReceiveMessageListener(listener) {
       listeners.delete(listener);
     },
+    addConnectionChangeListener(listener) {
+      connectionListeners.add(listener);
+    },
+    removeConnectionChangeListener(listener) {
+      connectionListeners.delete(listener);
+    },
 
     addAccount(account) {
       accounts.set(account.username, { ...account });
@@ -300,9 +310,12 @@ export function createMemoryIm(seed: MemoryAccount[] = []): MemoryIm {
     failLogin(on = true) {
       loginRefused = on;
     },
-    fail(operation, on = true) {
-      if (on) failing.add(operation);
+    fail(operation, on = true, reason) {
+      if (on) failing.set(operation, reason);
       else failing.delete(operation);
+    },
+    setConnected(connected) {
+      for (const listener of [...connectionListeners]) listener(connected);
     },
     get currentUser() {
       return me;

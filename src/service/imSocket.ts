@@ -35,6 +35,10 @@ export type WireResult = { ok: true; data: unknown } | { ok: false; error: WireE
 
 /** Code of a request that got no answer: not connected in time, or the link was stopped. */
 export const NETWORK = 'network';
+/** Code of a request the relay could not take for its size. */
+export const TOO_LARGE = 'too_large';
+/** The WebSocket close code for a frame over the receiver's limit. */
+const MESSAGE_TOO_BIG = 1009;
 
 export interface LinkOptions {
   url: string;
@@ -53,6 +57,8 @@ export interface LinkOptions {
   onOpen?: () => Promise<boolean | void>;
   /** Frames that are not answers to a request. */
   onEvent?: (frame: Record<string, unknown>) => void;
+  /** The link became ready (set up and flushing) or lost its connection. */
+  onConnectionChange?: (connected: boolean) => void;
 }
 
 export interface RequestOptions {
@@ -64,6 +70,8 @@ export interface RequestOptions {
 
 interface Pending {
   seq: number;
+  /** Length of the frame last sent. */
+  size: number;
   frame: Record<string, unknown>;
   handshake: boolean;
   done: (result: WireResult) => void;
@@ -88,7 +96,8 @@ export class SocketLink {
   private readonly inflight = new Map<string, Pending>();
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private pingTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly options: Required<Omit<LinkOptions, 'onOpen' | 'onEvent'>> & LinkOptions;
+  private readonly options: Required<Omit<LinkOptions, 'onOpen' | 'onEvent' | 'onConnectionChange'>> &
+    LinkOptions;
   /** Connections opened so far; tests watch reconnects through it. */
   opens = 0;
 
@@ -121,6 +130,7 @@ export class SocketLink {
       const timeoutMs = options.timeoutMs === undefined ? this.options.requestTimeoutMs : options.timeoutMs;
       const pending: Pending = {
         seq: ++this.seq,
+        size: 0,
         frame: { ...fields, op: type },
         handshake: options.handshake ?? false,
         done: (result) => {
@@ -172,7 +182,10 @@ export class SocketLink {
     if (!socket || socket.readyState !== OPEN) return false;
     const reqId = `r${pending.seq}`;
     try {
-      socket.send(JSON.stringify({ ...pending.frame, reqId }));
+      // The operation and id first: the relay can refuse a frame too big to read by its head alone.
+      const text = JSON.stringify({ op: pending.frame.op, reqId, ...pending.frame });
+      pending.size = text.length;
+      socket.send(text);
     } catch {
       return false;
     }
@@ -193,7 +206,7 @@ export class SocketLink {
     this.socket = socket;
     socket.onopen = () => void this.opened(socket);
     socket.onmessage = ((event: { data: unknown }) => this.received(socket, event.data)) as never;
-    socket.onclose = () => this.lost(socket);
+    socket.onclose = ((event: { code?: number } | undefined) => this.lost(socket, event?.code)) as never;
     socket.onerror = () => undefined; // a close event follows
   }
 
@@ -215,6 +228,7 @@ export class SocketLink {
     this.ready = true;
     this.flush();
     this.startPings(socket);
+    this.options.onConnectionChange?.(true);
   }
 
   private flush(): void {
@@ -253,9 +267,14 @@ export class SocketLink {
     this.options.onEvent?.(frame);
   }
 
-  /** The connection is gone: set-up requests fail, answered-never requests wait for the next one. */
-  private lost(socket: SocketLike): void {
+  /**
+   * The connection is gone: set-up requests fail, answered-never requests wait for the next one. A
+   * close for a frame too big for the relay fails the biggest request instead: sent again, it would
+   * only drop the next connection too, and every request behind it with it.
+   */
+  private lost(socket: SocketLike, closeCode?: number): void {
     if (socket !== this.socket) return;
+    const wasReady = this.ready;
     this.socket = undefined;
     this.ready = false;
     if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
@@ -273,9 +292,15 @@ export class SocketLink {
       else resend.push(pending);
     }
     this.inflight.clear();
+    if (closeCode === MESSAGE_TOO_BIG && resend.length > 0) {
+      const biggest = resend.reduce((a, b) => (b.size > a.size ? b : a));
+      resend.splice(resend.indexOf(biggest), 1);
+      biggest.done({ ok: false, error: { code: TOO_LARGE, message: '' } });
+    }
     // Requests go out again in the order they were made.
     this.queue = [...resend, ...this.queue].sort((a, b) => a.seq - b.seq);
     this.scheduleReconnect();
+    if (wasReady) this.options.onConnectionChange?.(false);
   }
 
   private scheduleReconnect(): void {
@@ -328,7 +353,7 @@ const wireCodes: Record<string, number> = {
   bad_request: imErrorCodes.badRequest,
   bad_json: imErrorCodes.badRequest,
   unknown_type: imErrorCodes.badRequest,
-  too_large: imErrorCodes.badRequest,
+  [TOO_LARGE]: imErrorCodes.badRequest,
   too_many: imErrorCodes.tooMany,
   internal: imErrorCodes.internal,
 };
@@ -400,6 +425,19 @@ function newClientId(): string {
 
 const SEEN_LIMIT = 1000;
 
+/** The relay takes pictures up to this size. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const PICTURE_TOO_LARGE = '图片不能超过10MB';
+
+const refusal = (code: string, message: string): WireResult => ({ ok: false, error: { code, message } });
+
+/** The size of what a base64 text (or data: address) holds. */
+function base64Bytes(text: string): number {
+  const body = text.slice(text.indexOf(',') + 1).replace(/\s/g, '');
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  return Math.floor((body.length * 3) / 4) - padding;
+}
+
 export function createSocketIm(options: SocketImOptions): SocketIm {
   const readImage =
     options.readImage ??
@@ -414,6 +452,7 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
   const drafts = new Map<string, { message: ImMessage; path?: string }>();
   const sending = new Map<string, Promise<WireResult>>();
   const listeners = new Set<(message: ImMessage) => void>();
+  const connectionListeners = new Set<(connected: boolean) => void>();
   /** Logins made so far, and whether one of them may have signed this connection in. */
   let logins = 0;
   let maybeSignedIn = false;
@@ -463,7 +502,14 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
     return false;
   }
 
-  const link = new SocketLink({ ...options, onOpen, onEvent });
+  const link = new SocketLink({
+    ...options,
+    onOpen,
+    onEvent,
+    onConnectionChange: (connected) => {
+      for (const listener of [...connectionListeners]) listener(connected);
+    },
+  });
 
   /** The newest message id the user already has, so a later re-login asks only for newer ones. */
   function takeBaseline(username: string): void {
@@ -553,7 +599,7 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
     updateMyAvatar({ imgPath }, success, failure) {
       readImage(imgPath).then(
         (image) => call('updateMyAvatar', { image }, nothing, success, failure, keep),
-        () => failWith(failure, imErrorCodes.badRequest, 'the picture cannot be read'),
+        () => failWith(failure, imErrorCodes.badRequest, '图片无法读取'),
       );
     },
     updateMyInfo({ nickname }, success, failure) {
@@ -616,17 +662,30 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
           username: username || draft.message.target?.username,
           clientMsgId: id,
         };
+        const picture = draft.path !== undefined;
         attempt = (
-          draft.path === undefined
-            ? Promise.resolve({ ...fields, messageType: 'text', text: draft.message.text })
-            : readImage(draft.path).then((image) => ({ ...fields, messageType: 'image', image }))
-        ).then(
-          (frame) => link.request('sendMessage', frame, keep),
-          (): WireResult => ({
-            ok: false,
-            error: { code: 'bad_request', message: 'the picture cannot be read' },
-          }),
-        );
+          !picture
+            ? Promise.resolve<Record<string, unknown>>({
+                ...fields,
+                messageType: 'text',
+                text: draft.message.text,
+              })
+            : readImage(draft.path!).then((image) => ({ ...fields, messageType: 'image', image }))
+        )
+          .then(
+            (frame): Promise<WireResult> =>
+              // The relay's own limit, checked before the bytes go out over a phone's connection.
+              typeof frame.image === 'string' && base64Bytes(frame.image) > MAX_PICTURE_BYTES
+                ? Promise.resolve(refusal(TOO_LARGE, PICTURE_TOO_LARGE))
+                : link.request('sendMessage', frame, keep),
+            (): WireResult => refusal('bad_request', '图片无法读取'),
+          )
+          .then((result) =>
+            // Dropped by the socket for its size: the reason the relay gives for a picture it cannot take.
+            !result.ok && result.error.code === TOO_LARGE && !result.error.message
+              ? refusal(TOO_LARGE, picture ? PICTURE_TOO_LARGE : '消息过大')
+              : result,
+          );
         sending.set(id, attempt);
         void attempt.then(() => sending.delete(id));
       }
@@ -644,6 +703,13 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
     },
     removeReceiveMessageListener(listener) {
       listeners.delete(listener);
+    },
+    addConnectionChangeListener(listener) {
+      link.start();
+      connectionListeners.add(listener);
+    },
+    removeConnectionChangeListener(listener) {
+      connectionListeners.delete(listener);
     },
   };
   return service;

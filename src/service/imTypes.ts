@@ -83,6 +83,9 @@ export interface ImService {
   setBadge(badge: number, callback?: Done<unknown>): void;
   addReceiveMessageListener(listener: Done<ImMessage>): void;
   removeReceiveMessageListener(listener: Done<ImMessage>): void;
+  /** Hears `true` each time the connection to the service is back (signed in again), `false` when it goes. */
+  addConnectionChangeListener(listener: Done<boolean>): void;
+  removeConnectionChangeListener(listener: Done<boolean>): void;
 }
 
 /** Failure codes every implementation answers with. */
