@@ -10,8 +10,12 @@ export interface PushContent {
   title: string;
   content: string;
   doUrl: string;
+  /** The `_j_type` mark; only "jmessage" (the IM service's own) means anything to the app. */
   jType?: string;
 }
+
+/** The mark of the backend's own notifications: a neutral word, not the name of a push vendor. */
+export const PUSH_MARK = 'push';
 
 interface Conn {
   socket: WebSocket;
@@ -246,7 +250,7 @@ export class PushHub {
       title: p.title,
       content: p.content,
       doUrl,
-      _j_type: p.jType ?? 'jpush',
+      _j_type: p.jType ?? PUSH_MARK,
       extras: { doUrl },
       aps: { alert: p.title, badge, sound: 'default' },
       createTime: row.gmtCreate,
