@@ -23,7 +23,7 @@ import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, hostGuard, isTimeZone, Refusal } from './util';
+import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -149,6 +149,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         .send();
     }
   });
+
+  // Stored records write this server's address as a token: every JSON reply, of every operation, gets the
+  // origin the client reached it by, here and nowhere else.
+  app.addHook('preSerialization', async (req, _reply, payload) => expandAddresses(payload, ctx.origin(req)));
 
   // Replies, pages and static files go out as br or gzip when the client takes it; request bodies stay as sent.
   await app.register(compress, { globalDecompression: false });

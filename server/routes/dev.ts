@@ -239,10 +239,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         content: abstract,
         doUrl: JSON.stringify({ action: 'do://jump/web', params: link }),
       });
-      const rec = notificationRecord(
-        db.get('SELECT * FROM notifications WHERE id = ?', nid)!,
-        ctx.origin(req),
-      );
+      const rec = notificationRecord(db.get('SELECT * FROM notifications WHERE id = ?', nid)!);
       return ok({ notification: rec, push });
     });
 
