@@ -20,7 +20,7 @@ import { useEnterToSend } from '../platform/enterToSend';
 import { keepsScrollPlace } from '../platform/scrollAnchoring';
 import { pixel } from '../shell/metrics';
 import { colors } from '../ui/colors';
-import { clockText, type Bubble } from './chat';
+import { avatarSource, clockText, type Bubble } from './chat';
 
 export const chatTexts = {
   placeholder: '输入消息...',
@@ -38,7 +38,8 @@ export const NEAR_NEWEST = 80;
 interface Props {
   bubbles: Bubble[];
   ownId: string;
-  otherAvatar: string;
+  /** The relay's avatar address, or a stored name, or nothing (the default face). */
+  otherAvatar: string | undefined;
   ready: boolean;
   canLoadEarlier: boolean;
   loadingEarlier: boolean;
@@ -53,7 +54,7 @@ interface Props {
 interface BubbleProps {
   bubble: Bubble;
   own: boolean;
-  avatar: string;
+  avatar: string | undefined;
   onResend: (key: string) => void;
   onLinkPress: (bubble: Bubble) => void;
 }
@@ -71,7 +72,7 @@ const BubbleRow = memo(function BubbleRow({ bubble, own, avatar, onResend, onLin
     );
   return (
     <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="chat-bubble">
-      {own ? null : <Image source={{ uri: avatar }} style={styles.avatar} />}
+      {own ? null : <Image source={avatarSource(avatar)} style={styles.avatar} />}
       {own && bubble.state !== 'stored' ? (
         <View style={styles.state}>
           {bubble.state === 'pending' ? (

@@ -7,6 +7,7 @@ import {
   buildUrlPath,
   defaultHead,
   handleUrlPress,
+  headSource,
   headUri,
   imageUrl,
   imUrl,
@@ -19,6 +20,7 @@ import {
   urlPath,
   velkAppKey,
 } from './config';
+import { IconSource } from '../shell/iconSource';
 
 describe('settings', () => {
   it('default to the local backend', () => {
@@ -123,6 +125,19 @@ describe('pictures', () => {
     ['a background', 'bg_1.jpg', 'background/', `${imageUrl}background/bg_1.jpg`],
   ])('headUri of %s', (_label, name, folder, expected) => {
     expect(headUri(name, folder)).toBe(expected);
+  });
+
+  // Every list and page draws heads from here: no name never becomes a request for "head/".
+  it.each<[string, unknown, unknown]>([
+    ['a stored name', 'u1.png', { uri: `${imageUrl}head/u1.png` }],
+    ['an empty name', '', IconSource.defaultHead],
+    ['a missing name', undefined, IconSource.defaultHead],
+    ['null', null, IconSource.defaultHead],
+    ["the store's default name", 'default.png', IconSource.defaultHead],
+    ['a whole address (chat avatars)', 'http://h/images/head/a.png', { uri: 'http://h/images/head/a.png' }],
+    ['a packaged picture', 12, 12],
+  ])('headSource of %s', (_label, head, expected) => {
+    expect(headSource(head)).toEqual(expected);
   });
 
   it.each([
