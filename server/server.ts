@@ -18,6 +18,7 @@ import { PushHub } from './push';
 import { CONTENT_TYPES, faviconPng } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
+import { registerFeedback } from './routes/feedback';
 import { registerGeneral, UPLOAD_LIMITS } from './routes/general';
 import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
@@ -164,6 +165,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerUgc(app, ctx);
   registerArticle(app, ctx);
   registerGeneral(app, ctx);
+  registerFeedback(app, ctx);
   registerTeacher(app, ctx);
   registerPushArea(app, ctx);
   registerPages(app, ctx);
