@@ -105,9 +105,9 @@ describe('addresses without settings', () => {
 });
 
 describe('urlPath', () => {
-  it('gives the full address of all 27 backend operations', () => {
+  it('gives the full address of all 28 backend operations', () => {
     const paths = Object.values(buildUrlPath('https://h/api/')).flatMap((area) => Object.values(area));
-    expect(paths).toHaveLength(27);
+    expect(paths).toHaveLength(28);
     expect(urlPath.ugc.getTopicList).toBe('http://127.0.0.1:8790/api/ugc/getTopicList');
     expect(urlPath.ugc.reportObject).toBe('http://127.0.0.1:8790/api/ugc/reportObject');
     for (const [area, table] of Object.entries(urlPath)) {

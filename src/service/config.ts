@@ -72,7 +72,14 @@ const operations = {
     'reportObject',
   ],
   article: ['getTabList', 'getArticleList', 'addArticleComment', 'getArticleCommentList'],
-  general: ['multipartFileUpload', 'getIconBlockList', 'getHomePic', 'getBannerList', 'getAppVersion'],
+  general: [
+    'multipartFileUpload',
+    'getIconBlockList',
+    'getHomePic',
+    'getBannerList',
+    'getAppVersion',
+    'addFeedback',
+  ],
   teacher: ['getScheduleList', 'getOrderList', 'updateOrderStatus', 'setRestTime', 'getStudentList'],
   push: ['addClick', 'getNotificationList'],
 } as const;
