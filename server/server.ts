@@ -180,9 +180,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   }
 
+  // `?w=` asks for a thumbnail whose shorter side is that many pixels (snapped to a few widths);
+  // without it the stored file is served, as always.
   app.get('/images/:folder/:name', async (req, reply) => {
     const { folder, name } = req.params as { folder: string; name: string };
-    const file = pictures.file(folder, name);
+    const { w } = req.query as { w?: unknown };
+    if (w !== undefined && (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)))
+      return reply.code(400).send({ code: 400, message: '图片宽度应为正整数', data: null });
+    const file =
+      w === undefined ? pictures.file(folder, name) : await pictures.sized(folder, name, Number(w));
     if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply
