@@ -9,6 +9,7 @@ import {
   handleUrlPress,
   headSource,
   headUri,
+  thumbnailUri,
   imageUrl,
   imUrl,
   landingUrl,
@@ -138,6 +139,19 @@ describe('pictures', () => {
     ['a packaged picture', 12, 12],
   ])('headSource of %s', (_label, head, expected) => {
     expect(headSource(head)).toEqual(expected);
+  });
+
+  it.each([
+    // drawn side (points), pixels a point, width asked for
+    [91, 2, 240],
+    [90, 2, 180],
+    [96, 3, 360],
+    [393, 1, 480],
+    [328, 3, 1080],
+    [600, 3, 1080],
+    [50, 0, 120],
+  ])('thumbnailUri for a side of %p at scale %p asks for %p pixels', (side, scale, width) => {
+    expect(thumbnailUri('p.png', side, scale)).toBe(`${imageUrl}microblog/p.png?w=${width}`);
   });
 
   it.each([

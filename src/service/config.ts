@@ -106,6 +106,19 @@ export function headUri(name: string | number | null | undefined, folder: string
   return `${imageUrl}${folder}${name ? name : 'default.png'}`;
 }
 
+/** Widths the backend serves post thumbnails at (their shorter side, in pixels). */
+export const thumbnailWidths = [120, 180, 240, 360, 480, 720, 1080] as const;
+
+/**
+ * A post picture's thumbnail for a place that draws its shorter side `side` points long on a screen of
+ * `scale` pixels per point: the smallest served width that is sharp there (the largest beyond them).
+ */
+export function thumbnailUri(name: string, side: number, scale: number): string {
+  const wanted = Math.ceil(side * (scale > 0 ? scale : 1));
+  const width = thumbnailWidths.find((w) => w >= wanted) ?? thumbnailWidths[thumbnailWidths.length - 1];
+  return `${String(headUri(name, 'microblog/'))}?w=${width}`;
+}
+
 /** Addresses that are whole already (the chat relay gives its avatars so). */
 const WHOLE_ADDRESS = /^(https?:|blob:|data:|file:)/;
 
