@@ -7,8 +7,6 @@ import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { feedbackLimits, nearLimit, useFeedback } from './useFeedback';
 
-export { feedbackComplete, missingToast, thanksToast } from './useFeedback';
-
 /** "980/1000" near the limit, in red beyond it; nothing before. */
 function Counter({ length, limit, testID }: { length: number; limit: number; testID: string }) {
   if (!nearLimit(length, limit)) return null;
