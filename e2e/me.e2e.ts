@@ -1,5 +1,5 @@
 // The coach's own page in the browser: avatar, name, settings, log-out, and every entry's screen.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expectInViewport, logIn, press, signIn } from './helpers';
@@ -8,6 +8,12 @@ import { expectInViewport, logIn, press, signIn } from './helpers';
 async function storedCoach(page: Page): Promise<{ id: number; head?: string; nickName?: string }> {
   const text = await page.evaluate(() => window.localStorage.getItem('loginDriver'));
   return JSON.parse(text ?? 'null');
+}
+
+/** The feedback the backend keeps for the school, newest first. */
+async function feedbackList(request: APIRequestContext) {
+  const reply = await request.get('/dev/feedback');
+  return ((await reply.json()) as { data: { content: string; contact: string; appVersion: string }[] }).data;
 }
 
 async function openMe(page: Page) {
@@ -104,6 +110,10 @@ test('every entry of the Me page and of the settings opens its screen', async ({
   await press(submit);
   await expect(page.getByText('提交成功，感谢您的反馈！')).toBeVisible();
   await expect(page.getByPlaceholder('手机号/QQ/微信/邮箱')).not.toBeEditable();
+  // The school has it.
+  expect((await feedbackList(request)).map(({ content, contact }) => ({ content, contact }))).toEqual([
+    { content: '预约提醒很及时', contact: '13900000000' },
+  ]);
   await press(page.getByText('Back'));
 
   await press(page.getByRole('button', { name: '相关设置' }));
@@ -124,4 +134,71 @@ test('every entry of the Me page and of the settings opens its screen', async ({
   await expect(page).toHaveURL(/\/guide$/);
   await press(page.getByText('立即体验'));
   await expect(page.getByRole('heading', { name: '相关设置' })).toBeVisible();
+});
+
+test('feedback the backend does not get is not thanked for: the texts stay, and a later try is kept once', async ({
+  page,
+  request,
+}) => {
+  await request.post('/dev/reset');
+  await signIn(page, request);
+  await openMe(page);
+  await press(page.getByRole('button', { name: '意见反馈' }));
+  const opinion = page.getByPlaceholder('我们会慎重考虑您的宝贵意见');
+  const contact = page.getByPlaceholder('手机号/QQ/微信/邮箱');
+  await opinion.fill('希望能按周查看预约');
+  await contact.fill('wx: coach-wang');
+  const submit = page.getByRole('button', { name: '提 交' });
+  await expectInViewport(page, submit);
+
+  // The request is lost on the way.
+  await page.route('**/api/general/addFeedback', (route) => route.abort());
+  await press(submit);
+  await expect(page.getByText('网络状况不好，请检查网络环境22')).toBeVisible();
+  // A few seconds on: no thanks, the form still open with what was typed.
+  await page.waitForTimeout(2500);
+  await expect(page.getByText('提交成功，感谢您的反馈！')).toHaveCount(0);
+  await expect(opinion).toBeEditable();
+  await expect(opinion).toHaveValue('希望能按周查看预约');
+  expect(await feedbackList(request)).toEqual([]);
+
+  await page.unroute('**/api/general/addFeedback');
+  await press(submit);
+  await expect(page.getByText('提交成功，感谢您的反馈！')).toBeVisible();
+  await expect(contact).not.toBeEditable();
+  // A tap on the locked form thanks again without sending again.
+  await press(submit);
+  await page.waitForTimeout(1000);
+  const kept = await feedbackList(request);
+  expect(kept.map(({ content, contact: way }) => [content, way])).toEqual([
+    ['希望能按周查看预约', 'wx: coach-wang'],
+  ]);
+  expect(kept[0].appVersion).toMatch(/^\d+\.\d+/);
+});
+
+test('the server’s settings entries open their pages', async ({ page, request }) => {
+  await request.post('/dev/reset');
+  await signIn(page, request);
+  await openMe(page);
+  await press(page.getByRole('button', { name: '相关设置' }));
+  // Each entry and a text of the page it opens on this server.
+  for (const [entry, text] of [
+    ['用户协议', '用户使用协议'],
+    ['常见问题', '热度'],
+    ['交管平台登录', '交通安全综合服务管理平台'],
+  ]) {
+    const row = page.getByRole('button', { name: entry });
+    await expectInViewport(page, row);
+    await press(row);
+    const frame = page.locator('iframe');
+    await expect(frame).toHaveAttribute('src', new RegExp(`^${new URL(page.url()).origin}/`));
+    const body = page.frameLocator('iframe').locator('body');
+    await expect(body).toContainText(text);
+    // A few seconds on the page is still there, not the failure.
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('加载失败，请重试')).toHaveCount(0);
+    await expect(body).toContainText(text);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '相关设置' })).toBeVisible();
+  }
 });

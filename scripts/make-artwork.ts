@@ -360,6 +360,15 @@ const catalogue: Art[] = [
   },
   { file: 'back.png', ios: { folder: 'icon' }, pt: [12, 20], body: line('M10 2L2.5 10L10 18', WHITE, 2.2) },
   { file: 'bg.png', ios: { folder: 'icon' }, pt: [375, 156], body: profileBackground },
+  // The face of everyone without a head picture, drawn without asking the server (the store's default.png).
+  {
+    file: 'default_head.png',
+    ios: { folder: 'icon' },
+    pt: [100, 100],
+    body:
+      '<rect width="100" height="100" fill="#dfe6ee"/><circle cx="50" cy="40" r="18" fill="#9fb3c8"/>' +
+      '<ellipse cx="50" cy="95" rx="32" ry="26" fill="#9fb3c8"/>',
+  },
 ];
 
 const svg = (view: [number, number], px: [number, number], body: string) =>

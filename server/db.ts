@@ -207,6 +207,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE push_devices ADD COLUMN secretHash TEXT;
   CREATE INDEX push_devices_untied ON push_devices (lastSeen) WHERE userId IS NULL;
   `,
+  // What coaches tell the school from the app's feedback screen.
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    userId INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    appVersion TEXT NOT NULL DEFAULT '',
+    gmtCreate INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_by_time ON feedback (gmtCreate);
+  `,
 ];
 
 export const TABLES = [
@@ -233,6 +245,7 @@ export const TABLES = [
   'push_devices',
   'push_messages',
   'push_deliveries',
+  'feedback',
 ] as const;
 
 /** The one database file, with a cache of prepared statements. */

@@ -4,7 +4,7 @@ import type { Settings } from './config';
 import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { RateLimiter } from './limits';
-import { PHONE, Refusal, Semaphore } from './util';
+import { expandAddresses, PHONE, Refusal, Semaphore } from './util';
 import { type Frame, peekRequest, readFrame, sendBounded } from './frames';
 
 const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
@@ -580,7 +580,8 @@ export class ImHub {
         avatarThumbPath: from.avatarThumbPath,
       },
       target: this.target(String(r.toUser), origin),
-      extras,
+      // Links the notification assistant sends carry the token like every stored address.
+      extras: expandAddresses(extras, origin),
     };
   }
 

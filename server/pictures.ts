@@ -17,11 +17,25 @@ export const KINDS: Record<number, { main: Folder; small?: Folder; smallSize?: n
   5: { main: 'HDmicroblog', small: 'microblog', smallSize: 360 },
 };
 
+/**
+ * Widths a thumbnail is served at (`?w=`): the picture scaled so that its shorter side is the width
+ * asked for, snapped up to one of these, so that the cache stays small and no request sets sharp an
+ * arbitrary task. Folders with sized copies, and the folder each is made from when it has the picture.
+ */
+export const THUMB_WIDTHS = [120, 180, 240, 360, 480, 720, 1080] as const;
+export const SIZED_SOURCES: Partial<Record<Folder, Folder>> = { microblog: 'HDmicroblog' };
+
+/** The allowed width for an asked one: the smallest that is not less, else the largest. */
+export function snapWidth(asked: number): number {
+  return THUMB_WIDTHS.find((w) => w >= asked) ?? THUMB_WIDTHS[THUMB_WIDTHS.length - 1];
+}
+
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURES = 9;
 
 type Format = 'jpeg' | 'png' | 'gif' | 'webp';
 const EXT: Record<Format, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+const EXT_FORMAT: Record<string, Format> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
 export const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -56,7 +70,57 @@ const PIXEL_LIMIT = 60_000_000;
 sharp.cache(false);
 
 export class PictureStore {
+  /** Sized copies being made, by their file: two requests for one copy share the work. */
+  private readonly making = new Map<string, Promise<string | undefined>>();
+
   constructor(readonly root: string) {}
+
+  /** Where sized copies are kept; outside the folders that addresses reach. */
+  private get sizedRoot(): string {
+    return path.join(this.root, '.sized');
+  }
+
+  /**
+   * The file of /images/<folder>/<name>?w=<width>: made once from the best copy the store has and
+   * kept; undefined where the picture is missing. A folder without sized copies, or a copy that
+   * cannot be made, gives the stored file as it is.
+   */
+  async sized(folder: string, name: string, width: number): Promise<string | undefined> {
+    const file = this.file(folder, name);
+    const from = SIZED_SOURCES[folder as Folder];
+    if (!file || !from) return file;
+    const w = snapWidth(width);
+    const target = path.join(this.sizedRoot, folder, String(w), name);
+    if (fs.existsSync(target)) return target;
+    let job = this.making.get(target);
+    if (!job) {
+      const source = this.file(from, name) ?? file;
+      const format = EXT_FORMAT[name.slice(name.lastIndexOf('.') + 1)];
+      job = (async () => {
+        try {
+          await fs.promises.mkdir(path.dirname(target), { recursive: true });
+          const tmp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+          await decoding.run(() =>
+            encode(
+              sharp(source, { limitInputPixels: PIXEL_LIMIT }).resize(w, w, {
+                fit: 'outside',
+                withoutEnlargement: true,
+              }),
+              format,
+            ).toFile(tmp),
+          );
+          await fs.promises.rename(tmp, target);
+          return target;
+        } catch {
+          return file;
+        } finally {
+          this.making.delete(target);
+        }
+      })();
+      this.making.set(target, job);
+    }
+    return job;
+  }
 
   async ensure(): Promise<void> {
     for (const f of FOLDERS) {
@@ -160,6 +224,7 @@ export class PictureStore {
 
   clear(): void {
     for (const f of FOLDERS) fs.rmSync(path.join(this.root, f), { recursive: true, force: true });
+    fs.rmSync(this.sizedRoot, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Db, Row } from './db';
-import { expand } from './util';
+import { expandAddresses } from './util';
 import { type Frame, readFrame, sendBounded } from './frames';
 
 /** What a push carries besides its id; doUrl is an action-link JSON text. */
@@ -10,8 +10,12 @@ export interface PushContent {
   title: string;
   content: string;
   doUrl: string;
+  /** The `_j_type` mark; only "jmessage" (the IM service's own) means anything to the app. */
   jType?: string;
 }
+
+/** The mark of the backend's own notifications: a neutral word, not the name of a push vendor. */
+export const PUSH_MARK = 'push';
 
 interface Conn {
   socket: WebSocket;
@@ -240,17 +244,20 @@ export class PushHub {
       registrationId,
       row.id,
     )!.n;
-    const doUrl = expand(p.doUrl, origin);
-    return {
-      id: row.id,
-      title: p.title,
-      content: p.content,
-      doUrl,
-      _j_type: p.jType ?? 'jpush',
-      extras: { doUrl },
-      aps: { alert: p.title, badge, sound: 'default' },
-      createTime: row.gmtCreate,
-    };
+    const doUrl = p.doUrl;
+    return expandAddresses(
+      {
+        id: row.id,
+        title: p.title,
+        content: p.content,
+        doUrl,
+        _j_type: p.jType ?? PUSH_MARK,
+        extras: { doUrl },
+        aps: { alert: p.title, badge, sound: 'default' },
+        createTime: row.gmtCreate,
+      },
+      origin,
+    );
   }
 
   /** Sends every notification of this device that it has not acknowledged. */

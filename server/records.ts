@@ -1,5 +1,4 @@
 import type { Row } from './db';
-import { expand } from './util';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -85,12 +84,12 @@ export function articleCommentRecord(r: Row): Row {
   };
 }
 
-export function articleRecord(r: Row, origin: string): Row {
+export function articleRecord(r: Row): Row {
   return {
     id: r.id,
     tabId: r.tabId,
     title: r.title,
-    coverImage: expand(str(r.coverImage), origin),
+    coverImage: str(r.coverImage),
     pageview: r.pageview,
     gmtCreate: r.gmtCreate,
     gmtModified: r.gmtModified,
@@ -129,14 +128,14 @@ export function studentRecord(r: Row): Row {
   return { ...userRecord(r, false) };
 }
 
-export function notificationRecord(r: Row, origin: string): Row {
+export function notificationRecord(r: Row): Row {
   return {
     id: r.id,
     userId: r.userId,
     title: r.title,
     contentAbstract: r.contentAbstract,
-    coverImage: expand(str(r.coverImage), origin),
-    doUrl: expand(str(r.doUrl), origin),
+    coverImage: str(r.coverImage),
+    doUrl: str(r.doUrl),
     gmtCreate: r.gmtCreate,
   };
 }

@@ -18,12 +18,13 @@ import { PushHub } from './push';
 import { CONTENT_TYPES, faviconPng } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
+import { registerFeedback } from './routes/feedback';
 import { registerGeneral, UPLOAD_LIMITS } from './routes/general';
 import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, hostGuard, isTimeZone, Refusal } from './util';
+import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -150,6 +151,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   });
 
+  // Stored records write this server's address as a token: every JSON reply, of every operation, gets the
+  // origin the client reached it by, here and nowhere else.
+  app.addHook('preSerialization', async (req, _reply, payload) => expandAddresses(payload, ctx.origin(req)));
+
   // Replies, pages and static files go out as br or gzip when the client takes it; request bodies stay as sent.
   await app.register(compress, { globalDecompression: false });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -160,6 +165,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerUgc(app, ctx);
   registerArticle(app, ctx);
   registerGeneral(app, ctx);
+  registerFeedback(app, ctx);
   registerTeacher(app, ctx);
   registerPushArea(app, ctx);
   registerPages(app, ctx);
@@ -174,9 +180,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   }
 
+  // `?w=` asks for a thumbnail whose shorter side is that many pixels (snapped to a few widths);
+  // without it the stored file is served, as always.
   app.get('/images/:folder/:name', async (req, reply) => {
     const { folder, name } = req.params as { folder: string; name: string };
-    const file = pictures.file(folder, name);
+    const { w } = req.query as { w?: unknown };
+    if (w !== undefined && (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)))
+      return reply.code(400).send({ code: 400, message: '图片宽度应为正整数', data: null });
+    const file =
+      w === undefined ? pictures.file(folder, name) : await pictures.sized(folder, name, Number(w));
     if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
     const ext = name.slice(name.lastIndexOf('.') + 1);
     return reply

@@ -3,6 +3,7 @@
  *   npm run student -- book --coach <phone> [--date YYYY-MM-DD] --slot 1|2 [--student <phone>]
  */
 import { DEMO_PHONE } from './config';
+import { type Args, call, devBase, fail, parseArgs } from './devClient';
 
 const USAGE = `用法：npm run student -- <命令> [参数]
   book    --coach <手机号> [--date YYYY-MM-DD] --slot 1|2 [--student <学员手机号>] 学员预约（状态1，并推送给教练）
@@ -17,23 +18,6 @@ const USAGE = `用法：npm run student -- <命令> [参数]
   reset                                                                             重新生成演示数据
 不写 --date 即服务日历上的今天；演示教练：${DEMO_PHONE}；服务地址 http://127.0.0.1:$PORT（默认 8790）`;
 
-type Args = { _: string[]; [k: string]: string | string[] };
-
-export function parseArgs(argv: string[]): Args {
-  const out: Args = { _: [] };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a.startsWith('--')) {
-      const key = a.slice(2);
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) throw new Error(`参数 --${key} 缺少值`);
-      out[key] = next;
-      i++;
-    } else out._.push(a);
-  }
-  return out;
-}
-
 const REQUIRED: Record<string, string[]> = {
   book: ['coach', 'slot'],
   cancel: ['coach', 'slot'],
@@ -46,37 +30,6 @@ const REQUIRED: Record<string, string[]> = {
   reset: [],
   'refuse-login': [],
 };
-
-function fail(msg: string): never {
-  console.error(`错误：${msg}`);
-  process.exit(1);
-}
-
-async function call(base: string, method: 'GET' | 'POST', path: string, fields: Record<string, string>) {
-  const body = new URLSearchParams(fields).toString();
-  const url = method === 'GET' ? `${base}${path}?${body}` : `${base}${path}`;
-  let res: Response;
-  try {
-    res = await fetch(url, {
-      method,
-      headers: method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
-      body: method === 'POST' ? body : undefined,
-    });
-  } catch {
-    fail(`无法连接服务 ${base}，请先运行 npm start 或 npm run backend（端口由 PORT 决定）`);
-  }
-  const text = await res.text();
-  let env: { code?: unknown; message?: unknown; data?: unknown };
-  try {
-    env = JSON.parse(text);
-  } catch {
-    fail(`服务返回的不是JSON（HTTP ${res.status}）：${text.slice(0, 200)}`);
-  }
-  if (res.status === 404 && env.code === 404)
-    fail('开发接口不可用：服务需以开发模式运行（NODE_ENV 不是 production）');
-  if (env.code !== 0) fail(String(env.message ?? `请求被拒绝（code ${String(env.code)}）`));
-  return env.data as Record<string, unknown>;
-}
 
 const half = (s: unknown) => (Number(s) === 1 ? '上午场' : '下午场');
 
@@ -104,7 +57,7 @@ async function main() {
       console.warn('注意：--link 不是合法的JSON，仍按原样作为 doUrl 发送');
     }
   }
-  const base = `http://127.0.0.1:${process.env.PORT || '8790'}`;
+  const base = devBase();
 
   switch (cmd) {
     case 'book':

@@ -177,6 +177,44 @@ export function expand(value: string, origin: string): string {
   return value.split(ORIGIN).join(origin);
 }
 
+/** Fields of outgoing records that hold addresses (or action links holding one) written with ORIGIN. */
+export const ADDRESS_FIELDS: ReadonlySet<string> = new Set([
+  'doUrl',
+  'picUrl',
+  'imageUrl',
+  'coverImage',
+  'downloadUrl',
+]);
+
+/**
+ * ORIGIN expanded in every address field of an outgoing value, at any depth. Other texts (posts,
+ * comments, names) go out verbatim. Parts without a change are shared, not copied.
+ */
+export function expandAddresses<T>(value: T, origin: string): T {
+  return walk(value, origin, false) as T;
+}
+
+function walk(value: unknown, origin: string, address: boolean): unknown {
+  if (typeof value === 'string') return address && value.includes(ORIGIN) ? expand(value, origin) : value;
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined;
+    value.forEach((item, i) => {
+      const next = walk(item, origin, address);
+      if (next !== item) (out ??= value.slice())[i] = next;
+    });
+    return out ?? value;
+  }
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    let out: Record<string, unknown> | undefined;
+    for (const [key, item] of Object.entries(value)) {
+      const next = walk(item, origin, ADDRESS_FIELDS.has(key));
+      if (next !== item) (out ??= { ...value })[key] = next;
+    }
+    return out ?? value;
+  }
+  return value;
+}
+
 const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
 
 export function originOf(hostHeader: string | undefined, fallback: string, publicUrl?: string): string {

@@ -17,12 +17,11 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     return db.all('SELECT id, name, sort FROM article_tabs ORDER BY sort, id');
   });
 
-  op(app, 'article', 'getArticleList', (b, req) => {
+  op(app, 'article', 'getArticleList', (b) => {
     userById(ctx, id(b, 'userId'));
     const tabId = id(b, 'tabId');
     const { size, offset } = paging(b);
     if (!db.get('SELECT 1 FROM article_tabs WHERE id = ?', tabId)) refuse(Codes.notFound, '资讯栏不存在');
-    const origin = ctx.origin(req);
     return db
       .all(
         'SELECT * FROM articles WHERE tabId = ? ORDER BY gmtModified DESC, id DESC LIMIT ? OFFSET ?',
@@ -30,7 +29,7 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
         size,
         offset,
       )
-      .map((r) => articleRecord(r, origin));
+      .map((r) => articleRecord(r));
   });
 
   op(app, 'article', 'addArticleComment', (b) => {

@@ -5,6 +5,7 @@ import type { Row } from '../db';
 import { demoPicture } from '../pictures';
 import { BOOKING_SELECT, bookingRecord, notificationRecord } from '../records';
 import { Codes, date, int, isLoopback, ok, optInt, optText, ORIGIN, refuse, text } from '../util';
+import { feedbackList } from './feedback';
 import { slots, sessionId } from './teacher';
 import { asBody } from './op';
 import { phoneOf } from './user';
@@ -84,6 +85,12 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     dev.get('/dev/im/refuse-login', async () => ok({ refuseLogin: ctx.im.refuseLogin }));
 
     dev.get('/dev/counts', async () => ok(db.counts()));
+
+    // What coaches sent from the feedback screen, newest first (the school reads it here for now).
+    dev.get('/dev/feedback', async (req) => {
+      const q = asBody(req.query);
+      return ok(feedbackList(ctx, optInt(q, 'limit', 1, 1000) ?? 50));
+    });
 
     dev.post('/dev/reset', async () => {
       await opts.reset();
@@ -247,10 +254,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         content: abstract,
         doUrl: JSON.stringify({ action: 'do://jump/web', params: link }),
       });
-      const rec = notificationRecord(
-        db.get('SELECT * FROM notifications WHERE id = ?', nid)!,
-        ctx.origin(req),
-      );
+      const rec = notificationRecord(db.get('SELECT * FROM notifications WHERE id = ?', nid)!);
       return ok({ notification: rec, push });
     });
 

@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { KINDS, MAX_PICTURE_BYTES, MAX_PICTURES, type Staged } from '../pictures';
-import { type Body, Codes, expand, id, int, ok, Refusal, refuse } from '../util';
+import { type Body, Codes, id, int, ok, Refusal, refuse } from '../util';
 import { op, userById } from './op';
 
 /** Uploads worked on at once, at most. */
@@ -114,34 +114,26 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
     db.all('SELECT id, moudleId, blockName, doUrl, isDeleted, sort FROM icon_blocks ORDER BY sort, id'),
   );
 
-  op(app, 'general', 'getHomePic', (_b, req) => {
+  // Addresses in these records are expanded with every reply (server.ts).
+  op(app, 'general', 'getHomePic', () => {
     const r = db.get<{ id: number; picUrl: string; doUrl: string }>(
       'SELECT * FROM home_pics ORDER BY id DESC LIMIT 1',
     );
     if (!r) refuse(Codes.notFound, '暂无首页图片');
-    const origin = ctx.origin(req);
-    return { id: r.id, picUrl: expand(r.picUrl, origin), doUrl: expand(r.doUrl, origin) };
+    return { id: r.id, picUrl: r.picUrl, doUrl: r.doUrl };
   });
 
-  op(app, 'general', 'getBannerList', (_b, req) => {
-    const origin = ctx.origin(req);
-    return db
-      .all<{ id: number; tab: number; imageUrl: string; doUrl: string; bannerName: string; sort: number }>(
-        'SELECT * FROM banners ORDER BY tab, sort, id',
-      )
-      .map((r) => ({ ...r, imageUrl: expand(r.imageUrl, origin), doUrl: expand(r.doUrl, origin) }));
-  });
+  op(app, 'general', 'getBannerList', () =>
+    db.all<{ id: number; tab: number; imageUrl: string; doUrl: string; bannerName: string; sort: number }>(
+      'SELECT * FROM banners ORDER BY tab, sort, id',
+    ),
+  );
 
-  op(app, 'general', 'getAppVersion', (_b, req) => {
+  op(app, 'general', 'getAppVersion', () => {
     const r = db.get<{ id: number; version: string; downloadUrl: string; description: string }>(
       'SELECT * FROM app_versions ORDER BY id DESC LIMIT 1',
     );
     if (!r) refuse(Codes.notFound, '暂无版本信息');
-    return {
-      id: r.id,
-      version: r.version,
-      downloadUrl: expand(r.downloadUrl, ctx.origin(req)),
-      description: r.description,
-    };
+    return { id: r.id, version: r.version, downloadUrl: r.downloadUrl, description: r.description };
   });
 }

@@ -31,11 +31,10 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
     return { id: Number(cid) };
   });
 
-  op(app, 'push', 'getNotificationList', (b, req) => {
+  op(app, 'push', 'getNotificationList', (b) => {
     const uid = id(b, 'userId');
     userById(ctx, uid);
     const { size, offset } = paging(b);
-    const origin = ctx.origin(req);
     return db
       .all(
         'SELECT * FROM notifications WHERE userId = ? ORDER BY gmtCreate DESC, id DESC LIMIT ? OFFSET ?',
@@ -43,6 +42,6 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
         size,
         offset,
       )
-      .map((r) => notificationRecord(r, origin));
+      .map((r) => notificationRecord(r));
   });
 }

@@ -36,7 +36,8 @@ test('a booking pushes the signed-in coach a notification that opens the booking
   assert.equal(r.body.data.push.online, 1);
   const { notification: n } = await c.next((m) => m.type === 'notification');
   assert.equal(n.id, r.body.data.push.id);
-  assert.equal(n._j_type, 'jpush');
+  // A neutral mark: "jmessage" is the only one the app acts on.
+  assert.equal(n._j_type, 'push');
   assert.deepEqual(JSON.parse(n.doUrl), { action: 'do://jump/activity', params: 'OrderView' });
   assert.equal(n.title, '您有新的学车预约,请及时处理！');
   assert.equal(n.aps.badge, 1);

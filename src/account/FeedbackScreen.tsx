@@ -1,35 +1,24 @@
-// Feedback: an opinion and a contact; both filled in, the form thanks the coach and locks.
-// Nothing is sent anywhere: the texts go when the screen closes.
-import { useState } from 'react';
+// Feedback: an opinion and a contact; both filled in, the backend keeps them for the school, then
+// the form thanks the coach and locks.
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showToast } from '../platform/toast';
 import type { ScreenProps } from '../shell/routes';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
+import { feedbackLimits, nearLimit, useFeedback } from './useFeedback';
 
-export const thanksToast = '提交成功，感谢您的反馈！';
-export const missingToast = '请输入反馈的信息！';
-
-/** Taken as typed: spaces count as filled in. */
-export function feedbackComplete(text: string, contact: string): boolean {
-  return text !== '' && contact !== '';
+/** "980/1000" near the limit, in red beyond it; nothing before. */
+function Counter({ length, limit, testID }: { length: number; limit: number; testID: string }) {
+  if (!nearLimit(length, limit)) return null;
+  return (
+    <Text style={[styles.counter, length > limit && styles.counterOver]} testID={testID}>
+      {length}/{limit}
+    </Text>
+  );
 }
 
 export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
-  const [text, setText] = useState('');
-  const [contact, setContact] = useState('');
-  const [canClick, setCanClick] = useState(true);
-
-  const onPressFeedBack = () => {
-    // The locked form still holds both texts, so every later tap thanks again.
-    if (feedbackComplete(text, contact)) {
-      showToast('smile', thanksToast);
-      setCanClick(false);
-      return;
-    }
-    showToast('failure', missingToast);
-  };
+  const { text, setText, contact, setContact, phase, canClick, onPressFeedBack } = useFeedback();
 
   return (
     <View style={styles.fill}>
@@ -45,6 +34,7 @@ export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
           placeholderTextColor={colors.placeholder}
           textAlignVertical="top"
         />
+        <Counter length={text.length} limit={feedbackLimits.text} testID="feedback-text-count" />
         <Text style={styles.label}>联系方式</Text>
         <TextInput
           style={[styles.box, styles.contact]}
@@ -54,10 +44,12 @@ export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
           placeholder="手机号/QQ/微信/邮箱"
           placeholderTextColor={colors.placeholder}
         />
+        <Counter length={contact.length} limit={feedbackLimits.contact} testID="feedback-contact-count" />
         <Pressable
           role="button"
-          onPress={onPressFeedBack}
-          style={[styles.button, !canClick && styles.buttonDone]}
+          onPress={() => void onPressFeedBack()}
+          aria-busy={phase === 'sending'}
+          style={[styles.button, phase === 'sent' && styles.buttonDone]}
           testID="feedback-submit"
         >
           <Text style={styles.buttonText}>提 交</Text>
@@ -91,5 +83,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   buttonDone: { backgroundColor: colors.buttonDone },
+  counter: { marginTop: 4, alignSelf: 'flex-end', fontSize: 12, color: colors.textMuted },
+  counterOver: { color: colors.danger },
   buttonText: { fontSize: 16, color: colors.onBrand },
 });

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showActionSheet } from '../platform/actionSheet';
-import { headUri } from '../service/config';
+import { headSource, headUri } from '../service/config';
 import { IconSource } from '../shell/iconSource';
 import type { SessionRecord } from '../shell/routes';
 import { colors } from '../ui/colors';
@@ -63,11 +63,7 @@ export function ProfileHeader({ record, onEdit }: Props) {
       <Image source={background} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={styles.row}>
         <Pressable role="button" accessibilityLabel="更换头像" onPress={onAvatar} style={styles.ring}>
-          <Image
-            source={{ uri: String(headUri(pictures.head, 'head/')) }}
-            style={styles.avatar}
-            testID="profile-avatar"
-          />
+          <Image source={headSource(pictures.head)} style={styles.avatar} testID="profile-avatar" />
         </Pressable>
         <Text style={styles.name} numberOfLines={1} testID="profile-name">
           {record.nickName ?? ''}

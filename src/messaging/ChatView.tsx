@@ -22,6 +22,7 @@ import { pixel } from '../shell/metrics';
 import { colors } from '../ui/colors';
 import { showToast } from '../platform/toast';
 import {
+  avatarSource,
   CHAT_TEXT_COUNTER_FROM,
   clockText,
   dayLineText,
@@ -49,7 +50,8 @@ export const NEAR_NEWEST = 80;
 interface Props {
   bubbles: Bubble[];
   ownId: string;
-  otherAvatar: string;
+  /** The relay's avatar address, or a stored name, or nothing (the default face). */
+  otherAvatar: string | undefined;
   ready: boolean;
   canLoadEarlier: boolean;
   loadingEarlier: boolean;
@@ -69,7 +71,7 @@ interface BubbleProps {
   /** The day line drawn above the bubble, for the first of its day. */
   dayLine?: string;
   own: boolean;
-  avatar: string;
+  avatar: string | undefined;
   onResend: (key: string) => void;
   onLinkPress: (bubble: Bubble) => void;
 }
@@ -94,7 +96,7 @@ const BubbleRow = memo(function BubbleRow({
     );
   const row = (
     <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="chat-bubble">
-      {own ? null : <Image source={{ uri: avatar }} style={styles.avatar} />}
+      {own ? null : <Image source={avatarSource(avatar)} style={styles.avatar} />}
       {own && bubble.state !== 'stored' ? (
         <View style={styles.state}>
           {bubble.state === 'pending' ? (

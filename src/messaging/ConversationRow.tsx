@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { headUri } from '../service/config';
+import { headSource } from '../service/config';
 import type { ImConversation } from '../service/imTypes';
 import { IconSource } from '../shell/iconSource';
 import { colors } from '../ui/colors';
@@ -20,7 +20,7 @@ export const ConversationRow = memo(function ConversationRow({
   onPress,
 }: Props) {
   const avatar = conversation.target?.avatarThumbPath;
-  const source = assistant ? IconSource.logo : { uri: avatar ? avatar : String(headUri('', 'head/')) };
+  const source = assistant ? IconSource.logo : headSource(avatar);
   const title = assistant ? '通知小助手' : rowTitle(conversation);
   const unread = conversation.unreadCount > 0;
   return (

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../shell/routes';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
-import { avatarSource } from './chat';
 import { ChatView } from './ChatView';
 import { useSingle } from './useSingle';
 
@@ -20,7 +19,7 @@ export function SingleScreen({ navigation, route }: ScreenProps<'Single'>) {
       <ChatView
         bubbles={chat.bubbles}
         ownId={chat.ownId}
-        otherAvatar={avatarSource(chat.target.avatarThumbPath)}
+        otherAvatar={chat.target.avatarThumbPath}
         ready={chat.ready}
         canLoadEarlier={chat.canLoadEarlier}
         loadingEarlier={chat.loadingEarlier}

@@ -1,6 +1,8 @@
 // The one-to-one chat's rules: who is who, how IM messages become bubbles, and how pages and live
 // messages merge without showing a message twice.
-import { headUri } from '../service/config';
+import type { ImageSourcePropType } from 'react-native';
+
+import { headSource } from '../service/config';
 import { imErrorCodes, type ImError, type ImMessage, type ImPeer, type ImUser } from '../service/imTypes';
 import type { LinkSource } from '../service/replies';
 import type { SessionRecord } from '../shell/routes';
@@ -68,11 +70,10 @@ export const ownAuthor = (session: SessionRecord | undefined): ChatAuthor => ({
 
 /**
  * The other person's head picture. The relay gives a full address in `avatarThumbPath`; a bare
- * name is taken as a picture under "head/", and nothing gives the default head.
+ * name is taken as a picture under "head/", and nothing gives the packaged default face.
  */
-export function avatarSource(avatar: string | undefined): string {
-  if (avatar && /^(https?:|blob:|data:|file:)/.test(avatar)) return avatar;
-  return String(headUri(avatar || 'default.png', 'head/'));
+export function avatarSource(avatar: string | undefined): ImageSourcePropType {
+  return headSource(avatar);
 }
 
 const hasExtras = (extras: ImMessage['extras']): extras is Record<string, unknown> =>

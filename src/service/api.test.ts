@@ -270,6 +270,16 @@ const operations: Op[] = [
     logsError: false,
   },
   {
+    name: 'addFeedback',
+    run: () => client.addFeedback({ userId: 7, content: '好用 & 快', contact: 'qq:1', appVersion: '1.0.0' }),
+    url: 'general/addFeedback',
+    body: 'userId=7&content=%E5%A5%BD%E7%94%A8+%26+%E5%BF%AB&contact=qq%3A1&appVersion=1.0.0',
+    toast: 'failure',
+    refused: {},
+    failure: '22',
+    logsError: true,
+  },
+  {
     name: 'addClick',
     run: () => client.addClick({ userId: 7, notificationId: 3 }),
     url: 'push/addClick',

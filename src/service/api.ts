@@ -14,6 +14,7 @@ import type {
   BookingRecord,
   ClickRecord,
   CommentRecord,
+  FeedbackReceipt,
   HomePic,
   IconBlock,
   MicroblogRecord,
@@ -500,6 +501,28 @@ export class FetchClass {
       toast: { kind: 'plain' },
     } as const;
     return this.form(rule, recordFields(params));
+  }
+
+  /** The coach's feedback for the school, as typed, with the app's version. */
+  addFeedback(params: {
+    userId: unknown;
+    content: string;
+    contact: string;
+    appVersion: string;
+  }): Outcome<FeedbackReceipt, 'empty'> {
+    const rule = {
+      url: this.urls.general.addFeedback,
+      failure: 22,
+      refused: 'empty',
+      toast: { kind: 'failure' },
+      logError: true,
+    } as const;
+    return this.form(rule, [
+      ['userId', params.userId],
+      ['content', params.content],
+      ['contact', params.contact],
+      ['appVersion', params.appVersion],
+    ]);
   }
 
   getAppVersion(): Outcome<VersionInfo, 'empty'> {

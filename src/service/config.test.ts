@@ -7,7 +7,9 @@ import {
   buildUrlPath,
   defaultHead,
   handleUrlPress,
+  headSource,
   headUri,
+  thumbnailUri,
   imageUrl,
   imUrl,
   landingUrl,
@@ -19,6 +21,7 @@ import {
   urlPath,
   velkAppKey,
 } from './config';
+import { IconSource } from '../shell/iconSource';
 
 describe('settings', () => {
   it('default to the local backend', () => {
@@ -103,9 +106,9 @@ describe('addresses without settings', () => {
 });
 
 describe('urlPath', () => {
-  it('gives the full address of all 27 backend operations', () => {
+  it('gives the full address of all 28 backend operations', () => {
     const paths = Object.values(buildUrlPath('https://h/api/')).flatMap((area) => Object.values(area));
-    expect(paths).toHaveLength(27);
+    expect(paths).toHaveLength(28);
     expect(urlPath.ugc.getTopicList).toBe('http://127.0.0.1:8790/api/ugc/getTopicList');
     expect(urlPath.ugc.reportObject).toBe('http://127.0.0.1:8790/api/ugc/reportObject');
     for (const [area, table] of Object.entries(urlPath)) {
@@ -123,6 +126,32 @@ describe('pictures', () => {
     ['a background', 'bg_1.jpg', 'background/', `${imageUrl}background/bg_1.jpg`],
   ])('headUri of %s', (_label, name, folder, expected) => {
     expect(headUri(name, folder)).toBe(expected);
+  });
+
+  // Every list and page draws heads from here: no name never becomes a request for "head/".
+  it.each<[string, unknown, unknown]>([
+    ['a stored name', 'u1.png', { uri: `${imageUrl}head/u1.png` }],
+    ['an empty name', '', IconSource.defaultHead],
+    ['a missing name', undefined, IconSource.defaultHead],
+    ['null', null, IconSource.defaultHead],
+    ["the store's default name", 'default.png', IconSource.defaultHead],
+    ['a whole address (chat avatars)', 'http://h/images/head/a.png', { uri: 'http://h/images/head/a.png' }],
+    ['a packaged picture', 12, 12],
+  ])('headSource of %s', (_label, head, expected) => {
+    expect(headSource(head)).toEqual(expected);
+  });
+
+  it.each([
+    // drawn side (points), pixels a point, width asked for
+    [91, 2, 240],
+    [90, 2, 180],
+    [96, 3, 360],
+    [393, 1, 480],
+    [328, 3, 1080],
+    [600, 3, 1080],
+    [50, 0, 120],
+  ])('thumbnailUri for a side of %p at scale %p asks for %p pixels', (side, scale, width) => {
+    expect(thumbnailUri('p.png', side, scale)).toBe(`${imageUrl}microblog/p.png?w=${width}`);
   });
 
   it.each([

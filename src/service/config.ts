@@ -1,6 +1,9 @@
 // Build settings and the small rules every screen shares. Expo inlines EXPO_PUBLIC_* variables
 // only when they are read as literal properties, so each one is spelled out below.
+import type { ImageSourcePropType } from 'react-native';
+
 import { showAlert } from '../platform/alert';
+import { IconSource } from '../shell/iconSource';
 import type { Navigator } from '../shell/routes';
 import { backendOrigin } from './origin';
 
@@ -69,7 +72,14 @@ const operations = {
     'reportObject',
   ],
   article: ['getTabList', 'getArticleList', 'addArticleComment', 'getArticleCommentList'],
-  general: ['multipartFileUpload', 'getIconBlockList', 'getHomePic', 'getBannerList', 'getAppVersion'],
+  general: [
+    'multipartFileUpload',
+    'getIconBlockList',
+    'getHomePic',
+    'getBannerList',
+    'getAppVersion',
+    'addFeedback',
+  ],
   teacher: ['getScheduleList', 'getOrderList', 'updateOrderStatus', 'setRestTime', 'getStudentList'],
   push: ['addClick', 'getNotificationList'],
 } as const;
@@ -94,6 +104,33 @@ export const urlPath: UrlPath = buildUrlPath(apiBase);
 export function headUri(name: string | number | null | undefined, folder: string): string | number {
   if (typeof name === 'number') return name;
   return `${imageUrl}${folder}${name ? name : 'default.png'}`;
+}
+
+/** Widths the backend serves post thumbnails at (their shorter side, in pixels). */
+export const thumbnailWidths = [120, 180, 240, 360, 480, 720, 1080] as const;
+
+/**
+ * A post picture's thumbnail for a place that draws its shorter side `side` points long on a screen of
+ * `scale` pixels per point: the smallest served width that is sharp there (the largest beyond them).
+ */
+export function thumbnailUri(name: string, side: number, scale: number): string {
+  const wanted = Math.ceil(side * (scale > 0 ? scale : 1));
+  const width = thumbnailWidths.find((w) => w >= wanted) ?? thumbnailWidths[thumbnailWidths.length - 1];
+  return `${String(headUri(name, 'microblog/'))}?w=${width}`;
+}
+
+/** Addresses that are whole already (the chat relay gives its avatars so). */
+const WHOLE_ADDRESS = /^(https?:|blob:|data:|file:)/;
+
+/**
+ * What a person's head picture is drawn from, in every list and page: the stored picture under
+ * "head/", or, without a name, the packaged default face, which needs no request (the store's
+ * "head/default.png" is the same face). A number is a packaged picture already.
+ */
+export function headSource(head: unknown): ImageSourcePropType {
+  if (typeof head === 'number') return head;
+  if (typeof head !== 'string' || head === '' || head === 'default.png') return IconSource.defaultHead;
+  return { uri: WHOLE_ADDRESS.test(head) ? head : `${imageUrl}head/${head}` };
 }
 
 /** The address of a head picture, or the default head picture. */

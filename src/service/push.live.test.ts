@@ -130,7 +130,7 @@ it('delivers a notification to the coach device, with its banner, and acknowledg
   expect(d.arrived[0]).toMatchObject({
     id: sent.id,
     title: '您有新的学车预约,请及时处理！',
-    _j_type: 'jpush',
+    _j_type: 'push',
     aps: { badge: 1 },
   });
   expect(d.banners).toMatchObject([{ kind: 'show', notification: { id: sent.id } }]);

@@ -78,6 +78,13 @@ export interface HomePic extends LinkSource {
 }
 
 /** The newest app version (getAppVersion). */
+/** The backend's receipt for a coach's feedback. */
+export interface FeedbackReceipt {
+  id?: number;
+  gmtCreate?: number;
+  [field: string]: unknown;
+}
+
 export interface VersionInfo {
   version?: string;
   downloadUrl?: string;

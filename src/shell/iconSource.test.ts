@@ -37,6 +37,7 @@ const table: [IconName, string, string][] = [
   ['back', 'back.png', 'icon/back.png'],
   ['bg', 'bg.png', 'icon/bg.png'],
   ['background', 'png/background.jpg', 'png/background.jpg'],
+  ['defaultHead', 'default_head.png', 'icon/default_head.png'],
 ];
 
 // The jest preset turns a required picture into { testUri: <relative path of the file> }.

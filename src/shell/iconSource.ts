@@ -29,7 +29,8 @@ export type IconName =
   | 'close'
   | 'back'
   | 'bg'
-  | 'background';
+  | 'background'
+  | 'defaultHead';
 
 export type IconCatalogue = Readonly<Record<IconName, ImageSourcePropType>>;
 
@@ -63,6 +64,7 @@ export const androidIcons: IconCatalogue = {
   back: require('../static/android/drawable-xxxhdpi/back.png'),
   bg: require('../static/android/drawable-xxxhdpi/bg.png'),
   background: require('../static/png/background.jpg'),
+  defaultHead: require('../static/android/drawable-xxxhdpi/default_head.png'),
 };
 
 // Metro resolves name.png to the name@2x / name@3x file that suits the screen.
@@ -94,6 +96,7 @@ export const iosIcons: IconCatalogue = {
   back: require('../static/ios/icon/back.png'),
   bg: require('../static/ios/icon/bg.png'),
   background: require('../static/png/background.jpg'),
+  defaultHead: require('../static/ios/icon/default_head.png'),
 };
 
 export const IconSource: IconCatalogue = isAndroid ? androidIcons : iosIcons;

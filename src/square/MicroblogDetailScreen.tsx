@@ -3,7 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pullRefresh } from '../platform/pullRefresh';
-import { handleUrlPress, headUri, splitLinks, renderText } from '../service/config';
+import { handleUrlPress, headSource, splitLinks, renderText } from '../service/config';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
 import { pixel } from '../shell/metrics';
@@ -65,7 +65,7 @@ export function DetailItem({ post, navigation }: { post: MicroblogRecord; naviga
   return (
     <View style={styles.detail} testID="microblog-detail">
       <View style={styles.headRow}>
-        <Image source={{ uri: String(headUri(user.head, 'head/')) }} style={styles.avatar} />
+        <Image source={headSource(user.head)} style={styles.avatar} />
         <View style={styles.headText}>
           <View style={styles.nameRow}>
             <Text style={styles.name}>{user.nickName}</Text>
@@ -116,7 +116,7 @@ const CommentItem = memo(function CommentItem({
   const user = userOf(comment);
   return (
     <View style={styles.comment} testID={`comment-${String(comment.id)}`}>
-      <Image source={{ uri: String(headUri(user.head, 'head/')) }} style={styles.commentAvatar} />
+      <Image source={headSource(user.head)} style={styles.commentAvatar} />
       <View style={styles.headText}>
         <View style={styles.nameRow}>
           <Text style={styles.name}>{user.nickName}</Text>

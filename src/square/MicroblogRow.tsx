@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { handleUrlPress, headUri, renderText, splitLinks } from '../service/config';
+import { handleUrlPress, headSource, renderText, splitLinks } from '../service/config';
 import type { MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
 import type { Navigator } from '../shell/routes';
@@ -47,11 +47,7 @@ export const MicroblogRow = memo(function MicroblogRow({ post, navigation, onOpe
   return (
     <Pressable onPress={() => onOpen(post)} style={styles.row} testID={`post-${post.id}`}>
       <Pressable onPress={() => onPerson(post)} testID={`post-${post.id}-avatar`}>
-        <Image
-          source={{ uri: String(headUri(user.head, 'head/')) }}
-          style={styles.avatar}
-          testID={`post-${post.id}-head`}
-        />
+        <Image source={headSource(user.head)} style={styles.avatar} testID={`post-${post.id}-head`} />
       </Pressable>
       <View style={styles.body}>
         <Pressable onPress={() => onPerson(post)} testID={`post-${post.id}-author`}>

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { BlurOver } from '../platform/BlurOver';
 import { pullRefresh } from '../platform/pullRefresh';
-import { headUri } from '../service/config';
+import { headSource } from '../service/config';
 import type { MicroblogRecord } from '../service/replies';
 import { pixel } from '../shell/metrics';
 import type { PersonRecord, ScreenProps } from '../shell/routes';
@@ -26,7 +26,7 @@ interface HeaderProps {
 }
 
 function PersonHeader({ person, height, blurred, canChat, starting, onLoad, onChat }: HeaderProps) {
-  const head = { uri: String(headUri(person.head, 'head/')) };
+  const head = headSource(person.head);
   return (
     <View style={[styles.header, { height }]} testID="person-header">
       <Image

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { imageUrl } from '../service/config';
 import { events } from '../service/events';
 import { storeKeys } from '../service/store';
+import { IconSource } from '../shell/iconSource';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { currentRoute, flush, recordFacades, renderStack, stackNames, tick } from '../testing/testStack';
 import { REFRESH_DELAY } from '../ui/usePagedList';
@@ -168,8 +169,13 @@ describe('microblog list', () => {
     expect(screen.getByText('评论：1')).toBeOnTheScreen();
     expect(screen.getByText('- 加载完成 -')).toBeOnTheScreen();
 
-    const uris = [1, 2, 3].map((id) => screen.getByTestId(`post-${id}-head`).props.source.uri);
-    expect(uris).toEqual([`${imageUrl}head/h1.png`, `${imageUrl}head/default.png`, `${imageUrl}head/h3.png`]);
+    // An author without a head picture gets the packaged face, not a request.
+    const heads = [1, 2, 3].map((id) => screen.getByTestId(`post-${id}-head`).props.source);
+    expect(heads).toEqual([
+      { uri: `${imageUrl}head/h1.png` },
+      IconSource.defaultHead,
+      { uri: `${imageUrl}head/h3.png` },
+    ]);
 
     // Pictures only where the post has some.
     expect(screen.getAllByTestId('picture-grid')).toHaveLength(1);

@@ -4,7 +4,8 @@ import { Image, StyleSheet } from 'react-native';
 import { imageUrl } from '../service/config';
 import { PictureGrid, cappedSize } from './PictureGrid';
 
-// A phone 375 wide: S = (375 − 93) / 3 − 3 = 91, the single picture's cap 273.
+// A phone 375 wide at 2 pixels a point: S = (375 − 93) / 3 − 3 = 91, the single picture's cap 273.
+// Cells ask for 91 x 2 = 182 pixels, served at the next width, 240.
 const W = 375;
 const S = 91;
 
@@ -18,7 +19,7 @@ const cells = () =>
     const box = StyleSheet.flatten(cell.props.style) ?? {};
     const image = StyleSheet.flatten(cell.findByType(Image).props.style);
     return {
-      uri: cell.findByType(Image).props.source.uri,
+      uri: cell.findByType(Image).props.source?.uri,
       side: [image.width, image.height],
       space: [box.marginHorizontal ?? 0, box.marginTop ?? 0],
     };
@@ -78,36 +79,53 @@ describe('picture thumbnails', () => {
     const names = images.split(',');
     expect(gridWidth()).toBeCloseTo(width);
     expect(cells()).toEqual(
-      names.map((name, i) => ({ uri: `${imageUrl}microblog/${name}`, side: [S, S], space: spacing[i] })),
+      names.map((name, i) => ({
+        uri: `${imageUrl}microblog/${name}?w=240`,
+        side: [S, S],
+        space: spacing[i],
+      })),
     );
   });
 
   it('a trailing "," is one more cell, the default picture', () => {
     render(<PictureGrid images="a.png,b.png," onPress={() => undefined} />);
     expect(cells().map((cell) => cell.uri)).toEqual([
-      `${imageUrl}microblog/a.png`,
-      `${imageUrl}microblog/b.png`,
-      `${imageUrl}microblog/default.png`,
+      `${imageUrl}microblog/a.png?w=240`,
+      `${imageUrl}microblog/b.png?w=240`,
+      `${imageUrl}microblog/default.png?w=240`,
     ]);
   });
 
-  it('one name: capped at W − 102 until its size is known, then its natural size within the cap', () => {
+  it('one name: capped at W − 102 until its size is known, then its natural size within the cap, asked for at the drawn size', () => {
     let answer: (width: number, height: number) => void = () => undefined;
     const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => {
       answer = success;
       return Promise.resolve({ width: 0, height: 0 });
     });
     render(<PictureGrid images="one.png" onPress={() => undefined} />);
+    // The stored thumbnail's size lays the picture out, as before.
     expect(getSize).toHaveBeenCalledWith(
       `${imageUrl}microblog/one.png`,
       expect.any(Function),
       expect.any(Function),
     );
-    expect(cells()[0].side).toEqual([W - 102, W - 102]);
+    // Nothing is fetched for a size that is about to change.
+    expect(cells()[0]).toMatchObject({ side: [W - 102, W - 102], uri: undefined });
     act(() => answer(120, 80));
-    expect(cells()[0].side).toEqual([120, 80]);
+    // 80 points high at 2 pixels a point: 160, served at 180.
+    expect(cells()[0]).toMatchObject({ side: [120, 80], uri: `${imageUrl}microblog/one.png?w=180` });
     act(() => answer(546, 1092));
-    expect(cells()[0].side).toEqual([136.5, 273]);
+    expect(cells()[0]).toMatchObject({ side: [136.5, 273], uri: `${imageUrl}microblog/one.png?w=360` });
+    getSize.mockRestore();
+  });
+
+  it('one name whose size cannot be read: the cap, asked for at that size', () => {
+    const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri, _success, failure) => {
+      failure?.(new Error('no size'));
+      return Promise.resolve({ width: 0, height: 0 });
+    });
+    render(<PictureGrid images="one.png" onPress={() => undefined} />);
+    expect(cells()[0]).toMatchObject({ side: [W - 102, W - 102], uri: `${imageUrl}microblog/one.png?w=720` });
     getSize.mockRestore();
   });
 

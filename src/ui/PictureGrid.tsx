@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { headUri } from '../service/config';
+import { headUri, thumbnailUri } from '../service/config';
 import { colors } from './colors';
 
 /** Cell spacing inside the grid. */
@@ -13,6 +13,7 @@ export function pictureNames(images: string): string[] {
   return images.split(',');
 }
 
+/** The stored thumbnail, as it is: its natural size lays out a single picture. */
 export function thumbUri(name: string): string {
   return String(headUri(name, 'microblog/'));
 }
@@ -38,8 +39,17 @@ export function cappedSize(natural: { width: number; height: number } | undefine
   return { width: natural.width * scale, height: natural.height * scale };
 }
 
-function SinglePicture({ uri, cap, onPress }: { uri: string; cap: number; onPress: () => void }) {
-  const [natural, setNatural] = useState<{ width: number; height: number }>();
+interface SingleProps {
+  name: string;
+  cap: number;
+  scale: number;
+  onPress: () => void;
+}
+
+function SinglePicture({ name, cap, scale, onPress }: SingleProps) {
+  const uri = thumbUri(name);
+  // undefined until the stored thumbnail's size is known; null when it cannot be read.
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>();
   useEffect(() => {
     let live = true;
     Image.getSize(
@@ -47,15 +57,21 @@ function SinglePicture({ uri, cap, onPress }: { uri: string; cap: number; onPres
       (width, height) => {
         if (live) setNatural({ width, height });
       },
-      () => undefined,
+      () => {
+        if (live) setNatural(null);
+      },
     );
     return () => {
       live = false;
     };
   }, [uri]);
+  const size = cappedSize(natural ?? undefined, cap);
+  // The picture is asked for once its drawn size is settled, at that size in device pixels.
+  const source =
+    natural === undefined ? undefined : { uri: thumbnailUri(name, Math.min(size.width, size.height), scale) };
   return (
     <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
-      <Image source={{ uri }} style={[styles.picture, cappedSize(natural, cap)]} />
+      <Image source={source} style={[styles.picture, size]} />
     </Pressable>
   );
 }
@@ -66,14 +82,14 @@ interface Props {
 }
 
 export function PictureGrid({ images, onPress }: Props) {
-  const { width } = useWindowDimensions();
+  const { width, scale } = useWindowDimensions();
   const names = useMemo(() => pictureNames(images), [images]);
   const { cell, cap, four, three } = gridMetrics(width);
 
   if (names.length === 1) {
     return (
       <View style={styles.box}>
-        <SinglePicture uri={thumbUri(names[0])} cap={cap} onPress={() => onPress(0)} />
+        <SinglePicture name={names[0]} cap={cap} scale={scale} onPress={() => onPress(0)} />
       </View>
     );
   }
@@ -92,7 +108,10 @@ export function PictureGrid({ images, onPress }: Props) {
           style={cellSpacing(position, names.length)}
           testID={`picture-${position}`}
         >
-          <Image source={{ uri: thumbUri(name) }} style={[styles.picture, { width: cell, height: cell }]} />
+          <Image
+            source={{ uri: thumbnailUri(name, cell, scale) }}
+            style={[styles.picture, { width: cell, height: cell }]}
+          />
         </Pressable>
       ))}
     </View>

@@ -1,9 +1,10 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { headSource } from '../service/config';
 import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
-import { headAddress, isDeleted, shown } from './records';
+import { isDeleted, shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { ListRow, ListState, Separator } from '../ui/ListRow';
@@ -22,7 +23,7 @@ const StudentRow = memo(function StudentRow({
   return (
     <ListRow>
       <Pressable onPress={() => onOpen(student)} style={styles.person} role="button">
-        <Image source={{ uri: headAddress(student.head) }} style={styles.avatar} />
+        <Image source={headSource(student.head)} style={styles.avatar} />
         <View style={styles.rowText}>
           <Text style={styles.title} numberOfLines={1}>
             {studentName(student)}

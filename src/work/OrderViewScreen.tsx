@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconSource } from '../shell/iconSource';
 import { pixel } from '../shell/metrics';
+import { headSource } from '../service/config';
 import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { useKeyProps } from '../platform/keys';
@@ -19,7 +20,7 @@ import {
   type BookingRecord,
   type OrderListKind,
 } from './orders';
-import { headAddress, isDeleted, shown } from './records';
+import { isDeleted, shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';
@@ -76,7 +77,7 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
       aria-busy={busy}
       {...(swipes ? rowKeys : {})}
     >
-      <Image source={{ uri: headAddress(record.head) }} style={styles.avatar} />
+      <Image source={headSource(record.head)} style={styles.avatar} />
       <View style={styles.rowText}>
         <Text style={styles.title} numberOfLines={1}>
           {shown(record.nickName)}

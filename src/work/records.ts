@@ -1,16 +1,10 @@
 // Small rules the booking and student lists share.
-import { imageUrl } from '../service/config';
 
 /** Deleted records arrive in the lists but are not shown. */
 export function isDeleted(record: { isDeleted?: unknown }): boolean {
   const value = record?.isDeleted;
   if (typeof value === 'string') return value !== '' && value !== '0' && value !== 'false';
   return Boolean(value);
-}
-
-/** The avatar address under "head/", as stored; these lists use no default picture. */
-export function headAddress(head: unknown): string {
-  return `${imageUrl}head/${typeof head === 'string' || typeof head === 'number' ? head : ''}`;
 }
 
 /** A record field shown as it comes. */

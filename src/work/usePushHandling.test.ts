@@ -36,6 +36,8 @@ describe('push handling on iOS', () => {
 
   it.each<[string, number, PushNotification, number]>([
     ['a booking notification adds one', 3, { id: 1, title: '新的预约' }, 4],
+    // The backend marks its own notifications "push"; only "jmessage" is told apart.
+    ['a backend notification marked "push" adds one', 3, { id: 2, _j_type: 'push' }, 4],
     ['an IM notification takes its own number off', 5, { _j_type: 'jmessage', aps: { badge: 2 } }, 3],
     [
       'a larger IM number gives a negative badge, passed on',

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { RateLimiter } from '../limits';
+import { Codes, id, optText, refuse, text } from '../util';
+import { op, userById } from './op';
+
+/** The longest texts kept, in characters (UTF-16 units, as the app counts them). */
+export const FEEDBACK_LIMITS = { content: 1000, contact: 100, appVersion: 30 };
+/** Feedback a coach may send in a day; more is refused so that one phone cannot fill the database. */
+export const FEEDBACK_PER_DAY = 20;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The coaches' feedback: kept for the school, read through /dev/feedback until a school console exists. */
+export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const perUser = new RateLimiter(FEEDBACK_PER_DAY, DAY, ctx.now);
+
+  op(app, 'general', 'addFeedback', (b) => {
+    const uid = id(b, 'userId');
+    // Taken as typed: spaces count as filled in, as on the app's form.
+    const content = text(b, 'content', FEEDBACK_LIMITS.content);
+    const contact = text(b, 'contact', FEEDBACK_LIMITS.contact);
+    const appVersion = optText(b, 'appVersion', FEEDBACK_LIMITS.appVersion) ?? '';
+    userById(ctx, uid);
+    if (!perUser.take(String(uid))) refuse(Codes.tooMany, '今天的反馈已经很多了，请明天再试');
+    const t = ctx.now();
+    const fid = db.tx(
+      () =>
+        db.run(
+          'INSERT INTO feedback (userId, content, contact, appVersion, gmtCreate) VALUES (?, ?, ?, ?, ?)',
+          uid,
+          content,
+          contact,
+          appVersion,
+          t,
+        ).lastInsertRowid,
+    );
+    return { id: Number(fid), gmtCreate: t };
+  });
+}
+
+/** The newest feedback first, with who sent it. */
+export function feedbackList(ctx: Ctx, limit: number) {
+  return ctx.db.all(
+    `SELECT f.id, f.userId, u.phone, u.nickName, f.content, f.contact, f.appVersion, f.gmtCreate
+     FROM feedback f JOIN users u ON u.id = f.userId ORDER BY f.gmtCreate DESC, f.id DESC LIMIT ?`,
+    limit,
+  );
+}
