@@ -32,3 +32,99 @@ test('"退出" in the log-out alert leaves the coach on the login screen, signed
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedSession(page)).toBeNull();
 });
+
+/** Every pushed route of the route table by its address, and whether its screen needs records. */
+const pushedRoutes: { path: string; needs: boolean }[] = [
+  { path: '/profile', needs: true },
+  { path: '/person', needs: true },
+  { path: '/feedback', needs: false },
+  { path: '/settings', needs: false },
+  { path: '/guide', needs: false },
+  { path: '/update', needs: false },
+  { path: '/page', needs: false },
+  { path: '/post', needs: true },
+  { path: '/students', needs: false },
+  { path: '/rest', needs: false },
+  { path: '/bookings', needs: false },
+  { path: '/compose', needs: true },
+  { path: '/messages', needs: false },
+  { path: '/chat', needs: true },
+];
+
+const errorPage = (page: Page) => page.getByText('页面出错了');
+const workTab = (page: Page) => page.getByRole('tab', { name: /工作/ });
+
+test('every pushed screen brought back by the browser from its address alone draws or steps aside', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page, request);
+  for (const { path, needs } of pushedRoutes) {
+    await test.step(path, async () => {
+      // An entry of an earlier page load: its address, none of the records it was opened with.
+      await page.evaluate(
+        (address) => window.history.pushState({ id: 'from-before-the-reload' }, '', address),
+        path,
+      );
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home\//);
+      await page.goForward();
+      if (needs) {
+        await expect(page).toHaveURL(/\/home\//);
+        await expect(workTab(page)).toBeVisible();
+      } else {
+        await expect(page).toHaveURL(new RegExp(`${path}$`));
+      }
+      await page.waitForTimeout(1500);
+      await expect(errorPage(page)).toHaveCount(0);
+      if (needs) {
+        await expect(page).toHaveURL(/\/home\//);
+        await expectInViewport(page, workTab(page));
+      }
+      // Back to the tabs for the next address.
+      if (!/\/home\//.test(page.url())) {
+        await page.goBack();
+        await expect(workTab(page)).toBeVisible();
+        await expect(page).toHaveURL(/\/home\//);
+      }
+    });
+  }
+  expect(errors).toEqual([]);
+});
+
+test('a person page and a post brought back after a reload lead to the tabs, which still work', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page, request);
+  await press(page.getByRole('tab', { name: /广场/ }));
+  const head = page.locator('[data-testid$="-head"]').first();
+  await expect(head).toBeVisible();
+  for (const [open, path] of [
+    [head, '/person'],
+    [page.getByText(/^浏览：/).first(), '/post'],
+  ] as const) {
+    await test.step(path, async () => {
+      await press(open);
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home\/square$/);
+      await page.reload();
+      await press(page.getByRole('button', { name: '跳过' }));
+      await expect(workTab(page)).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 10_000 });
+      await page.goForward();
+      await page.waitForTimeout(1500);
+      await expect(errorPage(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/home\//);
+      // The tabs answer: the square opens with its posts.
+      await press(page.getByRole('tab', { name: /广场/ }));
+      await expect(head).toBeVisible();
+    });
+  }
+  expect(errors).toEqual([]);
+});
