@@ -128,3 +128,64 @@ test('a person page and a post brought back after a reload lead to the tabs, whi
   }
   expect(errors).toEqual([]);
 });
+
+/** Two small pages of the app's own origin, the first with a link to the second. */
+async function twoPages(page: Page): Promise<void> {
+  const html = (title: string, body: string) =>
+    `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`;
+  await page.route('**/article/index.html?*', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: html('第一页', '<p><a href="/fixture/second.html" style="font-size:24px">去第二页</a></p>'),
+    }),
+  );
+  await page.route('**/fixture/second.html', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html('第二页', '<p>完</p>') }),
+  );
+}
+
+test('in a web page, the browser back, the page controls and the title bar back keep to their own steps', async ({
+  page,
+  request,
+}) => {
+  await twoPages(page);
+  await signIn(page, request);
+  await press(page.getByRole('tab', { name: /资讯/ }));
+  const frame = page.frameLocator('iframe');
+  const openPage = async () => {
+    await press(page.getByRole('button', { name: '驾考新规解读' }));
+    await expect(frame.getByRole('heading', { name: '第一页' })).toBeVisible();
+    await expect(page).toHaveURL(/\/page$/);
+    await press(frame.getByText('去第二页'));
+    await expect(frame.getByRole('heading', { name: '第二页' })).toBeVisible();
+  };
+  const controls = (name: string) => page.getByRole('button', { name, exact: true });
+
+  await openPage();
+  // The browser's back steps the page back; "后退" then has nothing left to step back over.
+  // (The browser's own back: it moves only the frame, so Playwright's goBack would wait for a page load.)
+  await page.evaluate(() => window.history.back());
+  await expect(frame.getByRole('heading', { name: '第一页' })).toBeVisible();
+  await expectInViewport(page, controls('后退'));
+  await press(controls('后退'));
+  await page.waitForTimeout(1500);
+  await expect(frame.getByRole('heading', { name: '第一页' })).toBeVisible();
+  await expect(page).toHaveURL(/\/page$/);
+  await expect(page.getByRole('heading', { name: '驾考新规解读' })).toBeVisible();
+  // Forward is still there, and back again.
+  await press(controls('前进'));
+  await expect(frame.getByRole('heading', { name: '第二页' })).toBeVisible();
+  await press(controls('后退'));
+  await expect(frame.getByRole('heading', { name: '第一页' })).toBeVisible();
+
+  // The title bar's back after a link: the screen below, at its own address, for good.
+  await press(frame.getByText('去第二页'));
+  await expect(frame.getByRole('heading', { name: '第二页' })).toBeVisible();
+  await press(page.getByRole('button', { name: '返回' }));
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home\/information$/);
+  await page.waitForTimeout(1500);
+  await expect(page).toHaveURL(/\/home\/information$/);
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expectInViewport(page, page.getByRole('heading', { name: '价值资讯' }));
+});
