@@ -31,6 +31,13 @@ test('"退出" in the log-out alert leaves the coach on the login screen, signed
   await expect(page.getByRole('heading', { name: '相关设置' })).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedSession(page)).toBeNull();
+
+  // The browser's back brings back no signed-in screen: the coach ends on the login screen again.
+  await page.goBack();
+  await page.waitForTimeout(1500);
+  await expect(page.getByPlaceholder('手机号')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '相关设置' })).toHaveCount(0);
+  expect(await storedSession(page)).toBeNull();
 });
 
 /** Every pushed route of the route table by its address, and whether its screen needs records. */
