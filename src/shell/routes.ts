@@ -63,8 +63,8 @@ export const routeParamChecks: { readonly [Name in RouteName]?: (params: unknown
   Single: (params) =>
     isRecord(params) &&
     isRecord(params.target) &&
-    typeof params.target.username === 'string' &&
-    params.target.username !== '' &&
+    ((typeof params.target.username === 'string' && params.target.username !== '') ||
+      typeof params.target.username === 'number') &&
     hasId(params.loginData),
 };
 
