@@ -23,7 +23,17 @@ export function WebViewScreen({ navigation, route }: ScreenProps<'WebView'>) {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title={view.title} tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <TitleBar
+        title={view.title}
+        tone="brand"
+        left={
+          <BackButton
+            onPress={() =>
+              page.current ? page.current.leave(() => navigation.goBack()) : navigation.goBack()
+            }
+          />
+        }
+      />
       <View style={styles.fill}>
         {view.refused ? null : (
           <WebPage

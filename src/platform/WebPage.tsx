@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView } from 'react-native-webview';
 
 import { isIOS } from '../shell/metrics';
@@ -18,9 +18,17 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   { url, style, onLoadStart, onLoadEnd, onError, onNavigationStateChange },
   ref,
 ) {
+  const view = useRef<WebView>(null);
+  // The page's history is its own here: leaving is going back one screen.
+  useImperativeHandle(ref, () => ({
+    goBack: () => view.current?.goBack(),
+    goForward: () => view.current?.goForward(),
+    reload: () => view.current?.reload(),
+    leave: (goBack) => goBack(),
+  }));
   return (
     <WebView
-      ref={ref as never}
+      ref={view}
       source={{ uri: url }}
       style={style}
       {...(isIOS ? iosSettings : {})}

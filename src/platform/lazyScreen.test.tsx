@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { makeLazyScreen } from './lazyScreenCore';
+import { makeLazyScreen, onScreenLoadFailure } from './lazyScreenCore';
 
 /** A loader the test resolves or fails by hand, counting its calls. */
 function handLoader<P extends object>(component: React.ComponentType<P>) {
@@ -61,17 +61,26 @@ describe('lazy screens', () => {
     expect(screen.getByText('now 0')).toBeOnTheScreen();
   });
 
-  it('a failed load offers a retry that loads again', async () => {
+  it('a failed load offers a retry that loads again, and says so once each time its retry shows', async () => {
     const { load, calls } = handLoader(Counter);
     const Lazy = makeLazyScreen(load, 'Counter');
+    const failed: string[] = [];
+    const off = onScreenLoadFailure((name) => failed.push(name));
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     render(<Lazy label="a" />);
+    expect(failed).toEqual([]);
     await act(async () => calls[0].reject(new Error('offline')));
+    expect(failed).toEqual(['Counter']);
+    fireEvent.press(screen.getByText('加载失败，请重试'));
+    await act(async () => calls[1].reject(new Error('offline')));
+    expect(failed).toEqual(['Counter', 'Counter']);
     quiet.mockRestore();
     fireEvent.press(screen.getByText('加载失败，请重试'));
-    expect(calls).toHaveLength(2);
-    await act(async () => calls[1].resolve());
+    expect(calls).toHaveLength(3);
+    await act(async () => calls[2].resolve());
     expect(screen.getByText('a 0')).toBeOnTheScreen();
+    expect(failed).toHaveLength(2);
+    off();
   });
 
   it('a failed preload is tried again on opening', async () => {

@@ -2,6 +2,7 @@
 import { makeLazyScreen, type LazyScreen, type ScreenLoader } from './lazyScreenCore';
 
 export type { LazyScreen } from './lazyScreenCore';
+export { onScreenLoadFailure } from './lazyScreenCore';
 
 export function lazyScreen<P extends object>(load: ScreenLoader<P>, name: string): LazyScreen<P> {
   const screen = makeLazyScreen(load, name);

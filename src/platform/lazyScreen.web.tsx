@@ -2,6 +2,7 @@
 import { makeLazyScreen, type LazyScreen, type ScreenLoader } from './lazyScreenCore';
 
 export type { LazyScreen } from './lazyScreenCore';
+export { onScreenLoadFailure } from './lazyScreenCore';
 
 const waiting: LazyScreen[] = [];
 let started = false;

@@ -2,6 +2,18 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../ui/colors';
+import { createChannel } from './listeners';
+import type { Unsubscribe } from './types';
+
+const failures = createChannel<string>();
+
+/**
+ * Hears the name of each screen whose code could not be fetched, once its retry shows: whatever
+ * covers the screens (the loading overlay) must make way for it.
+ */
+export function onScreenLoadFailure(listener: (name: string) => void): Unsubscribe {
+  return failures.subscribe(listener);
+}
 
 export type ScreenLoader<P> = () => Promise<ComponentType<P>>;
 
@@ -43,7 +55,7 @@ export function makeLazyScreen<P extends object>(load: ScreenLoader<P>, name: st
     const Drawn = drawn.screen;
     if (!drawn.waits) return <Drawn {...props} />;
     return (
-      <LoadFailure onRetry={() => setDrawn(waiting())}>
+      <LoadFailure name={name} onRetry={() => setDrawn(waiting())}>
         <Suspense fallback={null}>
           <Drawn {...props} />
         </Suspense>
@@ -56,11 +68,22 @@ export function makeLazyScreen<P extends object>(load: ScreenLoader<P>, name: st
 }
 
 /** A chunk that could not be fetched (backend gone) leaves a retry instead of a crash. */
-class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+class LoadFailure extends Component<
+  { name: string; children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  componentDidMount() {
+    if (this.state.failed) failures.publish(this.props.name);
+  }
+
+  componentDidUpdate(_props: unknown, before: { failed: boolean }) {
+    if (this.state.failed && !before.failed) failures.publish(this.props.name);
   }
 
   render() {

@@ -65,6 +65,11 @@ export interface WebPageHandle {
   goBack(): void;
   goForward(): void;
   reload(): void;
+  /**
+   * Leaves the screen by `goBack`. On the web the page's own steps share the browser's history,
+   * so they are stepped over too, leaving the address where the screen below left it.
+   */
+  leave(goBack: () => void): void;
 }
 
 /** A date field that opens a picker dialog with its own confirm and cancel buttons. */

@@ -62,6 +62,12 @@ export interface UploadForm {
   type: number | string;
 }
 
+/** The backend's refusal codes the app tells apart; any other refusal is only shown. */
+export const refusalCodes = {
+  /** The record asked for does not exist (a user removed, or a backend started afresh). */
+  notFound: 1003,
+} as const;
+
 export const networkToast = '网络状况不好，请检查网络环境';
 export const uploadBoundary = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
 const formType = 'application/x-www-form-urlencoded';
@@ -112,6 +118,10 @@ function serverMessage(reply: unknown): string | undefined {
   const message =
     typeof reply === 'object' && reply !== null ? (reply as { message?: unknown }).message : undefined;
   return typeof message === 'string' || typeof message === 'number' ? String(message) : undefined;
+}
+
+function codeOf(reply: unknown): unknown {
+  return typeof reply === 'object' && reply !== null && 'code' in reply ? reply.code : undefined;
 }
 
 function refusedValue<R extends Refused>(refused: R): RefusedValue<R> {
@@ -432,12 +442,19 @@ export class FetchClass {
     return this.empty(rule);
   }
 
-  getUserById(params: { userId: unknown; targetUid: unknown }): Outcome<UserRecord, 'empty'> {
+  /** `onRefused` hears the refusal's code: `refusalCodes.notFound` says no such user exists. */
+  getUserById(
+    params: { userId: unknown; targetUid: unknown },
+    onRefused?: (code: unknown) => void,
+  ): Outcome<UserRecord, 'empty'> {
     const rule = {
       url: this.urls.user.getUserById,
       failure: 15,
       refused: 'empty',
       toast: { kind: 'failure' },
+      afterReply: (_body: string | undefined, reply: unknown) => {
+        if (!isOk(reply)) onRefused?.(codeOf(reply));
+      },
     } as const;
     return this.form(rule, [
       ['userId', params.userId],

@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { setStatusBarStyle } from 'expo-status-bar';
 
@@ -94,6 +95,21 @@ describe('navigation', () => {
     await act(async () => {});
     expect(stack()).toEqual(['Login']);
     off();
+  });
+
+  it('a screen without the records it needs is left: back when something lies below, else the tabs', async () => {
+    await renderApp();
+    act(() => navigationRef.navigate('Setting'));
+    // What the browser rebuilds from an address alone: the route, none of its parameters.
+    act(() => navigationRef.dispatch(CommonActions.navigate({ name: 'PersonView' })));
+    await act(async () => {});
+    expect(stack()).toEqual(['Start', 'Setting']);
+
+    act(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Single' }] })));
+    // To the tabs, whose session check sends a coach without a stored session on to Login.
+    await act(async () => {});
+    expect(stack()).toEqual(['Login']);
+    expect(screen.queryByText('未设置昵称')).toBeNull();
   });
 
   it.each<[RouteName, boolean | undefined]>([

@@ -1,8 +1,9 @@
-import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 
 import { preloadScreens } from '../platform/lazyScreen';
-import { routeNames, type RootStackParamList, type RouteName } from './routes';
+import { log } from '../platform/log';
+import { routeNames, routeParamChecks, toHome, type RootStackParamList, type RouteName } from './routes';
 import { screens } from './screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -19,6 +20,28 @@ function routeScreen<Name extends RouteName>(name: Name) {
   return <Stack.Screen key={name} name={name} component={screens[name]} options={routeOptions(name)} />;
 }
 
+interface GuardProps {
+  name: RouteName;
+  params: unknown;
+  navigation: Pick<StackNavigationProp<RootStackParamList>, 'canGoBack' | 'goBack' | 'dispatch'>;
+  children: ReactNode;
+}
+
+/**
+ * A route whose screen cannot do without its parameters is not drawn without them: it goes back, or
+ * to the tabs when nothing lies below (a route the browser rebuilt from its address alone).
+ */
+export function RouteGuard({ name, params, navigation, children }: GuardProps): ReactElement | null {
+  const usable = routeParamChecks[name]?.(params) ?? true;
+  useEffect(() => {
+    if (usable) return;
+    log('route without its parameters, left', name);
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(toHome);
+  }, [usable, name, navigation]);
+  return usable ? <>{children}</> : null;
+}
+
 export function RootStack() {
   // After the first screen has drawn, the other screens' code follows in the background.
   useEffect(preloadScreens, []);
@@ -26,6 +49,11 @@ export function RootStack() {
     <Stack.Navigator
       initialRouteName="Start"
       screenOptions={{ headerShown: false, animation: 'slide_from_right', cardStyle: { flex: 1 } }}
+      screenLayout={({ route, navigation, children }) => (
+        <RouteGuard name={route.name} params={route.params} navigation={navigation}>
+          {children}
+        </RouteGuard>
+      )}
     >
       {routeNames.map(routeScreen)}
     </Stack.Navigator>

@@ -120,12 +120,33 @@ describe('launch', () => {
   });
 
   it('a refused getUserById keeps the stored record, skips the IM sign-in and still goes home', async () => {
-    backend.set('user/getUserById', refused('用户不存在'));
+    backend.set('user/getUserById', refused('服务维护中'));
     await launch({ session: JSON.stringify(coach) });
     await tick(6000);
     expect(stack()).toEqual(['TabBar']);
     expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toEqual(coach);
     expect((getImService() as MemoryIm).calls.map((call) => call.operation)).not.toContain('login');
+  });
+
+  it('a backend that knows no such user sends the coach to Login, and the record goes', async () => {
+    backend.set('user/getUserById', { code: 1003, message: '用户不存在', data: null });
+    await launch({ session: JSON.stringify({ ...coach, id: 999999 }) });
+    await tick(6000);
+    expect(stack()).toEqual(['Login']);
+    expect(toasts).toContain('用户不存在');
+    expect(await AsyncStorage.getItem(storeKeys.loginDriver)).toBeNull();
+    expect((getImService() as MemoryIm).calls.map((call) => call.operation)).not.toContain('login');
+    expect(overlay).toEqual(['open', 'close']);
+  });
+
+  it('a launch without an answer from the backend keeps the coach signed in', async () => {
+    backend.set('user/getUserById', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await launch({ session: JSON.stringify(coach) });
+    await tick(6000);
+    expect(stack()).toEqual(['TabBar']);
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toEqual(coach);
   });
 
   it('an IM sign-in refused after the tab bar has shown returns to Login with a toast', async () => {

@@ -45,6 +45,29 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const hasId = (value: unknown): boolean =>
+  isRecord(value) && (typeof value.id === 'number' || (typeof value.id === 'string' && value.id !== ''));
+
+/**
+ * What each route's screen cannot be drawn without. The browser can bring a route back from its
+ * address alone (history after a reload), without the records it was given: such a screen is not
+ * drawn but left (see RootStack). Routes not listed need nothing.
+ */
+export const routeParamChecks: { readonly [Name in RouteName]?: (params: unknown) => boolean } = {
+  UserInfo: (params) => isRecord(params) && hasId(params.data),
+  PersonView: (params) => isRecord(params) && hasId(params.data),
+  MicBlogView: (params) => isRecord(params) && hasId(params.data),
+  AddBlog: (params) => isRecord(params) && (Array.isArray(params.tabList) || isRecord(params.topic)),
+  Single: (params) =>
+    isRecord(params) &&
+    isRecord(params.target) &&
+    ((typeof params.target.username === 'string' && params.target.username !== '') ||
+      typeof params.target.username === 'number') &&
+    hasId(params.loginData),
+};
+
 export const routeNames: readonly RouteName[] = [
   'Start',
   'Login',

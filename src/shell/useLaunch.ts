@@ -8,7 +8,7 @@ import { lockPortrait } from '../platform/orientation';
 import { hideSplash } from '../platform/splash';
 import { showToast } from '../platform/toast';
 import { checkDoUrl } from '../service/actionLinks';
-import { fetchClass, isOk } from '../service/api';
+import { fetchClass, isOk, refusalCodes } from '../service/api';
 import type { HomePic, VersionInfo } from '../service/replies';
 import { velkAppKey } from '../service/config';
 import { events } from '../service/events';
@@ -70,7 +70,16 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   }
 
   let imRefused = false;
-  const user = await fetchClass.getUserById({ userId: record.id, targetUid: record.id });
+  let unknownUser = false;
+  const user = await fetchClass.getUserById({ userId: record.id, targetUid: record.id }, (code) => {
+    unknownUser = code === refusalCodes.notFound;
+  });
+  if (unknownUser) {
+    // The backend knows no such user (removed, or the backend started afresh): signed in as
+    // nobody, every list would answer "用户不存在". A failed request is no such answer.
+    navigation.dispatch(toLogin);
+    return true;
+  }
   if (isOk(user)) {
     const fresh = user.data;
     void store.write(storeKeys.loginDriver, JSON.stringify(fresh));

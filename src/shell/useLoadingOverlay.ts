@@ -1,6 +1,7 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 
+import { onScreenLoadFailure } from '../platform/lazyScreen';
 import { events } from '../service/events';
 
 /** The root's one flag: whether the loading overlay shows. A flag, not a counter. */
@@ -19,9 +20,12 @@ export function useLoadingOverlay() {
   useEffect(() => {
     const offOpen = events.subscribe('openLoading', open);
     const offClose = events.subscribe('closeLoading', close);
+    // A screen whose code could not be fetched shows its retry: the overlay must not hide it.
+    const offFailed = onScreenLoadFailure(close);
     return () => {
       offOpen();
       offClose();
+      offFailed();
     };
   }, [open, close]);
 

@@ -41,6 +41,13 @@ function expire(): void {
   }, 1000);
 }
 
+/** Whether a replaced entry keeps the address the browser shows. */
+function sameAddress(url: string | URL | null | undefined): boolean {
+  if (url === undefined || url === null) return true;
+  const next = new URL(url, location.href);
+  return next.pathname === location.pathname && next.search === location.search;
+}
+
 function step(delta: number): void {
   ownTraversals += 1;
   expire();
@@ -115,9 +122,11 @@ function install(): void {
     here = history.state as EntryState | null;
   };
   // The navigator rewrites the current entry's state now and then: the dialog's mark stays on it.
+  // A new address is another screen put in place of the dialog's (a reset, say to the login screen):
+  // the entry is that screen's now, and the dialog closing must not step back off it.
   history.replaceState = function (this: History, data: unknown, unused: string, url?: string | URL | null) {
     // The live state: the browser may already stand on another entry while its popstate is pending.
-    const token = tokenOf(history.state);
+    const token = sameAddress(url) ? tokenOf(history.state) : undefined;
     const kept = token !== undefined && data && typeof data === 'object' ? { ...data, [KEY]: token } : data;
     // `here` stays: the entry keeps its id, and the browser may be between entries just now.
     replaceState.call(this, kept, unused, url);
