@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -19,6 +18,7 @@ import { useCarouselMouse } from '../platform/carouselMouse';
 import { checkDoUrl } from '../service/actionLinks';
 import { readJson, storeKeys } from '../service/store';
 import { IconSource } from '../shell/iconSource';
+import { useColumnWidth } from '../shell/metrics';
 import type { Navigator } from '../shell/routes';
 import { colors } from './colors';
 
@@ -75,8 +75,8 @@ interface Props {
 export function BannerCarousel({ tab, navigation }: Props) {
   const [banner, setBanner] = useState<BannerRecord[] | undefined>(undefined);
   const [activeSlide, setActiveSlide] = useState(0);
-  const screen = useWindowDimensions();
-  const [width, setWidth] = useState(screen.width);
+  const column = useColumnWidth();
+  const [width, setWidth] = useState(column);
   const list = useRef<ScrollView>(null);
   const active = useRef(0);
   const held = useRef(false);

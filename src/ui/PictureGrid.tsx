@@ -1,8 +1,9 @@
 // A post's pictures as thumbnails: one larger picture, 2 x 2 for exactly four, else rows of three.
 import { useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { headUri } from '../service/config';
+import { useColumnWidth } from '../shell/metrics';
 import { colors } from './colors';
 
 /** Cell spacing inside the grid. */
@@ -66,7 +67,7 @@ interface Props {
 }
 
 export function PictureGrid({ images, onPress }: Props) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const names = useMemo(() => pictureNames(images), [images]);
   const { cell, cap, four, three } = gridMetrics(width);
 

@@ -1,6 +1,6 @@
 // A tab view whose strip scrolls sideways, a quarter of the screen per tab, the active one a pill.
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import {
   TabBar,
   TabView,
@@ -9,6 +9,7 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
+import { useColumnWidth } from '../shell/metrics';
 import { colors } from './colors';
 
 export interface PillRoute {
@@ -43,7 +44,7 @@ function pillOptions(tabWidth: number): TabDescriptor<PillRoute> {
 }
 
 export function PillTabs({ routes, index, onIndexChange, renderScene }: Props) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const tabWidth = width / 4;
   const renderTabBar = useCallback(
     (props: TabBarProps<PillRoute>) => (
