@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { preloadScreens } from '../platform/lazyScreen';
 import { routeNames, type RootStackParamList, type RouteName } from './routes';
@@ -19,6 +20,15 @@ function routeScreen<Name extends RouteName>(name: Name) {
   return <Stack.Screen key={name} name={name} component={screens[name]} options={routeOptions(name)} />;
 }
 
+// Each screen's content is the page's main landmark, so that a reader can tell it from the bars.
+function ScreenLayout({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 export function RootStack() {
   // After the first screen has drawn, the other screens' code follows in the background.
   useEffect(preloadScreens, []);
@@ -26,8 +36,11 @@ export function RootStack() {
     <Stack.Navigator
       initialRouteName="Start"
       screenOptions={{ headerShown: false, animation: 'slide_from_right', cardStyle: { flex: 1 } }}
+      screenLayout={ScreenLayout}
     >
       {routeNames.map(routeScreen)}
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
