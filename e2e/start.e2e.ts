@@ -81,9 +81,11 @@ test('the guide turns its pages with a drag, and on the desktop with the wheel',
   await expect(start).toBeAttached();
   await expect(start).not.toBeInViewport();
   const size = page.viewportSize()!;
+  // Inside the app's column (the whole width on a phone, 600 in the middle of a wide window).
+  const column = Math.min(size.width, 600);
   const middle = { x: size.width / 2, y: size.height / 2 };
-  const left = { x: size.width * 0.1, y: size.height / 2 };
-  const right = { x: size.width * 0.9, y: size.height / 2 };
+  const left = { x: middle.x - column * 0.4, y: size.height / 2 };
+  const right = { x: middle.x + column * 0.4, y: size.height / 2 };
 
   if (!isTouch()) {
     await page.mouse.move(middle.x, middle.y);

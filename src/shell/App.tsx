@@ -1,6 +1,6 @@
 import { NavigationContainer, type NavigationAction } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '../platform/GestureRoot';
@@ -14,7 +14,9 @@ import { ToastHost } from '../platform/hosts/ToastHost';
 import { log } from '../platform/log';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { webLinking } from './linking';
+import { colors } from '../ui/colors';
 import { LoadingOverlay } from './LoadingOverlay';
+import { COLUMN_WIDTH } from './metrics';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
 import { pageTitle } from './titles';
@@ -31,30 +33,40 @@ export default function App() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <ActionSheetRoot>
-          {/* The hosts stay outside: after an error the toasts and alerts still work. */}
-          <ErrorBoundary>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={Platform.OS === 'web' ? webLinking : undefined}
-              onUnhandledAction={onUnhandledAction}
-              documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
-            >
-              <RootStack />
-            </NavigationContainer>
-          </ErrorBoundary>
-          <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
-          <StatusBar style="light" />
-          <OfflineHost />
-          <PushBannerHost />
-          <IndicatorHost />
-          <AlertHost />
-          <ActionSheetHost />
-          <ToastHost />
-        </ActionSheetRoot>
+        {/* On a wide window the whole app, bars, screens and hosts, sits in one centred column. */}
+        <View style={styles.page}>
+          <View style={styles.column}>
+            <ActionSheetRoot>
+              {/* The hosts stay outside: after an error the toasts and alerts still work. */}
+              <ErrorBoundary>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={Platform.OS === 'web' ? webLinking : undefined}
+                  onUnhandledAction={onUnhandledAction}
+                  documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+                >
+                  <RootStack />
+                </NavigationContainer>
+              </ErrorBoundary>
+              <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
+              <StatusBar style="light" />
+              <OfflineHost />
+              <PushBannerHost />
+              <IndicatorHost />
+              <AlertHost />
+              <ActionSheetHost />
+              <ToastHost />
+            </ActionSheetRoot>
+          </View>
+        </View>
       </SafeAreaProvider>
     </GestureRoot>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, alignItems: 'center', backgroundColor: colors.background },
+  // Clipped, so that a card sliding in shows only inside the column.
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, overflow: 'hidden' },
+});

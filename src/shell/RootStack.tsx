@@ -1,5 +1,6 @@
 import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { preloadScreens } from '../platform/lazyScreen';
 import { log } from '../platform/log';
@@ -42,6 +43,15 @@ export function RouteGuard({ name, params, navigation, children }: GuardProps): 
   return usable ? <>{children}</> : null;
 }
 
+// Each screen's content is the page's main landmark, so that a reader can tell it from the bars.
+function ScreenLayout({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 export function RootStack() {
   // After the first screen has drawn, the other screens' code follows in the background.
   useEffect(preloadScreens, []);
@@ -50,12 +60,16 @@ export function RootStack() {
       initialRouteName="Start"
       screenOptions={{ headerShown: false, animation: 'slide_from_right', cardStyle: { flex: 1 } }}
       screenLayout={({ route, navigation, children }) => (
-        <RouteGuard name={route.name} params={route.params} navigation={navigation}>
-          {children}
-        </RouteGuard>
+        <ScreenLayout>
+          <RouteGuard name={route.name} params={route.params} navigation={navigation}>
+            {children}
+          </RouteGuard>
+        </ScreenLayout>
       )}
     >
       {routeNames.map(routeScreen)}
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,10 +1,22 @@
-import { Dimensions, Platform, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { colors } from '../ui/colors';
+
+/**
+ * The app is laid out for a phone: on a wider window (a desktop browser, a tablet) it sits in a
+ * centred column this wide, so that rows, grids and bars keep a phone's proportions.
+ */
+export const COLUMN_WIDTH = 600;
 
 // Read once at start-up: layouts are computed for the portrait window the app launches in.
 const windowSize = Dimensions.get('window');
-export const width = windowSize.width;
+/** The width the app is drawn at: the window's, up to the column's. */
+export const width = Math.min(windowSize.width, COLUMN_WIDTH);
 export const height = windowSize.height;
+
+/** The width the app is drawn at, following the window as it changes. */
+export function useColumnWidth(): number {
+  return Math.min(useWindowDimensions().width, COLUMN_WIDTH);
+}
 
 export const isAndroid = Platform.OS === 'android';
 // Everything that is not Android (the web build included) takes the iOS branches.

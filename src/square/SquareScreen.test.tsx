@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { imageUrl } from '../service/config';
+import { PROBE_MS } from '../service/connectivity';
 import { events } from '../service/events';
 import { storeKeys } from '../service/store';
 import { IconSource } from '../shell/iconSource';
@@ -107,12 +108,18 @@ describe('square screen', () => {
     });
   });
 
-  it('"发微博" while the topics load passes an empty list', async () => {
+  it.each([
+    ['while the topics load', ok(topics), '话题加载中，请稍后再试', false],
+    ['when every topic is deleted', ok([topics[1]]), '暂无可发布的话题', true],
+  ])('"发微博" %s opens no composer, with a toast', async (_name, reply, toast, wait) => {
+    backend.set('ugc/getTopicList', reply);
     renderStack('TabBar', { screen: 'Blog' });
     await flush();
+    if (wait) await tick(TOPIC_DELAY);
     fireEvent.press(screen.getByRole('button', { name: '发微博' }));
     await flush();
-    expect(currentRoute()?.params).toEqual({ tabList: [], tabId: 1 });
+    expect(stackNames()).toEqual(['TabBar']);
+    expect(facades.toastTexts()).toEqual([toast]);
   });
 
   it.each([
@@ -132,13 +139,39 @@ describe('square screen', () => {
     expect(screen.getByRole('tab', { name: '学车日常' })).toBeOnTheScreen();
   });
 
-  it('no reply: only the network toast, and the spinner stays', async () => {
+  it('no reply: the network toast and "刷新", which asks again', async () => {
     backend.set('ugc/getTopicList', () => Promise.reject(new TypeError('offline')));
     await showSquare();
-    await tick(TOPIC_DELAY * 3);
     expect(facades.toastTexts()).toEqual([expect.stringMatching(/^网络状况不好/)]);
-    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(screen.queryByText('暂无数据')).toBeNull();
+    backend.set('ugc/getTopicList', ok(topics));
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    await flush();
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    await tick(TOPIC_DELAY);
+    expect(backend.count('ugc/getTopicList')).toBe(2);
+    expect(screen.getByRole('tab', { name: '学车日常' })).toBeOnTheScreen();
+  });
+
+  it('no reply: once the backend answers again the topics are asked for by themselves', async () => {
+    backend.set('ugc/getTopicList', () => Promise.reject(new TypeError('offline')));
+    backend.set('general/getHomePic', () => Promise.reject(new TypeError('offline')));
+    await showSquare();
+    expect(screen.getByRole('button', { name: '刷新' })).toBeOnTheScreen();
+    // While the backend stays away nothing more is asked.
+    await tick(PROBE_MS * 3);
+    expect(backend.count('ugc/getTopicList')).toBe(1);
+
+    backend.set('ugc/getTopicList', ok(topics));
+    backend.set('general/getHomePic', ok(null));
+    await tick(PROBE_MS);
+    await tick(TOPIC_DELAY);
+    expect(backend.count('ugc/getTopicList')).toBe(2);
+    expect(screen.getByRole('tab', { name: '学车日常' })).toBeOnTheScreen();
+    // Answered, the square listens no more: a later outage brings no request of its own.
+    await tick(PROBE_MS * 3);
+    expect(backend.count('ugc/getTopicList')).toBe(2);
   });
 });
 

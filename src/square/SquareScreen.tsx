@@ -13,7 +13,7 @@ import { useSquare } from './useSquare';
 export function SquareScreen() {
   const handle = useTabNavigation();
   const square = useSquare(handle);
-  const { pages, loginData, tabList, index, setIndex } = square;
+  const { loginData, tabList, index, setIndex, composeTopic } = square;
 
   const renderPage = useCallback(
     (tab: BlogTab, title: string) =>
@@ -23,11 +23,11 @@ export function SquareScreen() {
     [loginData, handle],
   );
   const onIndexChange = useCallback((page: number) => setIndex(page + 1), [setIndex]);
-  const compose = useCallback(
+  const compose = useCallback(() => {
     // The page's own topic goes along: its position among the shown pages skips deleted topics.
-    () => handle.navigate('AddBlog', { tabList, tabId: index, topic: pages[index - 1] }),
-    [handle, tabList, index, pages],
-  );
+    const topic = composeTopic();
+    if (topic) handle.navigate('AddBlog', { tabList, tabId: index, topic });
+  }, [handle, tabList, index, composeTopic]);
 
   return (
     <View style={styles.fill}>
@@ -44,8 +44,9 @@ export function SquareScreen() {
       <View style={styles.fill}>
         <TabbedPages
           tabList={tabList}
-          pages={pages}
+          pages={square.pages}
           isLoaded={square.isLoaded}
+          noReply={square.noReply}
           onRefresh={square.onRefresh}
           index={index - 1}
           onIndexChange={onIndexChange}

@@ -13,6 +13,9 @@ import { TAB_LIST_DELAY, useTabList, type TabListAnswer } from '../ui/useTabList
 export const TOPIC_DELAY = TAB_LIST_DELAY;
 
 export const topicRefused = 'getBlogTabListData Error';
+/** "发微博" before any topic has a page: no composer for a topic that is not there. */
+export const topicsNotLoadedToast = '话题加载中，请稍后再试';
+export const noTopicToast = '暂无可发布的话题';
 
 /** Topics without `isDeleted` get a page, in list order. */
 export function topicPages(tabList: readonly BlogTab[]): BlogTab[] {
@@ -39,5 +42,12 @@ export function useSquare(navigation: { dispatch(action: typeof toLogin): void }
   const state = useTabList(navigation, session, loadTopics);
   // 1-based position of the selected page among those shown.
   const [index, setIndex] = useState(1);
-  return { ...state, pages: topicPages(state.tabList), index, setIndex };
+  const pages = topicPages(state.tabList);
+  /** The topic "发微博" writes to, or undefined after its toast when no topic has a page. */
+  const composeTopic = (): BlogTab | undefined => {
+    const topic = pages[index - 1];
+    if (!topic) showToast('plain', state.tabList.length > 0 ? noTopicToast : topicsNotLoadedToast);
+    return topic;
+  };
+  return { ...state, pages, index, setIndex, composeTopic };
 }

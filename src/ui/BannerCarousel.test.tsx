@@ -41,13 +41,13 @@ async function showCarousel(stored: unknown, tab = 2) {
   return { navigation, ...view };
 }
 
-/** Which mark is the active one, and what each looks like. */
+/** What each mark looks like; the active one is the longer bar. */
 const marks = () =>
-  screen.getAllByTestId('banner-mark').map((mark) => {
+  screen.getAllByTestId('banner-mark', { includeHiddenElements: true }).map((mark) => {
     const style = StyleSheet.flatten(mark.props.style);
-    return { active: mark.props['aria-selected'], width: style.width, height: style.height };
+    return { width: style.width, height: style.height };
   });
-const activeMark = () => marks().findIndex((mark) => mark.active);
+const activeMark = () => marks().findIndex((mark) => mark.width === 14);
 
 async function wait(ms: number) {
   await act(async () => {
@@ -64,11 +64,19 @@ describe('banner carousel', () => {
       'banner-4',
     ]);
     expect(marks()).toEqual([
-      { active: true, width: 14, height: 3 },
-      { active: false, width: 8, height: 1 },
-      { active: false, width: 8, height: 1 },
+      { width: 14, height: 3 },
+      { width: 8, height: 1 },
+      { width: 8, height: 1 },
     ]);
-    const other = StyleSheet.flatten(screen.getAllByTestId('banner-mark')[1].props.style);
+    // The marks are drawing only; each slide tells the reader its place instead.
+    expect(screen.getAllByRole('button').map((slide) => slide.props.accessibilityLabel)).toEqual([
+      '横幅1，第1张，共3张',
+      '横幅3，第2张，共3张',
+      '横幅4，第3张，共3张',
+    ]);
+    const other = StyleSheet.flatten(
+      screen.getAllByTestId('banner-mark', { includeHiddenElements: true })[1].props.style,
+    );
     expect(other).toMatchObject({ opacity: 0.4, transform: [{ scale: 0.6 }] });
   });
 
@@ -104,7 +112,7 @@ describe('banner carousel', () => {
   ])('%s: the band says "暂无"', async (_name, stored) => {
     await showCarousel(stored);
     expect(screen.getByText('暂无')).toBeOnTheScreen();
-    expect(screen.queryAllByTestId('banner-mark')).toHaveLength(0);
+    expect(screen.queryAllByTestId('banner-mark', { includeHiddenElements: true })).toHaveLength(0);
   });
 
   it('a tap hands the banner to the action links: its address under its name, with page controls', async () => {

@@ -8,7 +8,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -19,6 +18,7 @@ import { useCarouselMouse } from '../platform/carouselMouse';
 import { checkDoUrl } from '../service/actionLinks';
 import { readJson, storeKeys } from '../service/store';
 import { IconSource } from '../shell/iconSource';
+import { useColumnWidth } from '../shell/metrics';
 import type { Navigator } from '../shell/routes';
 import { colors } from './colors';
 
@@ -36,12 +36,19 @@ export function bannersOf(stored: unknown, tab: number): BannerRecord[] {
   );
 }
 
+/** A slide's name for the reader: the banner's and its place among the slides, the marks' message. */
+export function slideLabel(banner: BannerRecord, position: number, count: number): string {
+  return `${banner.bannerName || '横幅'}，第${position + 1}张，共${count}张`;
+}
+
 const Slide = memo(function Slide({
   banner,
+  label,
   width,
   onOpen,
 }: {
   banner: BannerRecord;
+  label: string;
   width: number;
   onOpen: (banner: BannerRecord) => void;
 }) {
@@ -51,7 +58,7 @@ const Slide = memo(function Slide({
       <Pressable
         onPress={() => onOpen(banner)}
         role="button"
-        accessibilityLabel={banner.bannerName || '横幅'}
+        accessibilityLabel={label}
         testID={`banner-${banner.id}`}
         style={styles.slide}
       >
@@ -75,8 +82,8 @@ interface Props {
 export function BannerCarousel({ tab, navigation }: Props) {
   const [banner, setBanner] = useState<BannerRecord[] | undefined>(undefined);
   const [activeSlide, setActiveSlide] = useState(0);
-  const screen = useWindowDimensions();
-  const [width, setWidth] = useState(screen.width);
+  const column = useColumnWidth();
+  const [width, setWidth] = useState(column);
   const list = useRef<ScrollView>(null);
   const active = useRef(0);
   const held = useRef(false);
@@ -169,16 +176,22 @@ export function BannerCarousel({ tab, navigation }: Props) {
           onMomentumScrollEnd={onMomentumScrollEnd}
           style={styles.slider}
         >
-          {banner.map((record) => (
-            <Slide key={record.id} banner={record} width={width} onOpen={open} />
+          {banner.map((record, i) => (
+            <Slide
+              key={record.id}
+              banner={record}
+              label={slideLabel(record, i, count)}
+              width={width}
+              onOpen={open}
+            />
           ))}
         </ScrollView>
-        <View style={styles.marks}>
+        {/* Drawing only: the slides' own names tell the reader where they are. */}
+        <View style={styles.marks} aria-hidden importantForAccessibility="no-hide-descendants">
           {banner.map((record, i) => (
             <View
               key={record.id}
               testID="banner-mark"
-              aria-selected={i === activeSlide}
               style={[styles.mark, i === activeSlide ? styles.activeMark : styles.otherMark]}
             />
           ))}

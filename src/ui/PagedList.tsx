@@ -1,7 +1,7 @@
 // The endless list every paged screen draws: rows on FlashList, the paging footers, pull-to-refresh
 // and the empty states. The paging itself is usePagedList's.
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, type ReactElement } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { pullRefresh } from '../platform/pullRefresh';
@@ -73,6 +73,14 @@ export function PagedList<T>({
     ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
     [renderItem],
   );
+  // Page 1 replaces the rows: the list then starts again from its first row, wherever it was.
+  const view = useRef<FlashListRef<T>>(null);
+  const shown = useRef(list.replaced);
+  useEffect(() => {
+    if (list.replaced === shown.current) return;
+    shown.current = list.replaced;
+    view.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [list.replaced]);
 
   if (list.rows.length === 0) {
     // Until the first page answers, a spinner rather than "暂无数据".
@@ -98,7 +106,11 @@ export function PagedList<T>({
   return (
     <View style={styles.fill} testID={testID}>
       <FlashList
+        ref={view}
         data={list.rows}
+        // FlashList holds the rows in view in place when rows come above them: a new post would land
+        // above the top edge. Page 1 takes the list back to its top instead (above).
+        maintainVisibleContentPosition={noAnchoring}
         renderItem={render}
         keyExtractor={keyExtractor}
         onEndReached={list.onEnd}
@@ -122,6 +134,8 @@ export function PagedList<T>({
     </View>
   );
 }
+
+const noAnchoring = { disabled: true } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { headUri, thumbnailUri } from '../service/config';
+import { useColumnWidth } from '../shell/metrics';
 import { colors } from './colors';
 
 /** Cell spacing inside the grid. */
@@ -82,7 +83,8 @@ interface Props {
 }
 
 export function PictureGrid({ images, onPress }: Props) {
-  const { width, scale } = useWindowDimensions();
+  const width = useColumnWidth();
+  const { scale } = useWindowDimensions();
   const names = useMemo(() => pictureNames(images), [images]);
   const { cell, cap, four, three } = gridMetrics(width);
 

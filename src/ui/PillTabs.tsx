@@ -1,8 +1,15 @@
 // A tab view whose strip scrolls sideways, a quarter of the screen per tab, the active one a pill.
-import { useCallback, type ReactElement } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
+import { useCallback, useMemo, type ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import {
+  TabBar,
+  TabView,
+  type SceneRendererProps,
+  type TabBarProps,
+  type TabDescriptor,
+} from 'react-native-tab-view';
 
+import { useColumnWidth } from '../shell/metrics';
 import { colors } from './colors';
 
 export interface PillRoute {
@@ -20,8 +27,24 @@ interface Props {
 
 const TAB_HEIGHT = 30;
 
+/** The tab's own inset on either side of its label. */
+const TAB_INSET = 10 + 4;
+
+// One line whatever the name's length, cut with "…" at the tab's width: a wrapped label would grow
+// the strip and leave the pill behind only part of it. The tab's accessible name stays the whole name.
+function pillOptions(tabWidth: number): TabDescriptor<PillRoute> {
+  const fit = { maxWidth: Math.max(0, tabWidth - 2 * TAB_INSET) };
+  return {
+    label: ({ labelText, color }) => (
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, fit, { color }]}>
+        {labelText}
+      </Text>
+    ),
+  };
+}
+
 export function PillTabs({ routes, index, onIndexChange, renderScene }: Props) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const tabWidth = width / 4;
   const renderTabBar = useCallback(
     (props: TabBarProps<PillRoute>) => (
@@ -41,6 +64,7 @@ export function PillTabs({ routes, index, onIndexChange, renderScene }: Props) {
     ),
     [tabWidth],
   );
+  const commonOptions = useMemo(() => pillOptions(tabWidth), [tabWidth]);
   const scene = useCallback(
     ({ route }: SceneRendererProps & { route: PillRoute }) => renderScene(route),
     [renderScene],
@@ -52,7 +76,7 @@ export function PillTabs({ routes, index, onIndexChange, renderScene }: Props) {
       renderScene={scene}
       renderTabBar={renderTabBar}
       initialLayout={{ width }}
-      commonOptions={{ labelStyle: styles.label }}
+      commonOptions={commonOptions}
       lazy
     />
   );
@@ -64,5 +88,5 @@ const styles = StyleSheet.create({
   tab: { height: TAB_HEIGHT, minHeight: TAB_HEIGHT, borderRadius: TAB_HEIGHT / 2, paddingVertical: 0 },
   pillTrack: { top: 4, bottom: 4 },
   pill: { height: TAB_HEIGHT, borderRadius: TAB_HEIGHT / 2, backgroundColor: colors.brand },
-  label: { fontSize: 14 },
+  label: { fontSize: 14, lineHeight: 20, marginHorizontal: 4, textAlign: 'center' },
 });

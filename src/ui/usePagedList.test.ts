@@ -55,6 +55,8 @@ describe('paged list rules', () => {
     rows: number[];
     canFetch: boolean;
     page: number;
+    /** Times page 1 replaced the rows (each takes the list back to its top). */
+    replaced: number;
     noReplies?: number;
   }>([
     {
@@ -65,6 +67,7 @@ describe('paged list rules', () => {
       rows: ids(1, 7),
       canFetch: false,
       page: 1,
+      replaced: 1,
     },
     {
       name: 'exactly 10 keeps going; an empty page 2 ends the list and keeps the rows',
@@ -74,6 +77,7 @@ describe('paged list rules', () => {
       rows: ids(1, 10),
       canFetch: false,
       page: 2,
+      replaced: 1,
     },
     {
       name: 'a refused page 2 ends the list like an empty one',
@@ -83,6 +87,7 @@ describe('paged list rules', () => {
       rows: ids(1, 10),
       canFetch: false,
       page: 2,
+      replaced: 1,
     },
     {
       name: 'a refresh after three pages restarts at 1 and asks for 2 next',
@@ -92,6 +97,7 @@ describe('paged list rules', () => {
       rows: [...ids(1, 10), ...ids(2, 10)],
       canFetch: true,
       page: 3,
+      replaced: 2,
     },
     {
       name: 'a refresh whose page 1 is refused keeps the rows',
@@ -101,6 +107,7 @@ describe('paged list rules', () => {
       rows: [...ids(1, 10), ...ids(2, 10)],
       canFetch: false,
       page: 3,
+      replaced: 1,
     },
     {
       name: 'a refresh whose page 1 is empty keeps the rows',
@@ -110,6 +117,7 @@ describe('paged list rules', () => {
       rows: ids(1, 10),
       canFetch: false,
       page: 2,
+      replaced: 1,
     },
     {
       name: 'no reply keeps page and canFetch, and the next end retries the same page',
@@ -119,6 +127,7 @@ describe('paged list rules', () => {
       rows: [...ids(1, 10), ...ids(2, 4)],
       canFetch: false,
       page: 2,
+      replaced: 1,
       noReplies: 1,
     },
     {
@@ -129,14 +138,16 @@ describe('paged list rules', () => {
       rows: ids(1, 10),
       canFetch: true,
       page: 2,
+      replaced: 2,
       noReplies: 1,
     },
-  ])('$name', async ({ answers, actions, asked, rows, canFetch, page, noReplies = 0 }) => {
+  ])('$name', async ({ answers, actions, asked, rows, canFetch, page, replaced, noReplies = 0 }) => {
     const result = await runCase(answers, actions);
     expect(result.asked).toEqual(asked);
     expect(result.state.rows.map((row) => row.id)).toEqual(rows);
     expect(result.state.canFetch).toBe(canFetch);
     expect(result.state.page).toBe(page);
+    expect(result.state.replaced).toBe(replaced);
     // Every case ends with the refresh indicator cleared, failures included.
     expect(result.state.isRefreshing).toBe(false);
     expect(result.onNoReply).toHaveBeenCalledTimes(noReplies);

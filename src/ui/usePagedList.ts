@@ -36,6 +36,8 @@ export interface PagedListState<T> {
   page: number;
   /** No reply of any kind has come yet for the first page. */
   isLoading: boolean;
+  /** Counts the times page 1 has replaced the rows; the list goes back to its top on each. */
+  replaced: number;
 }
 
 export interface PagedList<T> extends PagedListState<T> {
@@ -67,6 +69,7 @@ export function usePagedList<T>({
     isRefreshing: false,
     page: 1,
     isLoading: loadOnCreate,
+    replaced: 0,
   });
   // Decisions (which page next, whether to ask at all) read the latest state, not a render's copy.
   const current = useRef(state);
@@ -118,6 +121,7 @@ export function usePagedList<T>({
       const last = rows.length % size !== 0;
       commit({
         rows: page === 1 ? rows : [...current.current.rows, ...rows],
+        replaced: current.current.replaced + (page === 1 ? 1 : 0),
         canFetch: !last,
         page: last ? current.current.page : page + 1,
         isRefreshing: false,

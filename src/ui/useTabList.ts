@@ -1,6 +1,7 @@
 // A tab screen's list of tabs from the server: the session check, the delayed request and its refresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { onConnectivity } from '../service/connectivity';
 import { checkSession, type SessionCheckOptions } from '../service/useSession';
 import type { SessionRecord, toLogin } from '../shell/routes';
 
@@ -69,6 +70,16 @@ export function useTabList<T>(
     // Only on creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // After no reply at all the tabs are asked for again once the backend can be reached again; until
+  // then the screen offers "刷新".
+  const { noReply, loginData } = state;
+  useEffect(() => {
+    if (!noReply || !loginData) return;
+    return onConnectivity((offline) => {
+      if (!offline) refresh(loginData.id);
+    });
+  }, [noReply, loginData, refresh]);
 
   const onRefresh = useCallback(() => {
     if (state.loginData) refresh(state.loginData.id);
