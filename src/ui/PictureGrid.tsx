@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { Picture } from '../platform/Picture';
 import { headUri } from '../service/config';
 import { colors } from './colors';
 
@@ -55,7 +56,7 @@ function SinglePicture({ uri, cap, onPress }: { uri: string; cap: number; onPres
   }, [uri]);
   return (
     <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
-      <Image source={{ uri }} style={[styles.picture, cappedSize(natural, cap)]} />
+      <Picture uri={uri} style={[styles.picture, cappedSize(natural, cap)]} />
     </Pressable>
   );
 }
@@ -92,7 +93,7 @@ export function PictureGrid({ images, onPress }: Props) {
           style={cellSpacing(position, names.length)}
           testID={`picture-${position}`}
         >
-          <Image source={{ uri: thumbUri(name) }} style={[styles.picture, { width: cell, height: cell }]} />
+          <Picture uri={thumbUri(name)} style={[styles.picture, { width: cell, height: cell }]} />
         </Pressable>
       ))}
     </View>

@@ -8,6 +8,7 @@ import { pixel } from '../shell/metrics';
 import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { useKeyProps } from '../platform/keys';
+import { Picture } from '../platform/Picture';
 import { events } from '../service/events';
 import {
   bookingKey,
@@ -76,7 +77,7 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
       aria-busy={busy}
       {...(swipes ? rowKeys : {})}
     >
-      <Image source={{ uri: headAddress(record.head) }} style={styles.avatar} />
+      <Picture uri={headAddress(record.head)} style={styles.avatar} />
       <View style={styles.rowText}>
         <Text style={styles.title} numberOfLines={1}>
           {shown(record.nickName)}
