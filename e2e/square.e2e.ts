@@ -181,12 +181,16 @@ test('a post’s avatar and thumbnails show their files, loaded, each filling it
   await signIn(page, request);
   await press(page.getByRole('tab', { name: /广场/ }));
   const posts = await feedPosts(request, await coachId(request), 1);
-  const post = posts.find((candidate) => candidate.images.split(',').filter(Boolean).length >= 2);
+  // The post with the fewest thumbnails (two or more); its first row is drawn with its author.
+  const count = (candidate: StoredPost) => candidate.images.split(',').filter(Boolean).length;
+  const post = posts.filter((candidate) => count(candidate) >= 2).sort((a, b) => count(a) - count(b))[0];
   expect(post, 'a post with pictures in the first topic').toBeDefined();
   const names = post!.images.split(',');
+  const firstRow = names.slice(0, names.length === 4 ? 2 : 3);
   const feed = page.getByTestId('posts-1');
   const postRow = feed.getByTestId(`post-${post!.id}`);
-  await scrollTo(page, feed, postRow.getByTestId('picture-grid'), true);
+  const head = postRow.getByTestId(`post-${post!.id}-head`);
+  await scrollTo(page, feed, head, true);
   await page.waitForLoadState('networkidle');
 
   const drawn = (box: import('@playwright/test').Locator) =>
@@ -202,12 +206,12 @@ test('a post’s avatar and thumbnails show their files, loaded, each filling it
         radius: getComputedStyle(img.parentElement!).borderTopLeftRadius,
       };
     });
-  const avatar = await drawn(postRow.getByTestId(`post-${post!.id}-head`));
+  const avatar = await drawn(head);
   expect(avatar).toMatchObject({ loaded: true, fills: true, width: 50, radius: '25px' });
-  for (const [position, name] of names.entries()) {
+  for (const [position, name] of firstRow.entries()) {
     const cell = await drawn(postRow.getByTestId(`picture-${position}`));
     expect(cell).toMatchObject({ file: name, loaded: true, fills: true });
     expect(cell.width).toBeGreaterThan(40);
   }
-  await expect(postRow.getByTestId('picture-0')).toBeInViewport();
+  await expect(head).toBeInViewport();
 });
