@@ -1,8 +1,9 @@
 // npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
 // first screen loads, the rows the bookings list mounts with 1,000 bookings, the size of that reply, and
 // the rows and JS heap of the article list with 1,000 articles, the rows of the square's feed with
-// 1,000 posts with pictures, the pictures the full-screen viewer mounts for a post of nine, and the
-// bubbles a 2,000-message chat mounts.
+// 1,000 posts with pictures, the pictures the full-screen viewer mounts for a post of nine, the
+// bubbles a 2,000-message chat mounts, and with the CPU slowed 4x the frames dropped while scrolling the
+// 1,000 bookings and the long tasks while scrolling the square through 20 screens.
 import {
   existsSync,
   mkdirSync,
