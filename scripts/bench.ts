@@ -492,6 +492,8 @@ async function benchBookingFrames(browser: Browser, server: RunningServer, backe
   await rows.first().waitFor({ timeout: 15_000 });
   await settledCount(() => rows.count());
   await page.waitForLoadState('networkidle');
+  // A fling goes on after the finger has left the screen: no pointer rests on the rows.
+  await page.mouse.move(0, 0);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
