@@ -247,3 +247,29 @@ test('"拨打" leaves the app page where it is', async ({ page, request }) => {
   await expect(page.getByRole('tab', { name: '已取消' })).toHaveAttribute('aria-selected', 'true');
   expect(page.url()).toBe(url);
 });
+
+test('a row shows its student’s picture, loaded, in the round 55 x 55 box', async ({ page, request }) => {
+  const { day, slot } = await openSession(request, userId);
+  const booked = await book(request, day, slot);
+  const waiting = await api<{ id: number; head?: string }[]>(request, 'getOrderList', {
+    userId,
+    currentStatus: 1,
+  });
+  const head = waiting.data.find((booking) => booking.id === booked)?.head ?? '';
+  expect(head, 'a booking by a student with a picture').not.toBe('');
+
+  await openBookings(page);
+  const picture = row(page, booked).locator('img');
+  await picture.scrollIntoViewIfNeeded();
+  await expect(picture).toHaveAttribute('src', new RegExp(`/head/${head.replace('.', '\\.')}$`));
+  // Still drawn a moment later, from the file itself, filling its round box.
+  await page.waitForLoadState('networkidle');
+  const drawn = await picture.evaluate((img: HTMLImageElement) => ({
+    loaded: img.complete && img.naturalWidth > 0,
+    width: img.getBoundingClientRect().width,
+    height: img.getBoundingClientRect().height,
+    radius: getComputedStyle(img.parentElement!).borderTopLeftRadius,
+  }));
+  expect(drawn).toEqual({ loaded: true, width: 55, height: 55, radius: '27.5px' });
+  await expect(picture).toBeInViewport();
+});

@@ -138,3 +138,45 @@ test('square: a comment as the last floor, a post with a picture stored, its pic
   await expect(page.getByRole('heading', { name: student!.user.nickName })).toBeVisible();
   await expectInViewport(page, page.getByPlaceholder('输入消息...'));
 });
+
+test('a post’s avatar and thumbnails show their files, loaded, each filling its box', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await press(page.getByRole('tab', { name: /广场/ }));
+  const posts = await feedPosts(request, await coachId(request), 1);
+  // The post with the fewest thumbnails (two or more); its first row is drawn with its author.
+  const count = (candidate: StoredPost) => candidate.images.split(',').filter(Boolean).length;
+  const post = posts.filter((candidate) => count(candidate) >= 2).sort((a, b) => count(a) - count(b))[0];
+  expect(post, 'a post with pictures in the first topic').toBeDefined();
+  const names = post!.images.split(',');
+  const firstRow = names.slice(0, names.length === 4 ? 2 : 3);
+  const feed = page.getByTestId('posts-1');
+  const postRow = feed.getByTestId(`post-${post!.id}`);
+  const head = postRow.getByTestId(`post-${post!.id}-head`);
+  await scrollTo(page, feed, head, true);
+  await page.waitForLoadState('networkidle');
+
+  const drawn = (box: import('@playwright/test').Locator) =>
+    box.evaluate((node) => {
+      const img = node.querySelector('img')!;
+      const outer = node.getBoundingClientRect();
+      const inner = img.getBoundingClientRect();
+      return {
+        file: new URL(img.src).pathname.split('/').pop(),
+        loaded: img.complete && img.naturalWidth > 0,
+        fills: Math.abs(outer.width - inner.width) < 1 && Math.abs(outer.height - inner.height) < 1,
+        width: Math.round(inner.width),
+        radius: getComputedStyle(img.parentElement!).borderTopLeftRadius,
+      };
+    });
+  const avatar = await drawn(head);
+  expect(avatar).toMatchObject({ loaded: true, fills: true, width: 50, radius: '25px' });
+  for (const [position, name] of firstRow.entries()) {
+    const cell = await drawn(postRow.getByTestId(`picture-${position}`));
+    expect(cell).toMatchObject({ file: name, loaded: true, fills: true });
+    expect(cell.width).toBeGreaterThan(40);
+  }
+  await expect(head).toBeInViewport();
+});

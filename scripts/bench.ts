@@ -1,16 +1,25 @@
 // npm run bench: link splitting against the plain pattern; then, on the web build in Chromium, what the
 // first screen loads, the rows the bookings list mounts with 1,000 bookings, the size of that reply, and
 // the rows and JS heap of the article list with 1,000 articles, the rows of the square's feed with
-// 1,000 posts with pictures, the pictures the full-screen viewer mounts for a post of nine, and the
-// bubbles a 2,000-message chat mounts.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// 1,000 posts with pictures, the pictures the full-screen viewer mounts for a post of nine, the
+// bubbles a 2,000-message chat mounts, and with the CPU slowed 4x the frames dropped while scrolling the
+// 1,000 bookings and the long tasks while scrolling the square through 20 screens.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { addWaitingBookings, fillArticles, fillMicroblogs } from '../server/bulk';
@@ -79,6 +88,8 @@ const goals = {
   openBookingsMs: 280,
   viewerPages: 5,
   chatBubbles: 40,
+  droppedFramesPercent: 2,
+  longestTaskMs: 50,
 };
 const OPEN_RUNS = 7;
 
@@ -343,6 +354,252 @@ async function benchBookings(browser: Browser, server: RunningServer, backend: U
     `as the backend sends it (${gz.encoding ?? 'plain'} / ${br.encoding ?? 'plain'})`,
     `${kb(gz.body.length)} / ${kb(br.body.length)}`,
   );
+}
+
+/**
+ * With BENCH_TRACE=<folder>, a Chromium trace of the measured stretch is written there as <name>.json
+ * (open it in the browser's Performance panel): timeline, frames and JavaScript samples.
+ */
+async function traced<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+  const folder = process.env.BENCH_TRACE;
+  if (!folder) return run();
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'loading',
+      ],
+    },
+  });
+  try {
+    return await run();
+  } finally {
+    const complete = new Promise<string | undefined>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream)),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await complete;
+    const chunks: Buffer[] = [];
+    for (let eof = !stream; !eof;) {
+      const chunk = await cdp.send('IO.read', { handle: stream! });
+      chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+      eof = chunk.eof;
+    }
+    if (stream) await cdp.send('IO.close', { handle: stream });
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.json`), Buffer.concat(chunks));
+    console.log(`  (trace written to ${join(folder, `${name}.json`)})`);
+  }
+}
+
+/** Time the page spent on script, layout and style (the Performance domain), between two readings. */
+async function workMeter(cdp: CDPSession): Promise<() => Promise<string>> {
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+    return {
+      script: value('ScriptDuration'),
+      layout: value('LayoutDuration'),
+      style: value('RecalcStyleDuration'),
+      layouts: value('LayoutCount'),
+    };
+  };
+  const before = await read();
+  return async () => {
+    const after = await read();
+    const ms = (key: 'script' | 'layout' | 'style') => ((after[key] - before[key]) * 1000).toFixed(0);
+    return `${ms('script')} / ${ms('layout')} / ${ms('style')} ms, ${after.layouts - before.layouts} layouts`;
+  };
+}
+
+/** The scroll box holding the first element that `selector` finds. */
+const scrollerOf = (selector: string) => `(() => {
+  let node = document.querySelector('${selector}');
+  while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+  return node;
+})()`;
+
+const SCROLL_STEP = 60;
+const FRAME_PASSES = 3;
+
+/**
+ * Scrolls the box down by SCROLL_STEP px a frame (as a quick fling does), through `screens` of its
+ * height or to its end, and gives the time between frames. A frame that took n frame intervals
+ * dropped n - 1 frames. Where the end is reached before, the scroll waits for more rows (a page on
+ * its way), up to ten seconds.
+ */
+const scrollFrames = (scroller: string, screens?: number) => `(async () => {
+  const box = ${scroller};
+  if (!box) return null;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const idle = [];
+  let last = await frame();
+  for (let i = 0; i < 30; i++) {
+    const now = await frame();
+    idle.push(now - last);
+    last = now;
+  }
+  idle.sort((a, b) => a - b);
+  const start = box.scrollTop;
+  const target = ${screens === undefined ? 'Infinity' : `start + ${screens} * box.clientHeight`};
+  const atEnd = () => box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+  const deltas = [];
+  let stalled = 0;
+  last = await frame();
+  while (box.scrollTop < target && deltas.length < 6000) {
+    if (atEnd()) {
+      if (target === Infinity || ++stalled > 600) break;
+    } else stalled = 0;
+    box.scrollTop = Math.min(target, box.scrollTop + ${SCROLL_STEP});
+    const now = await frame();
+    deltas.push(now - last);
+    last = now;
+  }
+  return { interval: idle[idle.length >> 1], deltas, distance: box.scrollTop - start };
+})()`;
+
+interface Frames {
+  interval: number;
+  deltas: number[];
+  distance: number;
+}
+
+/** Frames dropped of the frames the scroll took. */
+function droppedFrames({ interval, deltas }: Frames): { dropped: number; frames: number; worst: number } {
+  const slots = deltas.map((delta) => Math.max(1, Math.round(delta / interval)));
+  const frames = slots.reduce((sum, n) => sum + n, 0);
+  return { dropped: frames - slots.length, frames, worst: Math.max(0, ...deltas) };
+}
+
+/** The bookings list of 1,000 scrolled from top to end with the CPU slowed 4x: the frames it drops. */
+async function benchBookingFrames(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { db } = server.ctx;
+  const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
+  const total = addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  await signIn(page, backend);
+  await page.getByTestId('slot-0').click();
+  await page.getByText('查看预约列表').click();
+  const rows = page.locator('[data-testid^="booking-"]');
+  await rows.first().waitFor({ timeout: 15_000 });
+  await settledCount(() => rows.count());
+  await page.waitForLoadState('networkidle');
+  // A fling goes on after the finger has left the screen: no pointer rests on the rows.
+  await page.mouse.move(0, 0);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const work = await workMeter(cdp);
+  const scroller = scrollerOf('[data-testid^="booking-"]');
+  // A busy machine shows in single runs: the median of a few passes, each from the top.
+  const passes: Frames[] = [];
+  for (let pass = 0; pass < FRAME_PASSES; pass++) {
+    await page.evaluate(`(() => { const s = ${scroller}; if (s) s.scrollTop = 0; })()`);
+    await settledCount(() => rows.count());
+    const frames = (await traced(cdp, `bookings-scroll-${pass + 1}`, () =>
+      page.evaluate(scrollFrames(scroller)),
+    )) as Frames | null;
+    if (frames && frames.deltas.length > 0) passes.push(frames);
+  }
+  const spent = await work();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+
+  console.log(
+    `\nScrolling the bookings (${total} waiting, ${SCROLL_STEP} px a frame to the end, CPU 4x slower, ` +
+      `median of ${FRAME_PASSES})`,
+  );
+  if (passes.length === 0) {
+    row('frames', 'no scroll box found');
+    return;
+  }
+  const counted = passes
+    .map((scroll) => ({ scroll, ...droppedFrames(scroll) }))
+    .map((pass) => ({ ...pass, percent: (pass.dropped / pass.frames) * 100 }))
+    .sort((a, b) => a.percent - b.percent);
+  const median = counted[counted.length >> 1];
+  const { dropped, frames, worst, percent } = median;
+  const result = median.scroll;
+  row(
+    'frames dropped',
+    `${dropped} of ${frames} (${percent.toFixed(1)} %)`,
+    `≤ ${goals.droppedFramesPercent} %`,
+    percent <= goals.droppedFramesPercent,
+  );
+  row('  all passes', counted.map((pass) => `${pass.percent.toFixed(1)} %`).join(', '));
+  row('  longest frame, frame interval', `${worst.toFixed(0)} / ${result.interval.toFixed(1)} ms`);
+  row('  distance scrolled', `${(result.distance / 1000).toFixed(1)}k px`);
+  row('  script / layout / style, all passes', spent);
+}
+
+const PAGING_SCREENS = 20;
+
+/**
+ * A fresh square scrolled through 20 screens with the CPU slowed 4x: the long tasks (over 50 ms) the
+ * rows and the pages that arrive on the way cost.
+ */
+async function benchSquarePaging(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { topicId } = fillMicroblogs(server.ctx.db, SQUARE_POSTS, Date.now());
+  const context = await benchContext(browser, backend);
+  const page = await context.newPage();
+  let pagesAsked = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/ugc/getMicroblogList')) pagesAsked++;
+  });
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: /广场/ }).click();
+  const list = page.getByTestId(`posts-${topicId}`);
+  await list.locator('[data-testid^="post-"]').first().waitFor({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  const firstPages = pagesAsked;
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const work = await workMeter(cdp);
+  await page.evaluate(`(() => {
+    window.benchTasks = [];
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) window.benchTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  })()`);
+  const scrolled = (await traced(cdp, 'square-paging', async () => {
+    const frames = await page.evaluate(scrollFrames(feedScroller(topicId), PAGING_SCREENS));
+    // The last page's rows and pictures.
+    await page.waitForTimeout(1000);
+    return frames;
+  })) as Frames | null;
+  const tasks = (await page.evaluate('window.benchTasks')) as number[];
+  const spent = await work();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+
+  const longest = Math.max(0, ...tasks);
+  const sum = tasks.reduce((total, duration) => total + duration, 0);
+  console.log(`\nPaging the square (${PAGING_SCREENS} screens at ${SCROLL_STEP} px a frame, CPU 4x slower)`);
+  row(
+    'pages asked on the way',
+    `${pagesAsked - firstPages}${scrolled && scrolled.distance > 0 ? '' : ' (did not scroll!)'}`,
+  );
+  row(
+    'longest task',
+    `${longest.toFixed(0)} ms`,
+    `≤ ${goals.longestTaskMs} ms`,
+    longest <= goals.longestTaskMs,
+  );
+  row('  tasks over 50 ms, their time', `${tasks.length}, ${sum.toFixed(0)} ms`);
+  if (scrolled) {
+    const { dropped, frames } = droppedFrames(scrolled);
+    row('  frames dropped', `${dropped} of ${frames} (${((dropped / frames) * 100).toFixed(1)} %)`);
+  }
+  row('  script / layout / style', spent);
 }
 
 /** The scroll box of the first article list, found from one of its rows. */
@@ -641,6 +898,8 @@ async function benchBrowser(): Promise<void> {
       ['bookings', () => benchBookings(browser, server, backend)],
       ['articles', () => benchArticles(browser, server, backend)],
       ['square', () => benchSquare(browser, server, backend)],
+      ['frames', () => benchBookingFrames(browser, server, backend)],
+      ['paging', () => benchSquarePaging(browser, server, backend)],
       ['chat', () => benchChat(browser, server, backend)],
     ];
     for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();

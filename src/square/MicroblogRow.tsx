@@ -1,7 +1,8 @@
 // One post of the square: the author, when and where from, the text, the pictures and two counters.
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Picture } from '../platform/Picture';
 import { handleUrlPress, headSource, renderText, splitLinks } from '../service/config';
 import type { MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
@@ -47,7 +48,7 @@ export const MicroblogRow = memo(function MicroblogRow({ post, navigation, onOpe
   return (
     <Pressable onPress={() => onOpen(post)} style={styles.row} testID={`post-${post.id}`}>
       <Pressable onPress={() => onPerson(post)} testID={`post-${post.id}-avatar`}>
-        <Image source={headSource(user.head)} style={styles.avatar} testID={`post-${post.id}-head`} />
+        <Picture source={headSource(user.head)} style={styles.avatar} testID={`post-${post.id}-head`} />
       </Pressable>
       <View style={styles.body}>
         <Pressable onPress={() => onPerson(post)} testID={`post-${post.id}-author`}>

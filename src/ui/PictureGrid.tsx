@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { Picture } from '../platform/Picture';
 import { headUri, thumbnailUri } from '../service/config';
 import { useColumnWidth } from '../shell/metrics';
 import { colors } from './colors';
@@ -72,7 +73,11 @@ function SinglePicture({ name, cap, scale, onPress }: SingleProps) {
     natural === undefined ? undefined : { uri: thumbnailUri(name, Math.min(size.width, size.height), scale) };
   return (
     <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
-      <Image source={source} style={[styles.picture, size]} />
+      {source === undefined ? (
+        <Image style={[styles.picture, size]} />
+      ) : (
+        <Picture source={source} style={[styles.picture, size]} />
+      )}
     </Pressable>
   );
 }
@@ -110,7 +115,7 @@ export function PictureGrid({ images, onPress }: Props) {
           style={cellSpacing(position, names.length)}
           testID={`picture-${position}`}
         >
-          <Image
+          <Picture
             source={{ uri: thumbnailUri(name, cell, scale) }}
             style={[styles.picture, { width: cell, height: cell }]}
           />

@@ -9,6 +9,7 @@ import { headSource } from '../service/config';
 import type { ScreenProps } from '../shell/routes';
 import { CallButton } from './CallButton';
 import { useKeyProps } from '../platform/keys';
+import { Picture } from '../platform/Picture';
 import { events } from '../service/events';
 import {
   bookingKey,
@@ -77,7 +78,7 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
       aria-busy={busy}
       {...(swipes ? rowKeys : {})}
     >
-      <Image source={headSource(record.head)} style={styles.avatar} />
+      <Picture source={headSource(record.head)} style={styles.avatar} />
       <View style={styles.rowText}>
         <Text style={styles.title} numberOfLines={1}>
           {shown(record.nickName)}

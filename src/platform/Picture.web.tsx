@@ -1,0 +1,27 @@
+// The web's picture for list rows: a plain img in a box. react-native-web's Image watches each picture's
+// size (every change a measurement that forces a page layout) and renders three times to load it; in
+// long lists that was most of a frame's work. The browser loads and decodes an img by itself.
+import { createElement } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import type { PictureProps } from './Picture';
+
+const fill = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+function addressOf(source: ImageSourcePropType): string | undefined {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return undefined;
+  return typeof source.uri === 'string' ? source.uri : undefined;
+}
+
+export function Picture({ source, style, testID }: PictureProps) {
+  const uri = addressOf(source);
+  // A packaged picture (the default face) has no address of its own here: the ordinary view draws it.
+  if (uri === undefined) return <Image source={source} style={style} testID={testID} />;
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {createElement('img', { src: uri, alt: '', decoding: 'async', draggable: false, style: fill })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
