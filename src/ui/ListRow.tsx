@@ -6,6 +6,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewProps } 
 import { pixel } from '../shell/metrics';
 import { colors } from './colors';
 
+/** The height of SeparatorBox. */
+export const SEPARATOR_BOX = 1;
+
 /** A list row: content side by side on the surface colour. Takes every View prop, a ref included. */
 export function ListRow({ style, ...props }: ViewProps & { ref?: Ref<View> }) {
   return <View {...props} style={[styles.row, style]} />;
@@ -14,6 +17,15 @@ export function ListRow({ style, ...props }: ViewProps & { ref?: Ref<View> }) {
 /** The hairline between two rows. */
 export function Separator() {
   return <View style={styles.separator} />;
+}
+
+/** The hairline in a box one high, for rows of a fixed height: a hairline alone is drawn 0.5 to 1 high. */
+export function SeparatorBox() {
+  return (
+    <View style={styles.separatorBox}>
+      <Separator />
+    </View>
+  );
 }
 
 /** In place of an empty list: a spinner while `loading`, else "暂无数据". */
@@ -65,6 +77,7 @@ const styles = StyleSheet.create({
   // A border, not a half-pixel-high box: a box that thin vanishes wherever it lands on a half pixel,
   // and each one shifts the rows below it by half a pixel, so every other line went missing.
   separator: { borderBottomWidth: pixel, borderBottomColor: colors.separator },
+  separatorBox: { height: SEPARATOR_BOX, justifyContent: 'flex-end', backgroundColor: colors.surface },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stateText: { fontSize: 15, color: colors.textMuted },
   refresh: {

@@ -11,3 +11,8 @@ export function rowKey(record: { id?: unknown }, index: number): string {
   const { id } = record;
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `id-${id}` : `at-${index}`;
 }
+
+/** The list's layout of rows all `length` high (separator included): no row needs measuring. */
+export function fixedLayout(length: number) {
+  return (_data: unknown, index: number) => ({ length, offset: length * index, index });
+}

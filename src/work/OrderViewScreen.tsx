@@ -25,11 +25,19 @@ import { isDeleted, shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';
-import { ListRow, ListState, Separator } from '../ui/ListRow';
-import { listWindow, rowKey } from '../ui/listWindow';
+import { fixedRowHeights } from '../platform/rowLayout';
+import { ListRow, ListState, Separator, SeparatorBox, SEPARATOR_BOX } from '../ui/ListRow';
+import { fixedLayout, listWindow, rowKey } from '../ui/listWindow';
 import { colors } from '../ui/colors';
 
 type Props = ScreenProps<'OrderView'>;
+
+/**
+ * A row's height where rows are not measured: what its three lines and padding take. A ground name
+ * that wraps still fits, in the padding.
+ */
+const ROW_HEIGHT = 88;
+const rowLayout = fixedLayout(ROW_HEIGHT + SEPARATOR_BOX);
 
 interface RowProps {
   record: BookingRecord;
@@ -73,7 +81,7 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
   const row = (
     <ListRow
       ref={rowRef}
-      style={busy && styles.busy}
+      style={[fixedRowHeights && styles.fixedRow, busy && styles.busy]}
       testID={`booking-${String(record.id)}`}
       aria-busy={busy}
       {...(swipes ? rowKeys : {})}
@@ -188,7 +196,8 @@ function OrderList({ kind, userId, reloads }: ListProps) {
       keyExtractor={rowKey}
       renderItem={renderItem}
       {...listWindow}
-      ItemSeparatorComponent={Separator}
+      getItemLayout={fixedRowHeights ? rowLayout : undefined}
+      ItemSeparatorComponent={fixedRowHeights ? SeparatorBox : Separator}
       refreshControl={pullRefresh(orders.isRefreshing, orders._onRefresh)}
     />
   );
@@ -309,6 +318,7 @@ const styles = StyleSheet.create({
   rejectText: { color: colors.reject, fontSize: 13 },
   pressed: { opacity: 0.6 },
   busy: { opacity: 0.4 },
+  fixedRow: { height: ROW_HEIGHT },
   cancelAction: { width: 80, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: colors.onBrand, fontSize: 15 },
   revealedCancel: {

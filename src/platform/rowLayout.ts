@@ -1,0 +1,4 @@
+// Whether long lists give their rows a fixed height instead of measuring each one.
+
+/** Phones measure a row off the JavaScript thread: rows take the height their content gives them. */
+export const fixedRowHeights = false;
