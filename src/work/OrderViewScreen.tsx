@@ -27,7 +27,7 @@ import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';
 import { fixedRowHeights } from '../platform/rowLayout';
 import { ListRow, ListState, Separator, SeparatorBox, SEPARATOR_BOX } from '../ui/ListRow';
-import { fixedLayout, listWindow, rowKey } from '../ui/listWindow';
+import { fixedLayout, listWindow, rowKey, useDrawn } from '../ui/listWindow';
 import { colors } from '../ui/colors';
 
 type Props = ScreenProps<'OrderView'>;
@@ -45,11 +45,13 @@ interface RowProps {
   /** Its status change is under way: greyed, and its buttons take no taps. */
   busy: boolean;
   onStatus: (record: BookingRecord, status: number) => void;
+  /** Its content may come a moment after its box (rows mounted while the list scrolls). */
+  later: boolean;
 }
 
 type Focusable = { focus?: () => void } | null;
 
-const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: RowProps) {
+const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus, later }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const rowRef = useRef<View>(null);
   const revealedRef = useRef<View>(null);
@@ -71,6 +73,7 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
   }, []);
 
   const rowKeys = useKeyProps({ onActivate: reveal, onEscape: hide });
+  const drawn = useDrawn(later);
   const swipes = controls === 'call+cancel';
   const cancel = () => {
     swipeable.current?.close();
@@ -78,6 +81,9 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus }: Ro
     onStatus(record, toCancelStatus);
   };
 
+  if (!drawn) {
+    return <ListRow style={[styles.fixedRow, busy && styles.busy]} testID={`booking-${String(record.id)}`} />;
+  }
   const row = (
     <ListRow
       ref={rowRef}
@@ -183,8 +189,15 @@ function OrderList({ kind, userId, reloads }: ListProps) {
   const rows = orders.list.filter((record) => !isDeleted(record));
   const { busy, updateStatus } = orders;
   const renderItem = useCallback(
-    ({ item }: { item: BookingRecord }) => (
-      <BookingRow record={item} kind={kind} busy={busy.has(bookingKey(item))} onStatus={updateStatus} />
+    ({ item, index }: { item: BookingRecord; index: number }) => (
+      <BookingRow
+        record={item}
+        kind={kind}
+        busy={busy.has(bookingKey(item))}
+        onStatus={updateStatus}
+        // The first screenful shows whole at once.
+        later={fixedRowHeights && index >= listWindow.initialNumToRender}
+      />
     ),
     [kind, busy, updateStatus],
   );
