@@ -1,5 +1,5 @@
 // A post's pictures: the thumbnails inline, and a tap opens them full screen at the tapped one.
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { PictureGrid, pictureNames } from './PictureGrid';
 import { PicturePager } from './PicturePager';
@@ -12,10 +12,17 @@ export function ImageViewer({ images }: { images: string }) {
   const [kept] = useState(images);
   const names = useMemo(() => pictureNames(kept), [kept]);
   const [index, setIndex] = useState<number>();
+  // The full-screen layer is made at the first tap: each one adds a layer to the page, and a list
+  // mounting a few posts at a time paid for layers that are mostly never opened.
+  const [opened, setOpened] = useState(false);
+  const open = useCallback((at: number) => {
+    setOpened(true);
+    setIndex(at);
+  }, []);
   return (
     <>
-      <PictureGrid images={kept} onPress={setIndex} />
-      <PicturePager names={names} index={index} onClose={() => setIndex(undefined)} />
+      <PictureGrid images={kept} onPress={open} />
+      {opened ? <PicturePager names={names} index={index} onClose={() => setIndex(undefined)} /> : null}
     </>
   );
 }
