@@ -2,3 +2,6 @@
 
 /** Phones measure a row off the JavaScript thread: rows take the height their content gives them. */
 export const fixedRowHeights = false;
+
+/** Phones draw list content at once. */
+export const drawsLater = false;

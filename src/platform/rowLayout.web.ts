@@ -2,3 +2,10 @@
 // row: scrolling a long list spent much of each frame on it. Rows of a known height are not measured.
 
 export const fixedRowHeights = true;
+
+/**
+ * Content of a known size (a row of a fixed height, a grid of thumbnails) may start as its empty box
+ * and be drawn a moment later, a few pieces between frames, instead of all in the piece of work that
+ * mounts the rows coming into view.
+ */
+export const drawsLater = true;

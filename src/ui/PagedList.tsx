@@ -1,7 +1,7 @@
 // The endless list every paged screen draws: rows on FlashList, the paging footers, pull-to-refresh
 // and the empty states. The paging itself is usePagedList's.
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { pullRefresh } from '../platform/pullRefresh';
@@ -82,6 +82,11 @@ export function PagedList<T>({
     view.current?.scrollToOffset({ offset: 0, animated: false });
   }, [list.replaced]);
 
+  // A page that arrives is drawn in a transition, which React does in slices between frames: its rows
+  // would otherwise mount in one long piece of work while the list is being scrolled.
+  const deferred = useDeferredValue(list.rows);
+  const rows = deferred.length === 0 ? list.rows : deferred;
+
   if (list.rows.length === 0) {
     // Until the first page answers, a spinner rather than "暂无数据".
     if (list.isLoading) {
@@ -107,7 +112,7 @@ export function PagedList<T>({
     <View style={styles.fill} testID={testID}>
       <FlashList
         ref={view}
-        data={list.rows}
+        data={rows}
         // FlashList holds the rows in view in place when rows come above them: a new post would land
         // above the top edge. Page 1 takes the list back to its top instead (above).
         maintainVisibleContentPosition={noAnchoring}

@@ -3,9 +3,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Picture } from '../platform/Picture';
+import { drawsLater } from '../platform/rowLayout';
 import { headUri, thumbnailUri } from '../service/config';
 import { useColumnWidth } from '../shell/metrics';
 import { colors } from './colors';
+import { useDrawn } from './listWindow';
 
 /** Cell spacing inside the grid. */
 const GAP = 3;
@@ -39,6 +41,12 @@ export function cappedSize(natural: { width: number; height: number } | undefine
   if (!natural || natural.width <= 0 || natural.height <= 0) return { width: cap, height: cap };
   const scale = Math.min(1, cap / natural.width, cap / natural.height);
   return { width: natural.width * scale, height: natural.height * scale };
+}
+
+/** The height of the grid of `count` cells of side `cell`. */
+export function gridHeight(cell: number, count: number) {
+  const rows = Math.ceil(count / (count === 4 ? 2 : 3));
+  return rows * cell + (rows - 1) * GAP;
 }
 
 interface SingleProps {
@@ -92,6 +100,8 @@ export function PictureGrid({ images, onPress }: Props) {
   const { scale } = useWindowDimensions();
   const names = useMemo(() => pictureNames(images), [images]);
   const { cell, cap, four, three } = gridMetrics(width);
+  // The cells come a moment after the grid's box, which has their size meanwhile.
+  const drawn = useDrawn(drawsLater && names.length > 1);
 
   if (names.length === 1) {
     return (
@@ -102,25 +112,32 @@ export function PictureGrid({ images, onPress }: Props) {
   }
   return (
     <View
-      style={[styles.box, styles.grid, { width: names.length === 4 ? four : three }]}
+      style={[
+        styles.box,
+        styles.grid,
+        { width: names.length === 4 ? four : three },
+        !drawn && { height: gridHeight(cell, names.length) },
+      ]}
       testID="picture-grid"
     >
-      {names.map((name, position) => (
-        <Pressable
-          // Names may repeat or be blank; the position is the identity.
-          key={position}
-          role="button"
-          accessibilityLabel={`图片${position + 1}`}
-          onPress={() => onPress(position)}
-          style={cellSpacing(position, names.length)}
-          testID={`picture-${position}`}
-        >
-          <Picture
-            source={{ uri: thumbnailUri(name, cell, scale) }}
-            style={[styles.picture, { width: cell, height: cell }]}
-          />
-        </Pressable>
-      ))}
+      {drawn
+        ? names.map((name, position) => (
+            <Pressable
+              // Names may repeat or be blank; the position is the identity.
+              key={position}
+              role="button"
+              accessibilityLabel={`图片${position + 1}`}
+              onPress={() => onPress(position)}
+              style={cellSpacing(position, names.length)}
+              testID={`picture-${position}`}
+            >
+              <Picture
+                source={{ uri: thumbnailUri(name, cell, scale) }}
+                style={[styles.picture, { width: cell, height: cell }]}
+              />
+            </Pressable>
+          ))
+        : null}
     </View>
   );
 }
