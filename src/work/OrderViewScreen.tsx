@@ -100,7 +100,10 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus, late
           <Text style={styles.className}>{shown(record.className)}</Text>
         </Text>
         <Text style={styles.detail}>{bookingLine(record)}</Text>
-        <Text style={styles.ground}>{shown(record.groundName)}</Text>
+        {/* A fixed-height row holds two lines of the ground's name; more would spill over the next row. */}
+        <Text style={styles.ground} numberOfLines={fixedRowHeights ? 2 : undefined}>
+          {shown(record.groundName)}
+        </Text>
       </View>
       {controls === 'decide' ? (
         <View style={styles.decide}>
