@@ -35,6 +35,7 @@ const coach = {
   background: '',
   sex: 1,
   description: '认真负责',
+  token: 'session-7',
 };
 
 type Reply = unknown | 'no reply' | ((body: string) => unknown);

@@ -36,7 +36,7 @@ let offIndicator: () => void;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7 }));
+  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7, token: 'session-7' }));
   sizeMock.mockReset().mockResolvedValue(3.5 * 1048576);
   clearMock.mockReset().mockResolvedValue(undefined);
   backend = stubFetch({});

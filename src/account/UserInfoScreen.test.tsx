@@ -9,7 +9,14 @@ import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { flush, recordFacades, renderStack, stackNames, testNavigation } from '../testing/testStack';
 import { profileChanges, type ProfileForm } from './useUserInfo';
 
-const coach = { id: 7, phone: '13800000000', nickName: '王教练', sex: 1, description: '认真负责' };
+const coach = {
+  id: 7,
+  phone: '13800000000',
+  nickName: '王教练',
+  sex: 1,
+  description: '认真负责',
+  token: 'session-7',
+};
 const update = 'user/updateUser';
 
 let backend: StubBackend;

@@ -5,6 +5,8 @@ import { showAlert } from '../platform/alert';
 import { cacheSize, clearCache } from '../platform/cache';
 import { hideIndicator, showIndicator } from '../platform/indicator';
 import { showToast } from '../platform/toast';
+import { fetchClass } from '../service/api';
+import { im } from '../service/im';
 import type { IconBlock } from '../service/replies';
 import { readJson, store, storeKeys } from '../service/store';
 import { toLogin } from '../shell/routes';
@@ -31,11 +33,26 @@ export function settingBlocks(list: unknown): IconBlock[] {
   );
 }
 
+/**
+ * The backend forgets this device's session first (waited for a short time at most: offline, the
+ * coach is signed out all the same), and the chat relay this device's sign-in. Then only the session
+ * goes: the cached lists, the guide mark and the version stay.
+ */
+export async function signOut(): Promise<void> {
+  await fetchClass.logout();
+  im.logout(
+    () => undefined,
+    () => undefined,
+  );
+  await store.remove(storeKeys.loginDriver);
+}
+
 export function useSetting(navigation: { dispatch(action: typeof toLogin): void }) {
   const [size, setSize] = useState<string | undefined>(undefined);
   const [blocks, setBlocks] = useState<IconBlock[]>([]);
   const live = useRef(true);
   const clearing = useRef(false);
+  const leaving = useRef(false);
 
   useEffect(() => {
     live.current = true;
@@ -72,8 +89,10 @@ export function useSetting(navigation: { dispatch(action: typeof toLogin): void 
       {
         text: '退出',
         onPress: () => {
-          // Only the session goes: the cached lists, the guide mark and the version stay.
-          void store.remove(storeKeys.loginDriver).then(() => navigation.dispatch(toLogin));
+          // Once: a second tap while the backend is asked does nothing.
+          if (leaving.current) return;
+          leaving.current = true;
+          void signOut().then(() => navigation.dispatch(toLogin));
         },
       },
     ]);
