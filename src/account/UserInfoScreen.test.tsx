@@ -33,7 +33,8 @@ beforeEach(async () => {
   backend = stubFetch({
     [update]: (fields: URLSearchParams) => {
       const changed = Object.fromEntries(fields);
-      return ok({ ...coach, ...changed, id: 7, ...(changed.sex ? { sex: Number(changed.sex) } : {}) });
+      const { token: _token, ...reply } = coach;
+      return ok({ ...reply, ...changed, id: 7, ...(changed.sex ? { sex: Number(changed.sex) } : {}) });
     },
   });
   facades = recordFacades();
@@ -144,7 +145,10 @@ describe('profile editing', () => {
         ['id', '7'],
       ],
     ]);
-    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver)) ?? '{}').nickName).toBe('李教练');
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver)) ?? '{}')).toMatchObject({
+      nickName: '李教练',
+      token: coach.token,
+    });
     expect(memoryIm.calls.filter((c) => c.operation === 'updateMyInfo')).toEqual([
       { operation: 'updateMyInfo', params: { nickname: '李教练' } },
     ]);
