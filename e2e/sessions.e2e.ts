@@ -27,6 +27,13 @@ async function chattingStudent(request: APIRequestContext, coach: string): Promi
   return phones[phones.length - 1]!;
 }
 
+/** A push to the coach's devices, with an action link as the school's pushes have. */
+async function pushTo(request: APIRequestContext, coach: string, title: string) {
+  const link = JSON.stringify({ action: 'do://jump/activity', params: 'SetRest' });
+  const reply = await request.post('/dev/push', { form: { coach, title, link } });
+  expect(((await reply.json()) as { code: number }).code).toBe(0);
+}
+
 async function signOut(page: Page) {
   await press(page.getByRole('tab', { name: /我的/ }));
   await press(page.getByRole('button', { name: '相关设置' }));
@@ -87,12 +94,12 @@ test('sign in, reload, work, sign out, the next coach on the same page: nothing 
   await request.post('/dev/student/message', {
     form: { coach: DEMO_PHONE, student: firstStudent, text: '给王教练的第二条消息' },
   });
-  await request.post('/dev/push', { form: { coach: DEMO_PHONE, title: '给王教练的提醒', link: '' } });
+  await pushTo(request, DEMO_PHONE, '给王教练的提醒');
   const secondStudent = await chattingStudent(request, SECOND_PHONE);
   await request.post('/dev/student/message', {
     form: { coach: SECOND_PHONE, student: secondStudent, text: '给李教练的消息' },
   });
-  await request.post('/dev/push', { form: { coach: SECOND_PHONE, title: '给李教练的提醒', link: '' } });
+  await pushTo(request, SECOND_PHONE, '给李教练的提醒');
   await expect(page.getByRole('button', { name: /给李教练的提醒/ })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('message-dot')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: /给王教练的提醒/ })).toHaveCount(0);

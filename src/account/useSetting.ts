@@ -9,6 +9,7 @@ import { fetchClass } from '../service/api';
 import { im } from '../service/im';
 import type { IconBlock } from '../service/replies';
 import { readJson, store, storeKeys } from '../service/store';
+import { historySettled } from '../ui/backLayers';
 import { toLogin } from '../shell/routes';
 
 /** Shown when the cache facility cannot tell its size. */
@@ -92,7 +93,10 @@ export function useSetting(navigation: { dispatch(action: typeof toLogin): void 
           // Once: a second tap while the backend is asked does nothing.
           if (leaving.current) return;
           leaving.current = true;
-          void signOut().then(() => navigation.dispatch(toLogin));
+          // The alert's own entry leaves the browser's history before the reset lands.
+          void signOut()
+            .then(historySettled)
+            .then(() => navigation.dispatch(toLogin));
         },
       },
     ]);
