@@ -2,7 +2,7 @@
 // simulator and judges relative changes, so that the tests can share one backend, one after another.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { dateText, demoCoach, DEMO_PHONE, press, pressAt, signIn } from './helpers';
+import { apiPost, dateText, DEMO_PHONE, demoCoach, press, pressAt, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -17,7 +17,7 @@ interface Slot {
 }
 
 async function api<T>(request: APIRequestContext, operation: string, form: Record<string, string | number>) {
-  const reply = await request.post(`/api/teacher/${operation}`, { form });
+  const reply = await apiPost(request, `/api/teacher/${operation}`, { form });
   return (await reply.json()) as Envelope<T>;
 }
 

@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { demoCoach, expectInViewport, press, signIn } from './helpers';
+import { apiPost, demoCoach, expectInViewport, press, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -14,7 +14,7 @@ interface Envelope<T> {
 }
 
 async function api<T>(request: APIRequestContext, operation: string, form: Record<string, string | number>) {
-  const reply = await request.post(`/api/${operation}`, { form });
+  const reply = await apiPost(request, `/api/${operation}`, { form });
   return (await reply.json()) as Envelope<T>;
 }
 
@@ -280,7 +280,7 @@ test('person page over a white head picture: the white name and title stand out'
   const white = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#ffffff' } })
     .png()
     .toBuffer();
-  const uploaded = await request.post('/api/general/multipartFileUpload', {
+  const uploaded = await apiPost(request, '/api/general/multipartFileUpload', {
     multipart: {
       files: { name: 'white.png', mimeType: 'image/png', buffer: white },
       userId: String(id),

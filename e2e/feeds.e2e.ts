@@ -2,7 +2,7 @@
 // list, whole, however far the list had been scrolled.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { demoCoach, png, press, signIn } from './helpers';
+import { apiPost, demoCoach, png, press, signIn } from './helpers';
 
 /** The rows of a list that are drawn, top first, with their edges relative to the list's top. */
 async function drawnRows(list: Locator, pattern: RegExp): Promise<{ id: string; top: number }[]> {
@@ -53,7 +53,7 @@ test('square: a new post, ours or another’s, shows whole at the top of the fee
   await expect(feed.locator('[data-testid^="post-"]').first()).toBeVisible();
   const newest = async () => {
     const coach = await demoCoach(request);
-    const reply = await request.post('/api/ugc/getMicroblogList', {
+    const reply = await apiPost(request, '/api/ugc/getMicroblogList', {
       form: { userId: String(coach.id), topicId: '1', page: '1', size: '1' },
     });
     return ((await reply.json()) as { data: { id: number; content: string }[] }).data[0]!;
@@ -81,9 +81,12 @@ test('square: a new post, ours or another’s, shows whole at the top of the fee
   // A student's, after "刷新".
   const student = (await demoCoach(request)).students[0]!;
   const words = `学员的新帖 ${Date.now() % 100000}`;
-  const added = await request.post('/api/ugc/addMicroblog', {
-    form: { userId: String(student.id), content: words, topicId: '1' },
-  });
+  const added = await apiPost(
+    request,
+    '/api/ugc/addMicroblog',
+    { form: { userId: String(student.id), content: words, topicId: '1' } },
+    student.phone!,
+  );
   expect(((await added.json()) as { code: number }).code).toBe(0);
   await press(feed.getByRole('button', { name: '刷新列表' }));
   const theirs = await newest();

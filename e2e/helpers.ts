@@ -1,4 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type APIResponse,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
 export const DEMO_PHONE = '13800000000';
@@ -133,6 +140,61 @@ export async function captchaOf(request: APIRequestContext, phone = DEMO_PHONE):
   const reply = await request.get(`/dev/captcha?phone=${phone}`);
   const body = (await reply.json()) as { data?: { captcha?: string } };
   return body.data?.captcha ?? '';
+}
+
+/** The record a sign-in hands out: the user and their session token. */
+export interface SignedIn {
+  id: number;
+  phone: string;
+  token: string;
+  [field: string]: unknown;
+}
+
+/** Signs in through the backend as the app does (code request, the code, its check): a new session. */
+export async function sessionOf(request: APIRequestContext, phone = DEMO_PHONE): Promise<SignedIn> {
+  const asked = await request.post('/api/user/getCaptcha', { form: { phone } });
+  expect(((await asked.json()) as { code: number }).code, `code for ${phone}`).toBe(0);
+  const captcha = await captchaOf(request, phone);
+  const reply = await request.post('/api/user/checkCaptcha', { form: { phone, captcha, isTeacher: 0 } });
+  const body = (await reply.json()) as { code: number; message?: string; data?: SignedIn };
+  expect(body.code, body.message).toBe(0);
+  expect(typeof body.data?.token, 'the session token').toBe('string');
+  return body.data!;
+}
+
+/** A real session in the browser's storage, as a sign-in leaves it; the guide counts as seen. */
+export async function storeSession(page: Page, session: SignedIn): Promise<void> {
+  await page.evaluate((record) => {
+    localStorage.setItem('isFirst', 'true');
+    localStorage.setItem('loginDriver', record);
+  }, JSON.stringify(session));
+}
+
+const sessions = new WeakMap<APIRequestContext, Map<string, string>>();
+
+/**
+ * An operation as the user of `phone` (the demo coach unless said): their session token goes along.
+ * Sessions are kept per request context; one the backend no longer knows (a reset) is made anew.
+ */
+export async function apiPost(
+  request: APIRequestContext,
+  path: string,
+  options: Omit<NonNullable<Parameters<APIRequestContext['post']>[1]>, 'headers'>,
+  phone = DEMO_PHONE,
+): Promise<APIResponse> {
+  let kept = sessions.get(request);
+  if (!kept) sessions.set(request, (kept = new Map()));
+  for (let attempt = 0; ; attempt++) {
+    let token = kept.get(phone);
+    if (token === undefined) {
+      token = (await sessionOf(request, phone)).token;
+      kept.set(phone, token);
+    }
+    const reply = await request.post(path, { ...options, headers: { Authorization: `Bearer ${token}` } });
+    const code = ((await reply.json().catch(() => ({}))) as { code?: unknown }).code;
+    if (code !== 1010 || attempt > 0) return reply;
+    kept.delete(phone);
+  }
 }
 
 /** From a fresh profile: launch, guide, login with the demo number, to the tab bar. */

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { demoCoach, expectInViewport, logIn, png, press, signIn } from './helpers';
+import { apiPost, demoCoach, expectInViewport, logIn, png, press, signIn } from './helpers';
 
 // The stack's slide used to widen the page; phone browsers then zoomed out and the app was laid out
 // for a screen twice as tall. After every screen change what the coach must reach stays on screen.
@@ -62,11 +62,11 @@ test('a wide window shows the app in a centred column no wider than 600; a phone
   for (let n = 0; n < 9; n++)
     form.append('files', new Blob([new Uint8Array(png(40 + n, 40))], { type: 'image/png' }), `p${n}.png`);
   const upload = (await (
-    await request.post('/api/general/multipartFileUpload', { multipart: form })
+    await apiPost(request, '/api/general/multipartFileUpload', { multipart: form })
   ).json()) as {
     data: string[];
   };
-  const added = await request.post('/api/ugc/addMicroblog', {
+  const added = await apiPost(request, '/api/ugc/addMicroblog', {
     form: { userId: String(coach.id), content: '九张图', topicId: '1', images: upload.data.join(',') },
   });
   expect(((await added.json()) as { code: number }).code).toBe(0);

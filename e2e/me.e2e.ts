@@ -2,7 +2,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { expectInViewport, logIn, press, signIn } from './helpers';
+import { apiPost, expectInViewport, logIn, press, signIn } from './helpers';
 
 /** The record the app keeps for the signed-in coach (AsyncStorage is localStorage on the web). */
 async function storedCoach(page: Page): Promise<{ id: number; head?: string; nickName?: string }> {
@@ -43,7 +43,7 @@ test('avatar and name change, log-out, and a second sign-in without the guide', 
   // The server holds a new head picture of the picked picture's size, and the header shows it.
   await expect.poll(async () => (await storedCoach(page)).head).not.toBe(before.head);
   const { id, head } = await storedCoach(page);
-  const lookup = await request.post('/api/user/getUserById', { form: { userId: id, targetUid: id } });
+  const lookup = await apiPost(request, '/api/user/getUserById', { form: { userId: id, targetUid: id } });
   expect((await lookup.json()).data.head).toBe(head);
   const storedPicture = await request.get(`/images/HDhead/${head}`);
   expect(storedPicture.ok()).toBe(true);

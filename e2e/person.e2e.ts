@@ -2,7 +2,7 @@
 // without "私信", another person's page with their posts and "私信" opening the chat.
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
-import { demoCoach, expectInViewport, press, scrollTo, signIn } from './helpers';
+import { apiPost, demoCoach, expectInViewport, press, scrollTo, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -16,7 +16,7 @@ interface Post {
 }
 
 async function ugc<T>(request: APIRequestContext, operation: string, form: Record<string, string | number>) {
-  const reply = await request.post(`/api/ugc/${operation}`, { form });
+  const reply = await apiPost(request, `/api/ugc/${operation}`, { form });
   return ((await reply.json()) as Envelope<T>).data;
 }
 

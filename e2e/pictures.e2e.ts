@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { dateText, demoCoach, DEMO_PHONE, press, signIn } from './helpers';
+import { apiPost, dateText, DEMO_PHONE, demoCoach, press, signIn } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -114,7 +114,7 @@ async function postWithPictures(request: APIRequestContext, sizes: [number, numb
     const buffer = await sharp({ create: { width, height, channels: 3, background: '#4a8' } })
       .jpeg()
       .toBuffer();
-    const reply = await request.post('/api/general/multipartFileUpload', {
+    const reply = await apiPost(request, '/api/general/multipartFileUpload', {
       multipart: {
         files: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer },
         userId: String(coachId),
@@ -124,12 +124,12 @@ async function postWithPictures(request: APIRequestContext, sizes: [number, numb
     names.push(...((await reply.json()) as Envelope<string[]>).data);
   }
   const topics = (
-    (await (await request.post('/api/ugc/getTopicList', { form: { userId: coachId } })).json()) as Envelope<
-      { id: number; isDeleted: number }[]
-    >
+    (await (
+      await apiPost(request, '/api/ugc/getTopicList', { form: { userId: coachId } })
+    ).json()) as Envelope<{ id: number; isDeleted: number }[]>
   ).data;
   const topic = topics.find((candidate) => !candidate.isDeleted)!;
-  const post = await request.post('/api/ugc/addMicroblog', {
+  const post = await apiPost(request, '/api/ugc/addMicroblog', {
     form: { userId: coachId, content: '清晰的图片', images: names.join(','), topicId: topic.id },
   });
   return { post: ((await post.json()) as Envelope<{ id: number }>).data, topic };

@@ -2,7 +2,7 @@
 // signed-in screens' code that cannot be fetched. The coach is left somewhere that works.
 import { expect, test } from '@playwright/test';
 
-import { captchaOf, demoCoach, DEMO_PHONE, expectInViewport, press } from './helpers';
+import { captchaOf, DEMO_PHONE, expectInViewport, press, sessionOf, storeSession } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/dev/reset');
@@ -12,7 +12,9 @@ test('a stored session of a user the backend does not know leads to the login sc
   await page.goto('/');
   await page.evaluate((phone) => {
     localStorage.setItem('isFirst', 'true');
-    localStorage.setItem('loginDriver', JSON.stringify({ id: 999999, phone, nickName: '王教练' }));
+    // A token of the right form that the backend never handed out.
+    const token = 'A'.repeat(43);
+    localStorage.setItem('loginDriver', JSON.stringify({ id: 999999, phone, nickName: '王教练', token }));
   }, DEMO_PHONE);
   await page.reload();
   await press(page.getByRole('button', { name: '跳过' }));
@@ -36,14 +38,7 @@ for (const way of ['launch', 'sign-in'] as const) {
     await page.route(chunk, (route) => route.abort('connectionrefused'));
     await page.goto('/');
     if (way === 'launch') {
-      const { id } = await demoCoach(request);
-      await page.evaluate(
-        (session) => {
-          localStorage.setItem('isFirst', 'true');
-          localStorage.setItem('loginDriver', session);
-        },
-        JSON.stringify({ id, phone: DEMO_PHONE }),
-      );
+      await storeSession(page, await sessionOf(request));
       await page.reload();
       await press(page.getByRole('button', { name: '跳过' }));
     } else {

@@ -3,7 +3,7 @@
 // author's page and the chat it starts.
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
-import { demoCoach, expectInViewport, png, press, scrollOn, scrollTo, signIn } from './helpers';
+import { apiPost, demoCoach, expectInViewport, png, press, scrollOn, scrollTo, signIn } from './helpers';
 
 const coachId = async (request: APIRequestContext) => (await demoCoach(request)).id;
 
@@ -16,7 +16,7 @@ interface StoredPost {
 
 /** The first page of a topic's feed, as the backend holds it. */
 async function feedPosts(request: APIRequestContext, userId: number, topicId: number): Promise<StoredPost[]> {
-  const reply = await request.post('/api/ugc/getMicroblogList', {
+  const reply = await apiPost(request, '/api/ugc/getMicroblogList', {
     form: { userId: String(userId), topicId: String(topicId), page: '1', size: '10' },
   });
   return ((await reply.json()) as { data: StoredPost[] }).data;

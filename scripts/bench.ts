@@ -343,9 +343,10 @@ async function benchBookings(browser: Browser, server: RunningServer, backend: U
 
   const coach = db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO_PHONE)!;
   const body = `userId=${coach.id}&currentStatus=1`;
-  const plain = await post(new URL('/api/teacher/getOrderList', backend), body);
-  const gz = await post(new URL('/api/teacher/getOrderList', backend), body, 'gzip');
-  const br = await post(new URL('/api/teacher/getOrderList', backend), body, 'br');
+  const token = server.ctx.tokens.issue(coach.id);
+  const plain = await post(new URL('/api/teacher/getOrderList', backend), body, token);
+  const gz = await post(new URL('/api/teacher/getOrderList', backend), body, token, 'gzip');
+  const br = await post(new URL('/api/teacher/getOrderList', backend), body, token, 'br');
   const listed = (JSON.parse(plain.body.toString()) as { data: unknown[] }).data.length;
   console.log(`\ngetOrderList reply (${listed} rows)`);
   row('plain', kb(plain.body.length));
@@ -859,9 +860,17 @@ function mountedRowsReport(top: number, most: number, steps: number): void {
 }
 
 /** A raw POST, so that the reply's encoding and size on the wire are seen as they are. */
-function post(url: URL, body: string, encoding?: string): Promise<{ body: Buffer; encoding?: string }> {
+function post(
+  url: URL,
+  body: string,
+  token: string,
+  encoding?: string,
+): Promise<{ body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Bearer ${token}`,
+    };
     if (encoding) headers['accept-encoding'] = encoding;
     const req = http.request(url.toString(), { method: 'POST', headers }, (res) => {
       const chunks: Buffer[] = [];

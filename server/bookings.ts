@@ -1,6 +1,7 @@
 import type { Ctx } from './context';
 import type { Row } from './db';
 import { BOOKING_SELECT, bookingRecord } from './records';
+import { NOT_YOURS } from './tokens';
 import { Codes, refuse } from './util';
 
 /**
@@ -55,7 +56,7 @@ export function moveBooking(ctx: Ctx, bookingId: number, to: number, coach?: num
   return db.tx(() => {
     const row = db.get(`${BOOKING_SELECT} WHERE b.id = ?`, bookingId);
     if (!row) refuse(Codes.notFound, '预约不存在');
-    if (coach !== undefined && row.coachId !== coach) refuse(Codes.notAllowed, '无权处理该预约');
+    if (coach !== undefined && row.coachId !== coach) refuse(Codes.notAllowed, NOT_YOURS);
     const refused = moveRefusal(row, to);
     if (refused) refuse(refused.code, refused.message);
     const changed = db.run(

@@ -3,7 +3,7 @@ import { isTimeZone } from './util';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
-/** The demo coach's phone number; also the IM user name and IM password of that coach. */
+/** The demo coach's phone number; also the IM user name of that coach. */
 export const DEMO_PHONE = '13800000000';
 
 export interface Settings {
@@ -22,6 +22,11 @@ export interface Settings {
   smsToLog: boolean;
   /** IANA zone of the coaches' calendar: "today" of the demo and every date the server works out. */
   calendarTz: string;
+  /**
+   * Addresses of the TLS proxy in front (comma-separated, as Fastify's `trustProxy` takes them): requests
+   * from it are counted against the address it forwards for, not its own.
+   */
+  trustProxy?: string;
 }
 
 export const DEFAULT_CALENDAR_TZ = 'Asia/Shanghai';
@@ -51,5 +56,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imAdminPassword: env.IM_ADMIN_PASSWORD || undefined,
     smsToLog: env.SMS_TO_LOG === '1',
     calendarTz,
+    trustProxy: env.TRUST_PROXY || undefined,
   };
 }

@@ -5,6 +5,7 @@ import { Db, dbFile } from './db';
 import { ImHub } from './im';
 import { PictureStore } from './pictures';
 import { PushHub } from './push';
+import { Tokens } from './tokens';
 import { calendarDate, originOf } from './util';
 
 export interface Ctx {
@@ -13,6 +14,8 @@ export interface Ctx {
   pictures: PictureStore;
   im: ImHub;
   push: PushHub;
+  /** Session tokens of signed-in devices. */
+  tokens: Tokens;
   now(): number;
   /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
   today(): string;
@@ -37,12 +40,14 @@ export async function openContext(
   const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
   await pictures.ensure();
   const holder = { listenUrl };
+  const tokens = new Tokens(db, now);
   return {
     db,
     settings,
     pictures,
-    im: new ImHub(db, settings, pictures, now),
+    im: new ImHub(db, settings, pictures, now, tokens),
     push: new PushHub(db, now),
+    tokens,
     now,
     today: () => calendarDate(now(), settings.calendarTz),
     log,

@@ -219,6 +219,19 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX feedback_by_time ON feedback (gmtCreate);
   `,
+  // Session tokens handed out by the SMS sign-in, one per device; only their SHA-256 is kept. A push
+  // device remembers the token that tied it, so signing out unties it.
+  `
+  CREATE TABLE auth_tokens (
+    tokenHash TEXT PRIMARY KEY,
+    userId INTEGER NOT NULL REFERENCES users(id),
+    issuedAt INTEGER NOT NULL,
+    lastUsed INTEGER NOT NULL
+  );
+  CREATE INDEX auth_tokens_user ON auth_tokens (userId);
+  CREATE INDEX auth_tokens_last_used ON auth_tokens (lastUsed);
+  ALTER TABLE push_devices ADD COLUMN tokenHash TEXT;
+  `,
 ];
 
 export const TABLES = [
@@ -246,6 +259,7 @@ export const TABLES = [
   'push_messages',
   'push_deliveries',
   'feedback',
+  'auth_tokens',
 ] as const;
 
 /** The one database file, with a cache of prepared statements. */

@@ -208,8 +208,9 @@ export async function seedDemo(ctx: Ctx, { reset }: SeedOptions): Promise<void> 
 
   const studentPhones = STUDENT_NAMES.map((_, i) => (i === 16 ? null : `139000000${pad(i + 1)}`));
   const imUsers: { username: string; password: string; nickname: string }[] = [
-    { username: DEMO_PHONE, password: DEMO_PHONE, nickname: '' },
-    { username: '13800000001', password: '13800000001', nickname: '' },
+    // Coaches sign in to the chat with their session tokens; these passwords are never used.
+    { username: DEMO_PHONE, password: crypto.randomBytes(18).toString('base64url'), nickname: '' },
+    { username: '13800000001', password: crypto.randomBytes(18).toString('base64url'), nickname: '' },
     { username: '13700000009', password: '13700000009', nickname: '' },
     ...studentPhones
       .filter((p): p is string => p !== null)

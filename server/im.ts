@@ -6,6 +6,7 @@ import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { RateLimiter } from './limits';
 import { expandAddresses, PHONE, Refusal, Semaphore } from './util';
 import { type Frame, peekRequest, readFrame, sendBounded } from './frames';
+import type { Tokens } from './tokens';
 
 const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
   new Promise((resolve, reject) =>
@@ -120,6 +121,7 @@ export class ImHub {
     private readonly settings: Settings,
     private readonly pictures: PictureStore,
     private readonly now: () => number,
+    private readonly tokens: Tokens,
   ) {}
 
   attach(socket: WebSocket, origin: string, address = ''): void {
@@ -244,6 +246,24 @@ export class ImHub {
     conn.signIns.push(t);
   }
 
+  /**
+   * A phone's account belongs to whoever signs in to the app with that phone's SMS code: its password is
+   * a live session token of that same user, never the phone or a stored password. In development mode the
+   * simulator's students and other non-coaches keep their stored passwords.
+   */
+  private async passwordFits(username: string, password: string, stored: string): Promise<boolean> {
+    if (PHONE.test(username)) {
+      const user = this.db.get<{ id: number; type: number }>(
+        'SELECT id, type FROM users WHERE phone = ?',
+        username,
+      );
+      const simulated = this.settings.dev && (!user || user.type !== 3);
+      if (user && this.tokens.resolve(password) === user.id) return true;
+      if (!simulated) return false;
+    }
+    return this.hashed(() => verifyPassword(password, stored));
+  }
+
   /** Runs a sign-in's hashing, counted against the number that may wait at once. */
   private async hashed<T>(work: () => Promise<T>): Promise<T> {
     this.signInsWaiting++;
@@ -294,7 +314,7 @@ export class ImHub {
           'SELECT passwordHash FROM im_accounts WHERE username = ?',
           username,
         );
-        if (!acc || !(await this.hashed(() => verifyPassword(password, acc.passwordHash))))
+        if (!acc || !(await this.passwordFits(username, password, acc.passwordHash)))
           throw new ImError('auth_failed', '用户名或密码错误');
         if (conn.socket.readyState !== conn.socket.OPEN) return null;
         this.detach(conn);
@@ -477,11 +497,12 @@ export class ImHub {
 
   /**
    * Makes the chat account of a phone whose owner has proved it (signed in with an SMS code, or the
-   * simulator's students); the app signs in with the phone as user name and password.
+   * simulator's students); the app signs in with the phone as user name and its session token as
+   * password, so the stored password is a random one unless the simulator gives its own.
    */
-  async ensureAccount(phone: string, nickname = ''): Promise<void> {
+  async ensureAccount(phone: string, nickname = '', password?: string): Promise<void> {
     if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', phone)) return;
-    const hash = await hashPassword(phone);
+    const hash = await hashPassword(password ?? crypto.randomBytes(24).toString('base64url'));
     this.db.run(
       `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
        ON CONFLICT (username) DO NOTHING`,

@@ -10,6 +10,9 @@ export function banner(url: string, dev: boolean, webBuilt: boolean): string {
   const lines = [
     '',
     `  教练助手本地服务已启动：${url}/`,
+    dev
+      ? '  开发模式：运行的是演示（演示数据、开发接口 /dev/*），不可用于生产；生产环境的设置见 server/README.md'
+      : '  生产模式（NODE_ENV=production）',
     webBuilt ? `  在浏览器中打开 ${url}/ 使用网页版应用` : '  （网页版未构建：运行 npm start 构建并启动）',
     `  演示教练手机号：${DEMO_PHONE}`,
     dev

@@ -314,14 +314,24 @@ export class PushHub {
    * while it is connected (having shown its secret) from the address the request comes from: the
    * phone itself signing in to another account. Naming someone's id elsewhere takes nothing from them.
    */
-  associate(registrationId: string, userId: number, fromAddress?: string): boolean {
+  associate(registrationId: string, userId: number, fromAddress?: string, tokenHash?: string): boolean {
     if (!REG_ID.test(registrationId)) return false;
     const dev = this.db.get<{ userId: number | null }>(
       'SELECT userId FROM push_devices WHERE registrationId = ?',
       registrationId,
     );
     if (!dev) return false;
-    if (dev.userId === userId) return true;
+    // The session that tied the device: signing it out unties the device again.
+    const remember = () =>
+      this.db.run(
+        'UPDATE push_devices SET tokenHash = ? WHERE registrationId = ?',
+        tokenHash ?? null,
+        registrationId,
+      );
+    if (dev.userId === userId) {
+      remember();
+      return true;
+    }
     if (dev.userId !== null) {
       const here = [...(this.conns.get(registrationId) ?? [])].some(
         (c) => fromAddress !== undefined && sameAddress(c.address, fromAddress),
@@ -334,6 +344,7 @@ export class PushHub {
       // go back to waiting for that coach's next device unless another device of theirs has them.
       this.db.run('DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL', registrationId);
       this.db.run('UPDATE push_devices SET userId = ? WHERE registrationId = ?', userId, registrationId);
+      remember();
       if (dev.userId !== null) rehomed = this.handOver(dev.userId);
       // Notifications that waited for the user's first device go to this one.
       const waiting = this.db.all<{ id: number }>(
@@ -351,6 +362,43 @@ export class PushHub {
     this.flush(registrationId);
     for (const other of rehomed) this.flush(other);
     return true;
+  }
+
+  /**
+   * Signing out: the devices the session tied belong to nobody again. Their undelivered notifications
+   * leave them for the coach's other devices (or the next one), so the next coach on the phone gets
+   * nothing of the last one's.
+   */
+  untie(tokenHash: string): void {
+    const devices = this.db.all<{ registrationId: string; userId: number | null }>(
+      'SELECT registrationId, userId FROM push_devices WHERE tokenHash = ?',
+      tokenHash,
+    );
+    if (devices.length === 0) return;
+    const t = this.now();
+    const rehomed: string[] = [];
+    this.db.tx(() => {
+      for (const d of devices) {
+        this.db.run(
+          'DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL',
+          d.registrationId,
+        );
+        this.db.run(
+          'UPDATE push_devices SET userId = NULL, tokenHash = NULL, lastSeen = ? WHERE registrationId = ?',
+          t,
+          d.registrationId,
+        );
+        if (d.userId !== null) {
+          this.db.run(
+            "UPDATE users SET registrationId = '' WHERE id = ? AND registrationId = ?",
+            d.userId,
+            d.registrationId,
+          );
+          rehomed.push(...this.handOver(d.userId));
+        }
+      }
+    });
+    for (const other of new Set(rehomed)) this.flush(other);
   }
 
   /**

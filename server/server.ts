@@ -101,7 +101,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Only a proxy named in TRUST_PROXY may say who the client is (X-Forwarded-For → req.ip).
+    trustProxy: settings.trustProxy ? settings.trustProxy.split(',').map((a) => a.trim()) : false,
     // Slow bodies and silent connections are cut off, so they cannot pile up and hold memory.
     requestTimeout,
     connectionTimeout: idleTimeout,
@@ -145,7 +146,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
         .header('Access-Control-Max-Age', '600')
         .send();
     }
@@ -242,7 +243,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.register(async (ws) => {
     ws.get('/im', { websocket: true }, (socket, req) => {
       if (!wsOriginOk(req.headers.origin, req.headers.host)) return socket.close(1008, 'origin not allowed');
-      ctx.im.attach(socket, ctx.origin(req), req.socket.remoteAddress ?? '');
+      ctx.im.attach(socket, ctx.origin(req), req.ip ?? '');
     });
   });
 

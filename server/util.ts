@@ -22,6 +22,7 @@ export const Codes = {
   conflict: 1007,
   tooMany: 1008,
   badPicture: 1009,
+  signedOut: 1010,
 } as const;
 
 /** A mainland mobile number: the users' sign-in and their chat user name. */

@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { ARTICLE_COMMENT_SELECT, articleCommentRecord, articleRecord } from '../records';
 import { Codes, id, optId, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
-import { op, userById } from './op';
+import { AS_USER, op, userById } from './op';
 
 export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -12,12 +12,12 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     if (!db.get('SELECT 1 FROM articles WHERE id = ?', articleId)) refuse(Codes.notFound, '资讯不存在');
   };
 
-  op(app, 'article', 'getTabList', (b) => {
+  op(app, ctx, 'article', 'getTabList', AS_USER, (b) => {
     userById(ctx, id(b, 'userId'));
     return db.all('SELECT id, name, sort FROM article_tabs ORDER BY sort, id');
   });
 
-  op(app, 'article', 'getArticleList', (b) => {
+  op(app, ctx, 'article', 'getArticleList', AS_USER, (b) => {
     userById(ctx, id(b, 'userId'));
     const tabId = id(b, 'tabId');
     const { size, offset } = paging(b);
@@ -32,7 +32,7 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
       .map((r) => articleRecord(r));
   });
 
-  op(app, 'article', 'addArticleComment', (b) => {
+  op(app, ctx, 'article', 'addArticleComment', AS_USER, (b) => {
     const uid = id(b, 'userId');
     const articleId = id(b, 'articleId');
     const content = text(b, 'content', TYPED.comment);
@@ -52,7 +52,7 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     return articleCommentRecord(db.get(`${ARTICLE_COMMENT_SELECT} WHERE c.id = ?`, cid)!);
   });
 
-  op(app, 'article', 'getArticleCommentList', (b) => {
+  op(app, ctx, 'article', 'getArticleCommentList', AS_USER, (b) => {
     const viewer = optId(b, 'userId');
     if (viewer !== undefined) userById(ctx, viewer);
     const articleId = id(b, 'articleId');

@@ -61,7 +61,8 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     const ensureIm = async (u: Row): Promise<string> => {
       const username = String(u.phone ?? '');
       if (!username) refuse(Codes.notFound, '该用户没有手机号，无法聊天');
-      await ctx.im.ensureAccount(username, String(u.nickName ?? ''));
+      // A simulated student signs in to the chat with the phone as password (development mode only).
+      await ctx.im.ensureAccount(username, String(u.nickName ?? ''), u.type === 2 ? username : undefined);
       return username;
     };
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { KINDS, MAX_PICTURE_BYTES, MAX_PICTURES, type Staged } from '../pictures';
 import { type Body, Codes, id, int, ok, Refusal, refuse } from '../util';
-import { op, userById } from './op';
+import { actingAs, AS_USER, op, OPEN, OPERATIONS, signedIn, userById } from './op';
 
 /** Uploads worked on at once, at most. */
 export const MAX_UPLOADS = 6;
@@ -50,7 +50,10 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
   fs.rmSync(spool, { recursive: true, force: true });
   fs.mkdirSync(spool, { recursive: true });
 
+  OPERATIONS.set('general/multipartFileUpload', AS_USER);
   app.post('/api/general/multipartFileUpload', async (req) => {
+    // Before a byte of the body is read: a caller who is not signed in spends nothing here.
+    const me = signedIn(ctx, req);
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
     const declared = Number(req.headers['content-length'] ?? NaN);
     // Refused before reading; the rest of the body is read and dropped so that the client sees the answer.
@@ -90,6 +93,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
         if (code === 'FST_FILES_LIMIT') refuse(Codes.tooMany, `最多上传${MAX_PICTURES}张图片`);
         refuse(Codes.badFormat, '上传内容格式错误');
       }
+      actingAs(fields, ['userId'], me);
       const uid = id(fields, 'userId');
       const kind = int(fields, 'type', 1, 5);
       userById(ctx, uid);
@@ -110,12 +114,12 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
     }
   });
 
-  op(app, 'general', 'getIconBlockList', () =>
+  op(app, ctx, 'general', 'getIconBlockList', OPEN, () =>
     db.all('SELECT id, moudleId, blockName, doUrl, isDeleted, sort FROM icon_blocks ORDER BY sort, id'),
   );
 
   // Addresses in these records are expanded with every reply (server.ts).
-  op(app, 'general', 'getHomePic', () => {
+  op(app, ctx, 'general', 'getHomePic', OPEN, () => {
     const r = db.get<{ id: number; picUrl: string; doUrl: string }>(
       'SELECT * FROM home_pics ORDER BY id DESC LIMIT 1',
     );
@@ -123,13 +127,13 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
     return { id: r.id, picUrl: r.picUrl, doUrl: r.doUrl };
   });
 
-  op(app, 'general', 'getBannerList', () =>
+  op(app, ctx, 'general', 'getBannerList', OPEN, () =>
     db.all<{ id: number; tab: number; imageUrl: string; doUrl: string; bannerName: string; sort: number }>(
       'SELECT * FROM banners ORDER BY tab, sort, id',
     ),
   );
 
-  op(app, 'general', 'getAppVersion', () => {
+  op(app, ctx, 'general', 'getAppVersion', OPEN, () => {
     const r = db.get<{ id: number; version: string; downloadUrl: string; description: string }>(
       'SELECT * FROM app_versions ORDER BY id DESC LIMIT 1',
     );

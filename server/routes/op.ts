@@ -1,13 +1,60 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { Row } from '../db';
-import { type Body, Codes, ok, refuse } from '../util';
+import { bearer, NOT_YOURS, TOKEN_EXPIRED } from '../tokens';
+import { type Body, Codes, ok, optId, refuse } from '../util';
 
-export type Handler = (body: Body, req: FastifyRequest) => unknown;
+/** `me` is the signed-in coach the token names (0 for an open operation). */
+export type Handler = (body: Body, req: FastifyRequest, me: number) => unknown;
+
+/**
+ * Who may call an operation. `open`: anyone, signed in or not. Otherwise the request must carry a live
+ * token, and each field of `acting` that is present names the user acting, who must be the token's.
+ * Checks that need a stored row (the owner of a booking) are made by the operation with `me`.
+ */
+export type Access = { open: true } | { acting: readonly string[] };
+
+export const OPEN: Access = { open: true };
+export const AS_USER: Access = { acting: ['userId'] };
+
+/** Every registered operation with its access, so the tests can go through all of them. */
+export const OPERATIONS = new Map<string, Access>();
+
+/** The signed-in coach of a request, refused (1010) without a live token. */
+export function signedIn(ctx: Ctx, req: FastifyRequest): number {
+  const me = ctx.tokens.resolve(bearer(req));
+  if (me === undefined) refuse(Codes.signedOut, TOKEN_EXPIRED);
+  return me;
+}
+
+/** Refuses (1006) when one of the fields names a user other than `me`. */
+export function actingAs(body: Body, fields: readonly string[], me: number): void {
+  for (const f of fields) {
+    const v = optId(body, f);
+    if (v !== undefined && v !== me) refuse(Codes.notAllowed, NOT_YOURS);
+  }
+}
 
 /** Registers one backend operation: a form POST at /api/<area>/<name> answered by the envelope. */
-export function op(app: FastifyInstance, area: string, name: string, handler: Handler): void {
-  app.post(`/api/${area}/${name}`, async (req) => ok(await handler(asBody(req.body), req)));
+export function op(
+  app: FastifyInstance,
+  ctx: Ctx,
+  area: string,
+  name: string,
+  access: Access,
+  handler: Handler,
+): void {
+  OPERATIONS.set(`${area}/${name}`, access);
+  app.post(`/api/${area}/${name}`, async (req) => {
+    const body = asBody(req.body);
+    let me = 0;
+    // Resolved before the operation runs: nothing is read or changed for a caller who is not signed in.
+    if (!('open' in access)) {
+      me = signedIn(ctx, req);
+      actingAs(body, access.acting, me);
+    }
+    return ok(await handler(body, req, me));
+  });
 }
 
 export function asBody(b: unknown): Body {

@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { notificationRecord } from '../records';
+import { NOT_YOURS } from '../tokens';
 import { Codes, id, optId, paging, refuse } from '../util';
-import { op, userById } from './op';
+import { AS_USER, op, userById } from './op';
 
 export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // The app's interface has it but never calls it: records that a notification was opened.
-  op(app, 'push', 'addClick', (b) => {
+  op(app, ctx, 'push', 'addClick', AS_USER, (b, _req, me) => {
     const uid = optId(b, 'userId');
     if (uid !== undefined) userById(ctx, uid);
     const notificationId = optId(b, 'notificationId') ?? optId(b, 'id');
+    // A click is recorded only on the signed-in coach's own notifications.
+    if (notificationId !== undefined) {
+      const n = db.get<{ userId: number }>('SELECT userId FROM notifications WHERE id = ?', notificationId);
+      if (n && n.userId !== me) refuse(Codes.notAllowed, NOT_YOURS);
+    }
     const fields: Record<string, string> = {};
     for (const [k, v] of Object.entries(b)) {
       if (typeof v !== 'string' && typeof v !== 'number') refuse(Codes.badFormat, `参数${k}格式错误`);
@@ -31,7 +37,7 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
     return { id: Number(cid) };
   });
 
-  op(app, 'push', 'getNotificationList', (b) => {
+  op(app, ctx, 'push', 'getNotificationList', AS_USER, (b) => {
     const uid = id(b, 'userId');
     userById(ctx, uid);
     const { size, offset } = paging(b);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { moveBooking } from '../bookings';
 import type { Ctx } from '../context';
 import { BOOKING_SELECT, bookingRecord, studentRecord } from '../records';
-import { addDays, Codes, date, id, int, optId, refuse } from '../util';
-import { op, userById } from './op';
+import { addDays, Codes, date, id, int, refuse } from '../util';
+import { AS_USER, op, userById } from './op';
 
 export const MAX_REST_DAYS = 366;
 
@@ -63,14 +63,14 @@ export function sessionId(ctx: Ctx, coachId: number, day: string, timeSolt: numb
 export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  op(app, 'teacher', 'getScheduleList', (b) => {
+  op(app, ctx, 'teacher', 'getScheduleList', AS_USER, (b) => {
     const day = date(b, 'date');
     const coach = id(b, 'userId');
     userById(ctx, coach);
     return slots(ctx, coach, day);
   });
 
-  op(app, 'teacher', 'getOrderList', (b) => {
+  op(app, ctx, 'teacher', 'getOrderList', AS_USER, (b) => {
     const coach = id(b, 'userId');
     const status = int(b, 'currentStatus', 1, 4);
     userById(ctx, coach);
@@ -83,14 +83,14 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
       .map(bookingRecord);
   });
 
-  op(app, 'teacher', 'updateOrderStatus', (b) => {
+  op(app, ctx, 'teacher', 'updateOrderStatus', AS_USER, (b, _req, me) => {
     const bookingId = id(b, 'scheduleId');
     const status = int(b, 'status', 1, 4);
-    // The app names only the booking; a coach id, when sent, must own it.
-    return moveBooking(ctx, bookingId, status, optId(b, 'userId'));
+    // The app names only the booking: it must be a booking of the signed-in coach's sessions.
+    return moveBooking(ctx, bookingId, status, me);
   });
 
-  op(app, 'teacher', 'setRestTime', (b) => {
+  op(app, ctx, 'teacher', 'setRestTime', AS_USER, (b) => {
     const coach = id(b, 'userId');
     const start = date(b, 'startRestDate');
     const end = date(b, 'endRestDate');
@@ -117,7 +117,7 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
     return { startRestDate: start, endRestDate: end, timeSolt, sessions: days.length * halves.length };
   });
 
-  op(app, 'teacher', 'getStudentList', (b) => {
+  op(app, ctx, 'teacher', 'getStudentList', AS_USER, (b) => {
     const coach = id(b, 'userId');
     userById(ctx, coach);
     return db.all('SELECT * FROM users WHERE coachId = ? AND type = 2 ORDER BY id', coach).map(studentRecord);

@@ -4,7 +4,7 @@ import { MAX_PICTURES, NAME } from '../pictures';
 import { COMMENT_SELECT, commentRecord, MICROBLOG_SELECT, microblogRecord } from '../records';
 import { Codes, id, optId, optInt, optText, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
-import { op, userById } from './op';
+import { AS_USER, op, userById } from './op';
 
 export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -15,12 +15,12 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return r;
   };
 
-  op(app, 'ugc', 'getTopicList', (b) => {
+  op(app, ctx, 'ugc', 'getTopicList', AS_USER, (b) => {
     userById(ctx, id(b, 'userId'));
     return db.all('SELECT id, name, isDeleted, sort FROM topics ORDER BY sort, id');
   });
 
-  op(app, 'ugc', 'getMicroblogList', (b) => {
+  op(app, ctx, 'ugc', 'getMicroblogList', AS_USER, (b) => {
     userById(ctx, id(b, 'userId'));
     const topicId = optId(b, 'topicId');
     const targetUid = optId(b, 'targetUid');
@@ -49,7 +49,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
       .map(microblogRecord);
   });
 
-  op(app, 'ugc', 'getMicroblogDetail', (b) => {
+  op(app, ctx, 'ugc', 'getMicroblogDetail', AS_USER, (b) => {
     const viewer = optId(b, 'userId');
     if (viewer !== undefined) userById(ctx, viewer);
     const blogId = id(b, 'blogId');
@@ -58,7 +58,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return microblogRecord(blog(blogId));
   });
 
-  op(app, 'ugc', 'getCommentList', (b) => {
+  op(app, ctx, 'ugc', 'getCommentList', AS_USER, (b) => {
     const viewer = optId(b, 'userId');
     if (viewer !== undefined) userById(ctx, viewer);
     const blogId = id(b, 'blogId');
@@ -74,7 +74,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
       .map(commentRecord);
   });
 
-  op(app, 'ugc', 'addMicroblog', (b) => {
+  op(app, ctx, 'ugc', 'addMicroblog', AS_USER, (b) => {
     const uid = id(b, 'userId');
     userById(ctx, uid);
     const content = optText(b, 'content', TYPED.post) ?? '';
@@ -104,7 +104,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return microblogRecord(blog(Number(newId)));
   });
 
-  op(app, 'ugc', 'addComment', (b) => {
+  op(app, ctx, 'ugc', 'addComment', AS_USER, (b) => {
     const uid = id(b, 'userId');
     const content = text(b, 'content', TYPED.comment);
     const blogId = id(b, 'microblogId');
@@ -126,7 +126,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return commentRecord(db.get(`${COMMENT_SELECT} WHERE c.id = ?`, cid)!);
   });
 
-  op(app, 'ugc', 'reportObject', (b) => {
+  op(app, ctx, 'ugc', 'reportObject', AS_USER, (b) => {
     const uid = id(b, 'userId');
     const objectId = id(b, 'objectId');
     const objectType = optInt(b, 'objectType', 1, 3) ?? 1;

@@ -4,9 +4,10 @@ import type { Ctx } from '../context';
 import type { Row } from '../db';
 import { userRecord } from '../records';
 import { RateLimiter } from '../limits';
-import { Codes, id, isLoopback, optId, optInt, optText, PHONE, refuse, text } from '../util';
+import { Codes, id, isLoopback, optInt, optText, PHONE, refuse, text } from '../util';
+import { bearer, hashToken } from '../tokens';
 import { TYPED } from '../typed';
-import { op, userById } from './op';
+import { AS_USER, op, OPEN, userById } from './op';
 
 export { PHONE };
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -54,10 +55,11 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   // The simulator, the tests and the developer on this machine read codes from /dev anyway.
   const limited = (req: FastifyRequest) => !ctx.settings.dev || !isLoopback(req.socket.remoteAddress);
 
-  op(app, 'user', 'getCaptcha', (b, req) => {
+  op(app, ctx, 'user', 'getCaptcha', OPEN, (b, req) => {
     const phone = phoneOf(b);
     if (limited(req)) {
-      const address = req.socket.remoteAddress ?? '';
+      // The client's address; behind a proxy named in TRUST_PROXY, the one it forwards for.
+      const address = req.ip ?? '';
       if (!wrongPerPhone.allows(phone)) refuse(Codes.tooMany, '验证码错误次数过多，请明天再试');
       if (!perPhoneDay.allows(phone)) refuse(Codes.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试');
       if (!perPhoneMinute.allows(phone)) refuse(Codes.tooMany, '获取验证码过于频繁，请1分钟后再试');
@@ -69,7 +71,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return null;
   });
 
-  op(app, 'user', 'checkCaptcha', async (b, req) => {
+  op(app, ctx, 'user', 'checkCaptcha', OPEN, async (b, req) => {
     const phone = phoneOf(b);
     const captcha = text(b, 'captcha', 20);
     // Wrong tries count across codes: a new code does not bring fresh guesses.
@@ -116,10 +118,22 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (user.isDeleted) refuse(Codes.notAllowed, '账号已停用');
     // The code proved the phone is theirs: only now may its chat account exist (the app then finds it).
     await ctx.im.ensureAccount(phone);
-    return userRecord(user, true);
+    // One token per device: this sign-in leaves the coach's other devices signed in.
+    return { ...userRecord(user, true), token: ctx.tokens.issue(Number(user.id)) };
   });
 
-  op(app, 'user', 'updateUser', (b, req) => {
+  // Open: answers 0 for an unknown or expired token too, so the app can always finish signing out.
+  op(app, ctx, 'user', 'logout', OPEN, (_b, req) => {
+    const token = bearer(req);
+    if (token === undefined) return null;
+    db.tx(() => {
+      ctx.push.untie(hashToken(token));
+      ctx.tokens.revoke(token);
+    });
+    return null;
+  });
+
+  op(app, ctx, 'user', 'updateUser', { acting: ['id'] }, (b, req) => {
     const uid = id(b, 'id');
     userById(ctx, uid);
     const sets: string[] = [];
@@ -159,7 +173,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         ? reg
         : undefined;
     // An id the push relay will not tie to this user (unknown, or another user's device elsewhere) is ignored.
-    const tied = usableReg !== undefined && ctx.push.associate(usableReg, uid, req.socket.remoteAddress);
+    const token = bearer(req);
+    const tied =
+      usableReg !== undefined &&
+      ctx.push.associate(usableReg, uid, req.socket.remoteAddress, token && hashToken(token));
     if (tied) {
       sets.push('registrationId = ?');
       vals.push(usableReg);
@@ -169,13 +186,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
       return db.get('SELECT * FROM users WHERE id = ?', uid) as Row;
     });
-    // Anyone may name any id here, so the record shows only the push id this request tied itself.
+    // The record shows only the push id this request tied itself.
     return userRecord(user, { registrationId: tied ? usableReg : '' });
   });
 
-  op(app, 'user', 'getUserById', (b) => {
-    // Checked for its form only: userId proves nothing, so even "my own" record has no push id.
-    optId(b, 'userId');
+  op(app, ctx, 'user', 'getUserById', AS_USER, (b) => {
+    // Never a push id or another secret, not even in the coach's own record (the app keeps its own).
     const u = userById(ctx, id(b, 'targetUid'));
     return userRecord(u, false);
   });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEFAULT_CALENDAR_TZ, loadSettings } from '../config';
 import { addDays, calendarDate } from '../util';
-import { boot, DEMO, type TestServer } from './helpers';
+import { boot, DEMO, signIn, type TestServer } from './helpers';
 
 // The process runs in a zone with summer time and far from the coaches' calendar, so any date the server
 // takes from the process's own zone, or works out by adding 24 hours, shows up here.
@@ -49,7 +49,7 @@ describe('calendar dates', () => {
 
 /** The dates the demo put bookings on, and where its rest session is. */
 async function demoDays(srv: TestServer) {
-  const coach = (await (await srv.get(`/dev/coach?coach=${DEMO}`)).json()).data.id;
+  const coach = (await signIn(srv)).id;
   const dates = new Set<string>();
   for (let s = 1; s <= 4; s++) {
     const r = await srv.api('teacher/getOrderList', { userId: coach, currentStatus: s });

@@ -37,6 +37,7 @@ let dataDir: string;
 let webRoot: string;
 const bundle = `var app = [${Array.from({ length: 4000 }, (_, i) => `"screen ${i}"`).join(',')}];\n`;
 let coachId: number;
+let token: string;
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-compress-'));
@@ -50,6 +51,7 @@ before(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, dev: true, webRoot, log: () => {} });
   addWaitingBookings(server.ctx.db, DEMO, 300, Date.now());
   coachId = server.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO)!.id;
+  token = server.ctx.tokens.issue(coachId);
 });
 after(async () => {
   await server.close();
@@ -62,6 +64,7 @@ const orderList = (encoding?: string) =>
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Bearer ${token}`,
       ...(encoding ? { 'accept-encoding': encoding } : {}),
     },
     body: `userId=${coachId}&currentStatus=1`,

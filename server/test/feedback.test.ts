@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FEEDBACK_LIMITS, FEEDBACK_PER_DAY } from '../routes/feedback';
-import { boot, signIn, type TestServer } from './helpers';
+import { auth, boot, signIn, type TestServer } from './helpers';
 
 let srv: TestServer;
 let coach: any;
@@ -73,7 +73,7 @@ describe('feedback', () => {
     const ok = { userId: coach.id, content: '好', contact: '13900000000', appVersion: '1.0.0' };
     const cases: [string, Record<string, string | number>, number][] = [
       ['no user', { ...ok, userId: '' }, 1001],
-      ['an unknown user', { ...ok, userId: 999999 }, 1003],
+      ['another user than the signed-in one', { ...ok, userId: 999999 }, 1006],
       ['no text', { ...ok, content: '' }, 1001],
       ['no contact', { ...ok, contact: '' }, 1001],
       ['a text over the limit', { ...ok, content: '长'.repeat(FEEDBACK_LIMITS.content + 1) }, 1002],
@@ -96,7 +96,11 @@ describe('feedback', () => {
   test('one coach cannot fill the database: a day holds a fixed number, the next day takes more', async () => {
     const other = await signIn(srv, '13800000001');
     const send = () =>
-      srv.api('general/addFeedback', { userId: other.id, content: '又一条', contact: '13800000001' });
+      srv.api(
+        'general/addFeedback',
+        { userId: other.id, content: '又一条', contact: '13800000001' },
+        auth(other),
+      );
     for (let i = 0; i < FEEDBACK_PER_DAY; i++) assert.equal((await send()).body.code, 0);
     const refused = await send();
     assert.equal(refused.body.code, 1008);

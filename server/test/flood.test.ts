@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { boot, DEMO, type TestServer, WsClient } from './helpers';
+import { boot, type TestServer, WsClient } from './helpers';
+
+// A simulated student: their sign-in hashes a password (a coach's checks a session token, no hash).
+const STUDENT = '13900000001';
 
 let srv: TestServer;
 before(async () => {
@@ -14,7 +17,7 @@ describe('a flood of chat sign-ins', () => {
     await srv.api('general/getAppVersion');
     const results: Promise<any>[] = [];
     for (let i = 0; i < 100; i++)
-      results.push(sockets[i % 4].request('login', { username: DEMO, password: `wrong-${i}` }));
+      results.push(sockets[i % 4].request('login', { username: STUDENT, password: `wrong-${i}` }));
     let done = false;
     const all = Promise.all(results).finally(() => {
       done = true;
@@ -44,14 +47,16 @@ describe('a flood of chat sign-ins', () => {
     // The flood over, a right password signs in on a fresh connection.
     await new Promise((r) => setTimeout(r, 1100));
     const c = await WsClient.open(`${srv.url}/im`);
-    assert.equal((await c.request('login', { username: DEMO, password: DEMO })).ok, true);
+    assert.equal((await c.request('login', { username: STUDENT, password: STUDENT })).ok, true);
     await Promise.all([c, ...sockets].map((s) => s.close()));
   });
 
   test('one address cannot get round the limit with more connections', async () => {
     const sockets = await Promise.all(Array.from({ length: 30 }, () => WsClient.open(`${srv.url}/im`)));
     const replies = await Promise.all(
-      sockets.flatMap((s) => [1, 2, 3].map(() => s.request('login', { username: DEMO, password: 'wrong' }))),
+      sockets.flatMap((s) =>
+        [1, 2, 3].map(() => s.request('login', { username: STUDENT, password: 'wrong' })),
+      ),
     );
     const refused = replies.filter((r) => r.error?.code === 'too_many').length;
     assert.ok(refused >= 90 - 60, `only ${refused} of 90 refused`);

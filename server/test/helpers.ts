@@ -19,6 +19,11 @@ export interface TestServer {
   clock: { t: number };
   logs: string[];
   dataDir: string;
+  /**
+   * The token `api` and `upload` send unless told otherwise (a header `authorization` of their own,
+   * `''` for none): the first coach `signIn` signed in.
+   */
+  token?: string;
   api(
     op: string,
     fields?: Record<string, string | number> | string,
@@ -54,12 +59,12 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
         : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
     const res = await fetch(`${s.url}${op.startsWith('/') ? op : `/api/${op}`}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      headers: withToken(srv, { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }),
       body,
     });
     return { status: res.status, body: await res.json() };
   };
-  return {
+  const srv: TestServer = {
     url: s.url,
     clock,
     logs,
@@ -73,6 +78,24 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return srv;
+}
+
+/** The headers of a request made as the user `signIn` returned (or with a bare token). */
+export function auth(user: { token: string } | string): Record<string, string> {
+  return { authorization: `Bearer ${typeof user === 'string' ? user : user.token}` };
+}
+
+/** Adds the server's default token unless the headers carry an authorization of their own ('' = none). */
+function withToken(srv: TestServer, headers: Record<string, string>): Record<string, string> {
+  const own = Object.keys(headers).find((k) => k.toLowerCase() === 'authorization');
+  if (own !== undefined) {
+    if (headers[own] !== '') return headers;
+    const rest = { ...headers };
+    delete rest[own];
+    return rest;
+  }
+  return srv.token ? { ...headers, authorization: `Bearer ${srv.token}` } : headers;
 }
 
 /** The calendar date `offset` days from the instant `t`, in the zone the test server runs its calendar in. */
@@ -80,14 +103,25 @@ export function dayOf(t: number, offset = 0, timeZone = DEFAULT_CALENDAR_TZ): st
   return addDays(calendarDate(t, timeZone), offset);
 }
 
-/** Signs in through the SMS code, as the app does; returns the user record. */
+/**
+ * Signs in through the SMS code, as the app does; returns the user record with its `token`. The first
+ * phone signed in becomes the one `srv.api` acts as by default.
+ */
 export async function signIn(srv: TestServer, phone = DEMO): Promise<any> {
   await srv.api('user/getCaptcha', { phone });
   const res = await fetch(`${srv.url}/dev/captcha?phone=${phone}`);
   const { data } = await res.json();
   const r = await srv.api('user/checkCaptcha', { phone, captcha: data.captcha, isTeacher: 0 });
-  return r.body.data;
+  const user = r.body.data;
+  // The first coach signed in stays the default; signing them in again (after a reset) renews it.
+  if (user?.token && (srv.token === undefined || defaultPhone.get(srv) === phone)) {
+    srv.token = user.token;
+    defaultPhone.set(srv, phone);
+  }
+  return user;
 }
+
+const defaultPhone = new WeakMap<TestServer, string>();
 
 export function multipart(
   parts: { name: string; value?: string; file?: Buffer; filename?: string; type?: string }[],
@@ -103,10 +137,15 @@ export function multipart(
   return Buffer.concat(chunks);
 }
 
-export async function upload(srv: TestServer, body: Buffer, boundary = BOUNDARY): Promise<Reply> {
+export async function upload(
+  srv: TestServer,
+  body: Buffer,
+  boundary = BOUNDARY,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const res = await fetch(`${srv.url}/api/general/multipartFileUpload`, {
     method: 'POST',
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    headers: withToken(srv, { 'Content-Type': `multipart/form-data; boundary=${boundary}`, ...headers }),
     body: new Uint8Array(body),
   });
   return { status: res.status, body: await res.json() };
@@ -165,4 +204,20 @@ export class WsClient {
       this.ws.close();
     });
   }
+}
+
+const chatPasswords = new WeakMap<TestServer, Map<string, string>>();
+
+/**
+ * The chat password of a phone as the app would send it: a coach's session token (signed in once per
+ * server and kept), a simulated student's own phone.
+ */
+export async function chatPassword(srv: TestServer, phone: string): Promise<string> {
+  const u = srv.running.ctx.db.get<{ type: number }>('SELECT type FROM users WHERE phone = ?', phone);
+  if (u && u.type !== 3) return phone;
+  let kept = chatPasswords.get(srv);
+  if (!kept) chatPasswords.set(srv, (kept = new Map()));
+  let token = kept.get(phone);
+  if (!token) kept.set(phone, (token = (await signIn(srv, phone)).token as string));
+  return token;
 }

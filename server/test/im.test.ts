@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { boot, DEMO, signIn, type TestServer, WsClient } from './helpers';
+import { boot, chatPassword, DEMO, signIn, type TestServer, WsClient } from './helpers';
 
 const STUDENT = '13900000001';
 let srv: TestServer;
@@ -10,7 +10,7 @@ const client = async (username?: string) => {
   const c = await WsClient.open(`${srv.url}/im`);
   open.push(c);
   if (username) {
-    const r = await c.request('login', { username, password: username });
+    const r = await c.request('login', { username, password: await chatPassword(srv, username) });
     assert.equal(r.ok, true, JSON.stringify(r));
   }
   return c;
@@ -204,10 +204,11 @@ describe('IM relay', () => {
       true,
     );
     assert.equal((await c.request('login', { username: DEMO, password: 'nope' })).error.code, 'auth_failed');
+    const password = await chatPassword(srv, DEMO);
     await srv.api('/dev/im/refuse-login', { on: 'on' });
-    assert.equal((await c.request('login', { username: DEMO, password: DEMO })).error.code, 'login_refused');
+    assert.equal((await c.request('login', { username: DEMO, password })).error.code, 'login_refused');
     await srv.api('/dev/im/refuse-login', { on: 'off' });
-    assert.equal((await c.request('login', { username: DEMO, password: DEMO })).ok, true);
+    assert.equal((await c.request('login', { username: DEMO, password })).ok, true);
     c.ws.send('{not json');
     assert.equal((await c.next((m) => m.type === 'error')).error.code, 'bad_json');
     assert.equal(
@@ -232,7 +233,11 @@ describe('IM relay', () => {
     // After a reconnect, sinceId replays what arrived meanwhile.
     const later = await WsClient.open(`${srv.url}/im`);
     open.push(later);
-    await later.request('login', { username: DEMO, password: DEMO, sinceId: r.body.data.message.id - 1 });
+    await later.request('login', {
+      username: DEMO,
+      password: await chatPassword(srv, DEMO),
+      sinceId: r.body.data.message.id - 1,
+    });
     const replayed = [
       await later.next((m) => m.type === 'message'),
       await later.next((m) => m.type === 'message'),
@@ -254,14 +259,18 @@ describe("a phone's chat account", () => {
       (await squatter.request('login', { username: phone, password: 'mine-now' })).error.code,
       'auth_failed',
     );
-    // The owner's sign-in, as the app does it: SMS code, then register (finds it) and login.
-    await signIn(srv, phone);
+    // The owner's sign-in, as the app does it: SMS code, then register (finds it) and login with the token.
+    const { token } = await signIn(srv, phone);
     const owner = await client();
     assert.equal(
-      (await owner.request('register', { username: phone, password: phone })).error.code,
+      (await owner.request('register', { username: phone, password: token })).error.code,
       'exists',
     );
-    assert.equal((await owner.request('login', { username: phone, password: phone })).ok, true);
+    assert.equal(
+      (await owner.request('login', { username: phone, password: phone })).error.code,
+      'auth_failed',
+    );
+    assert.equal((await owner.request('login', { username: phone, password: token })).ok, true);
     await Promise.all([squatter.close(), owner.close()]);
   });
 });
@@ -281,7 +290,8 @@ describe('after a reconnect', () => {
       );
       const again = await WsClient.open(`${srv.url}/im`);
       open.push(again);
-      assert.equal((await again.request('login', { username: DEMO, password: DEMO, sinceId })).ok, true);
+      const password = await chatPassword(srv, DEMO);
+      assert.equal((await again.request('login', { username: DEMO, password, sinceId })).ok, true);
       // Sent while the replay is still going: it comes once, after everything missed.
       const live = Number(im.store(peer, DEMO, { messageType: 'text', text: '重连后的新消息' }).id);
       const ids: number[] = [];

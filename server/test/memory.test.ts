@@ -7,7 +7,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import sharp from 'sharp';
 import { MAX_UPLOADS } from '../routes/general';
-import { BOUNDARY, boot, DEMO, multipart, type TestServer, WsClient } from './helpers';
+import { BOUNDARY, boot, chatPassword, DEMO, multipart, type TestServer, WsClient } from './helpers';
 
 const PEER = '13800000001';
 const MB = 1024 * 1024;
@@ -84,8 +84,9 @@ describe('memory under clients that do not read', () => {
     const start = rss();
     let peak = start;
     const clients = await Promise.all(Array.from({ length: 5 }, () => deafClient(srv.url, '/im')));
+    const password = await chatPassword(srv, DEMO);
     for (const c of clients) {
-      const frames = [clientFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password: DEMO }))];
+      const frames = [clientFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password }))];
       for (let i = 1; i <= 400; i++)
         frames.push(
           clientFrame(JSON.stringify({ op: 'getHistoryMessages', reqId: i, username: PEER, limit: 100 })),
@@ -177,7 +178,10 @@ describe('memory under parallel uploads', () => {
   const post = async (body: Buffer) => {
     const res = await fetch(`${child.url}/api/general/multipartFileUpload`, {
       method: 'POST',
-      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+        authorization: `Bearer ${coach.token}`,
+      },
       body: new Uint8Array(body),
     });
     return { status: res.status, body: await res.json() };

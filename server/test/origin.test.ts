@@ -49,7 +49,9 @@ describe('addresses in replies', () => {
       size: 50,
     };
     const answered: Record<string, number> = {};
-    for (const op of ops) {
+    // Signing out ends the session the others run in: it goes last, and the coach signs in again after.
+    const ordered = [...ops.filter((o) => o !== 'user/logout'), ...ops.filter((o) => o === 'user/logout')];
+    for (const op of ordered) {
       const r = await srv.api(op, fields);
       answered[op] = r.body.code;
       assert.ok(!JSON.stringify(r.body).includes(TOKEN), `${op}: ${JSON.stringify(r.body).slice(0, 300)}`);
@@ -64,6 +66,7 @@ describe('addresses in replies', () => {
       'push/getNotificationList',
     ])
       assert.equal(answered[op], 0, op);
+    coach = await signIn(srv);
 
     const blocks = (await srv.api('general/getIconBlockList')).body.data;
     // The settings entries that open a page (用户协议, 常见问题, 交管平台登录) open one of this server.
@@ -86,7 +89,7 @@ describe('addresses in replies', () => {
   test('links in chat messages and pushes carry this server, not the token', async () => {
     const im = await WsClient.open(`${srv.url}/im`);
     open.push(im);
-    assert.equal((await im.request('login', { username: DEMO, password: DEMO })).ok, true);
+    assert.equal((await im.request('login', { username: DEMO, password: coach.token })).ok, true);
     const history = await im.request('getHistoryMessages', {
       type: 'single',
       username: 'admin',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { CACHE_FAVICON, CACHE_FOREVER, CACHE_REVALIDATE } from '../server';
-import { boot, DEMO, type TestServer } from './helpers';
+import { boot, DEMO, signIn, type TestServer } from './helpers';
 
 let srv: TestServer;
 let webRoot: string;
@@ -32,10 +32,11 @@ after(async () => {
 
 describe('web pages', () => {
   test('the article page shows the article and counts a view', async () => {
+    const coach = await signIn(srv);
     const views = async () =>
-      (await srv.api('article/getArticleList', { userId: 1, tabId: 1, page: 1, size: 50 })).body.data.find(
-        (a: any) => a.id === 1,
-      ).pageview;
+      (
+        await srv.api('article/getArticleList', { userId: coach.id, tabId: 1, page: 1, size: 50 })
+      ).body.data.find((a: any) => a.id === 1).pageview;
     const before = await views();
     const res = await srv.get('/article/index.html?userId=1&articleId=1');
     assert.equal(res.status, 200);

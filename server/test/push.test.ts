@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { boot, dayOf, DEMO, signIn, type TestServer, WsClient } from './helpers';
+import { auth, boot, dayOf, DEMO, signIn, type TestServer, WsClient } from './helpers';
 
 let srv: TestServer;
 let coach: any;
@@ -87,7 +87,7 @@ test("a push made before the coach's first device waits for it; ids are issued b
   const { c, id, data } = made;
   assert.notEqual(id, 'made-up-by-client-0001');
   assert.equal(data.renewed, true);
-  await srv.api('user/updateUser', { id: other.id, registrationId: id });
+  await srv.api('user/updateUser', { id: other.id, registrationId: id }, auth(other));
   assert.equal((await c.next((m) => m.type === 'notification')).notification.id, p.id);
   // A device that moves to another coach does not get the first coach's waiting pushes.
   await srv.api('/dev/push', { coach: '13655551111', link: '{}' });
@@ -111,7 +111,11 @@ test('bad frames get error replies', async () => {
 });
 
 /** updateUser as sent from another address of this machine (a second phone, as the server sees it). */
-function updateUserFrom(localAddress: string, fields: Record<string, string | number>): Promise<any> {
+function updateUserFrom(
+  localAddress: string,
+  fields: Record<string, string | number>,
+  token: string,
+): Promise<any> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   const { port } = new URL(srv.url);
   return new Promise((resolve, reject) => {
@@ -125,6 +129,7 @@ function updateUserFrom(localAddress: string, fields: Record<string, string | nu
         headers: {
           'Content-Type': 'application/x-www-form-urlencoded',
           'Content-Length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
         },
       },
       (res) => {
@@ -151,7 +156,11 @@ describe("another coach's device", () => {
   before(async () => {
     ownerCoach = await signIn(srv, PHONE);
     owner = await device(undefined, 'ios', '127.0.0.2');
-    const tied = await updateUserFrom('127.0.0.2', { id: ownerCoach.id, registrationId: owner.id });
+    const tied = await updateUserFrom(
+      '127.0.0.2',
+      { id: ownerCoach.id, registrationId: owner.id },
+      ownerCoach.token,
+    );
     assert.equal(tied.data.registrationId, owner.id);
   });
 
@@ -175,9 +184,20 @@ describe("another coach's device", () => {
   });
 
   test('its id is shown to nobody but its owner signing in', async () => {
-    const self = await srv.api('user/getUserById', { userId: ownerCoach.id, targetUid: ownerCoach.id });
+    const self = await srv.api(
+      'user/getUserById',
+      { userId: ownerCoach.id, targetUid: ownerCoach.id },
+      auth(ownerCoach),
+    );
     assert.equal(self.body.data.registrationId, undefined);
-    const touched = await srv.api('user/updateUser', { id: ownerCoach.id, description: '别人改的' });
+    // Another coach may not touch the record at all; the owner's own change shows no id it did not tie.
+    const byOther = await srv.api('user/updateUser', { id: ownerCoach.id, description: '别人改的' });
+    assert.equal(byOther.body.code, 1006);
+    const touched = await srv.api(
+      'user/updateUser',
+      { id: ownerCoach.id, description: '自己改的' },
+      auth(ownerCoach),
+    );
     assert.equal(touched.body.data.registrationId, '');
     assert.equal((await signIn(srv, PHONE)).registrationId, owner.id);
   });

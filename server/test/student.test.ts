@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { boot, dayOf, DEMO, type TestServer } from './helpers';
+import { boot, dayOf, DEMO, signIn, type TestServer } from './helpers';
 
 let srv: TestServer;
 before(async () => {
   srv = await boot();
+  await signIn(srv);
 });
 after(() => srv.close());
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { boot, dayOf, DEMO, signIn, type TestServer } from './helpers';
+import { auth, boot, dayOf, DEMO, signIn, type TestServer } from './helpers';
 
 let srv: TestServer;
 let coach: any;
@@ -10,8 +10,8 @@ before(async () => {
 });
 after(() => srv.close());
 
-const schedule = async (date: string, userId = coach.id) => {
-  const r = await srv.api('teacher/getScheduleList', { date, userId });
+const schedule = async (date: string, who = coach) => {
+  const r = await srv.api('teacher/getScheduleList', { date, userId: who.id }, auth(who));
   assert.equal(r.body.code, 0, r.body.message);
   return r.body.data as any[];
 };
@@ -20,7 +20,7 @@ const book = (date: string, slot: number) => srv.api('/dev/student/book', { coac
 test('every valid date gives two slot records, morning then afternoon, open for a coach without sessions', async () => {
   const fresh = await signIn(srv, '13655550000');
   for (const date of [dayOf(srv.clock.t), dayOf(srv.clock.t, 400), '2024-02-29']) {
-    const slots = await schedule(date, fresh.id);
+    const slots = await schedule(date, fresh);
     assert.deepEqual(
       slots.map((s) => [s.timeSolt, s.status, s.confirmNum, s.unconfirmNum]),
       [

@@ -8,7 +8,7 @@ import { colors } from '../ui/colors';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { flush, recordFacades, renderStack } from '../testing/testStack';
 
-const coach = { id: 7, phone: '13800000000' };
+const coach = { id: 7, phone: '13800000000', token: 'session-7' };
 let backend: StubBackend;
 let facades: ReturnType<typeof recordFacades>;
 

@@ -21,6 +21,7 @@ jest.mock('../platform/download', () => ({ downloadToDocuments: jest.fn(async ()
 
 const phone = '13800000000';
 const user = { id: 7, phone, head: 'a.png', nickName: '王教练' };
+const token = 'c2Vzc2lvbi10b2tlbi1vZi10aGUtY29hY2gtc2V2ZW4';
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 let backend: StubBackend;
@@ -31,10 +32,10 @@ let offs: (() => void)[];
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  await AsyncStorage.setItem(storeKeys.loginDriver, '{"id":1}');
+  await AsyncStorage.setItem(storeKeys.loginDriver, '{"id":1,"token":"old-session"}');
   backend = stubFetch({
     'user/getCaptcha': ok(null),
-    'user/checkCaptcha': ok({ id: 7 }),
+    'user/checkCaptcha': ok({ id: 7, token }),
     'user/updateUser': ok(user),
     'general/getIconBlockList': ok([{ moudleId: 7 }]),
   });
@@ -193,7 +194,14 @@ describe('login sequence', () => {
       ],
       ['general/getIconBlockList', []],
     ]);
-    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toEqual(user);
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toEqual({ ...user, token });
+    // The check goes without a token (the old one is gone); every request after it, the work
+    // screen's included, carries the new one.
+    expect(backend.requests[0]).toMatchObject({ operation: 'user/checkCaptcha', authorization: undefined });
+    expect(backend.requests.length).toBeGreaterThan(3);
+    expect(
+      backend.requests.slice(1).filter((request) => request.authorization !== `Bearer ${token}`),
+    ).toEqual([]);
     expect(JSON.parse((await AsyncStorage.getItem(storeKeys.iconBlock))!)).toEqual([{ moudleId: 7 }]);
     expect(overlay).toEqual(['open']);
     expect(stack()).toEqual(['TabBar']);
@@ -220,7 +228,7 @@ describe('login sequence', () => {
   });
 
   it('an existing IM account signs in and takes the head picture as its avatar', async () => {
-    const memory = createMemoryIm([{ username: phone, password: phone }]);
+    const memory = createMemoryIm([{ username: phone, password: token }]);
     setImService(memory);
     await signIn();
     await flush();

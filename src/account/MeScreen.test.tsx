@@ -35,7 +35,10 @@ const coach = {
   background: '',
   sex: 1,
   description: '认真负责',
+  token: 'session-7',
 };
+
+const withoutToken = ({ token: _token, ...record }: Record<string, unknown>) => record;
 
 type Reply = unknown | 'no reply' | ((body: string) => unknown);
 
@@ -78,7 +81,8 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify(coach));
-  server = backend({ [lookup]: ok({ ...coach, nickName: '新名字' }) });
+  // Replies never carry the token; the stored record keeps it.
+  server = backend({ [lookup]: ok({ ...withoutToken(coach), nickName: '新名字' }) });
   facades = recordFacades();
   steps = [];
   offIndicator = onIndicator((state) => steps.push(state.visible ? `show ${state.text}` : 'hide'));
@@ -169,7 +173,7 @@ describe('refreshing the Me page', () => {
     await flush();
     expect(new URLSearchParams(server.of(lookup)[0].body).toString()).toBe('userId=7&targetUid=7');
     expect(screen.getByTestId('profile-name')).toHaveTextContent('新名字');
-    expect((await stored()).nickName).toBe('新名字');
+    expect(await stored()).toMatchObject({ nickName: '新名字', token: coach.token });
     // The caption stays for its second even though the answer came at once.
     expect(refreshing()).toBe(true);
     await tick(refreshCaptionMs);
@@ -224,12 +228,13 @@ async function chooseAlbum() {
 }
 
 const newRecord = { ...coach, head: 'new.jpg', background: 'bg2.png' };
+const newReply = withoutToken(newRecord);
 
 describe('changing the avatar', () => {
   it('uploads as a head picture, saves the name, stores the record and shows the new avatar', async () => {
     picks(asset('file:///data/cache/ImagePicker/4F2A.jpg'));
     server.set(upload, ok(['new.jpg']));
-    server.set(update, ok(newRecord));
+    server.set(update, ok(newReply));
     await showMe();
     await chooseAlbum();
 
@@ -279,7 +284,7 @@ describe('changing the avatar', () => {
       }),
     );
     server.set(upload, ok(['new.jpg']));
-    server.set(update, ok(newRecord));
+    server.set(update, ok(newReply));
     await showMe();
     await chooseAlbum();
     expect(server.of(upload)[0].body).toContain(

@@ -4,7 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { cacheSize, clearCache } from '../platform/cache';
 import { onIndicator } from '../platform/indicator';
 import { storeKeys } from '../service/store';
-import { stubFetch, type StubBackend } from '../testing/stubFetch';
+import { logoutWaitMs } from '../service/api';
+import { getImService } from '../service/im';
+import type { MemoryIm } from '../service/imMemory';
+import { ok, stubFetch, type StubBackend } from '../testing/stubFetch';
 import {
   currentRoute,
   flush,
@@ -12,6 +15,7 @@ import {
   renderStack,
   stackNames,
   testNavigation,
+  tick,
 } from '../testing/testStack';
 import { cacheText, settingBlocks } from './useSetting';
 
@@ -36,7 +40,7 @@ let offIndicator: () => void;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7 }));
+  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7, token: 'session-7' }));
   sizeMock.mockReset().mockResolvedValue(3.5 * 1048576);
   clearMock.mockReset().mockResolvedValue(undefined);
   backend = stubFetch({});
@@ -171,4 +175,37 @@ describe('settings', () => {
     expect(await AsyncStorage.getItem(storeKeys.loginDriver)).toBeNull();
     for (const [key, value] of Object.entries(kept)) expect(await AsyncStorage.getItem(key)).toBe(value);
   });
+
+  it.each([
+    ['answers', 'ok'],
+    ['cannot be reached', 'offline'],
+    ['does not answer', 'silent'],
+  ] as const)(
+    '"退出" when the backend %s: the token is revoked first, then Login, with no toast',
+    async (_label, backendState) => {
+      if (backendState === 'ok') backend.set('user/logout', ok(null));
+      if (backendState === 'silent') backend.hold('user/logout');
+      const memory = getImService() as MemoryIm;
+      memory.addAccount({ username: '13800000000', password: 'session-7' });
+      await new Promise<void>((resolve) =>
+        memory.login({ username: '13800000000', password: 'session-7' }, resolve, () => resolve()),
+      );
+      await showSettings();
+      backend.clear();
+      fireEvent.press(screen.getByRole('button', { name: '退出登陆' }));
+      facades.pressAlert('退出');
+      await flush();
+      if (backendState === 'silent') {
+        expect(stackNames()).not.toEqual(['Login']);
+        await tick(logoutWaitMs);
+      }
+      expect(stackNames()).toEqual(['Login']);
+      expect(backend.requests.map((request) => [request.operation, request.authorization])).toEqual([
+        ['user/logout', 'Bearer session-7'],
+      ]);
+      expect(await AsyncStorage.getItem(storeKeys.loginDriver)).toBeNull();
+      expect(memory.currentUser).toBeUndefined();
+      expect(facades.toasts).toEqual([]);
+    },
+  );
 });

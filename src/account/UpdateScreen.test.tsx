@@ -21,7 +21,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   // The web view it opens checks the session.
-  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7 }));
+  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7, token: 'session-7' }));
   backend = stubFetch({ [lookup]: ok(version('1.0.9')) });
   facades = recordFacades();
 });

@@ -9,7 +9,14 @@ import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { flush, recordFacades, renderStack, stackNames, testNavigation } from '../testing/testStack';
 import { profileChanges, type ProfileForm } from './useUserInfo';
 
-const coach = { id: 7, phone: '13800000000', nickName: '王教练', sex: 1, description: '认真负责' };
+const coach = {
+  id: 7,
+  phone: '13800000000',
+  nickName: '王教练',
+  sex: 1,
+  description: '认真负责',
+  token: 'session-7',
+};
 const update = 'user/updateUser';
 
 let backend: StubBackend;
@@ -26,7 +33,8 @@ beforeEach(async () => {
   backend = stubFetch({
     [update]: (fields: URLSearchParams) => {
       const changed = Object.fromEntries(fields);
-      return ok({ ...coach, ...changed, id: 7, ...(changed.sex ? { sex: Number(changed.sex) } : {}) });
+      const { token: _token, ...reply } = coach;
+      return ok({ ...reply, ...changed, id: 7, ...(changed.sex ? { sex: Number(changed.sex) } : {}) });
     },
   });
   facades = recordFacades();
@@ -137,7 +145,10 @@ describe('profile editing', () => {
         ['id', '7'],
       ],
     ]);
-    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver)) ?? '{}').nickName).toBe('李教练');
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver)) ?? '{}')).toMatchObject({
+      nickName: '李教练',
+      token: coach.token,
+    });
     expect(memoryIm.calls.filter((c) => c.operation === 'updateMyInfo')).toEqual([
       { operation: 'updateMyInfo', params: { nickname: '李教练' } },
     ]);

@@ -7,7 +7,7 @@ import { fetchClass, isOk } from '../service/api';
 import { chooseType } from '../service/codes';
 import { im } from '../service/im';
 import type { UserRecord } from '../service/replies';
-import { writeSession } from '../service/store';
+import { refreshSession } from '../service/store';
 
 export const avatarSheetTitle = '请选择您要使用的头像';
 export const avatarSheetOptions = ['相册', '取消'];
@@ -42,7 +42,7 @@ export async function uploadAvatar(
   if (typeof head !== 'string' || head === '') return undefined;
   const reply = await fetchClass.updateUser({ id: record.id, head });
   if (!isOk<UserRecord>(reply) || reply.data === null || typeof reply.data !== 'object') return undefined;
-  void writeSession(reply.data);
+  void refreshSession(reply.data);
   // Not awaited: the IM profile follows when it can; nothing is reported either way.
   im.updateMyAvatar({ imgPath: picture.uri });
   return reply.data;

@@ -11,7 +11,8 @@ import { events } from '../service/events';
 import { im } from '../service/im';
 import { imErrorCodes, type ImError } from '../service/imTypes';
 import { push } from '../service/push';
-import { store, storeKeys } from '../service/store';
+import { sessionStarted } from '../service/sessionDrop';
+import { startSession, store, storeKeys } from '../service/store';
 import { toHome, type ScreenProps } from '../shell/routes';
 
 export const phonePattern = /^1[34578]\d{9}$/;
@@ -48,9 +49,12 @@ async function setAvatarFromHead(head: string | undefined): Promise<void> {
   }
 }
 
-/** Registers the IM account (or finds it there) and signs in; the app sign-in stands either way. */
-export function imSignIn(phone: string, head: string | undefined): void {
-  const account = { username: phone, password: phone };
+/**
+ * Registers the IM account (or finds it there) and signs in, the session token as the password; the
+ * app sign-in stands either way.
+ */
+export function imSignIn(phone: string, token: string, head: string | undefined): void {
+  const account = { username: phone, password: token };
   const failed = (error: ImError) => {
     // No answer is no refusal: the IM client signs in by itself once the relay is back.
     if (error.code === imErrorCodes.network) log('IM sign-in waits for the relay', error.description);
@@ -130,12 +134,22 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
     const checked = await fetchClass.checkCaptcha({ phone, captcha, isTeacher: 0 });
     if (!isOk(checked)) return;
     const userId = checked.data?.id;
-    const updated = await fetchClass.updateUser({ id: userId, registrationId: registrationID.current ?? '' });
+    const token = checked.data?.token;
+    if (typeof token !== 'string' || token === '') {
+      // A backend without sessions: every later request would be refused.
+      showToast('failure', '登录失败，请稍后再试');
+      return;
+    }
+    const updated = await fetchClass.updateUser(
+      { id: userId, registrationId: registrationID.current ?? '' },
+      token,
+    );
     if (!isOk(updated)) return;
     const record = updated.data;
-    imSignIn(String(record?.phone ?? ''), record?.head);
+    imSignIn(String(record?.phone ?? ''), token, record?.head);
     await store.remove(storeKeys.loginDriver);
-    await store.write(storeKeys.loginDriver, JSON.stringify(record));
+    await startSession(record, token);
+    sessionStarted();
     const blocks = await fetchClass.getIconBlockList();
     if (!isOk(blocks)) return;
     void store.write(storeKeys.iconBlock, JSON.stringify(blocks.data));

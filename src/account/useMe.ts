@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import type { UserRecord } from '../service/replies';
-import { store, storeKeys, writeSession } from '../service/store';
+import { readSession, refreshSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
 import type { IconName } from '../shell/iconSource';
 import { toLogin, type RouteName, type SessionRecord } from '../shell/routes';
@@ -80,12 +80,12 @@ export function useMe(navigation: Navigation) {
     const reply = await fetchClass.getUserById({ userId: id, targetUid: id });
     if (!live.current || reply === undefined) return;
     if (!isOk<UserRecord>(reply)) {
-      navigation.dispatch(toLogin);
+      // An expired session has already been reset to Login by its drop, and its record is gone.
+      if (await readSession()) navigation.dispatch(toLogin);
       return;
     }
-    // The old value goes first, then the new one (the write waits for the remove).
-    await store.remove(storeKeys.loginDriver);
-    await writeSession(reply.data);
+    // Replaced in one write, keeping the token: a request in between must not find no record.
+    await refreshSession(reply.data);
     if (live.current) setRecord(reply.data);
   }, [navigation]);
 

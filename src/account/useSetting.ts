@@ -5,8 +5,11 @@ import { showAlert } from '../platform/alert';
 import { cacheSize, clearCache } from '../platform/cache';
 import { hideIndicator, showIndicator } from '../platform/indicator';
 import { showToast } from '../platform/toast';
+import { fetchClass } from '../service/api';
+import { im } from '../service/im';
 import type { IconBlock } from '../service/replies';
 import { readJson, store, storeKeys } from '../service/store';
+import { historySettled } from '../ui/backLayers';
 import { toLogin } from '../shell/routes';
 
 /** Shown when the cache facility cannot tell its size. */
@@ -31,11 +34,26 @@ export function settingBlocks(list: unknown): IconBlock[] {
   );
 }
 
+/**
+ * The backend forgets this device's session first (waited for a short time at most: offline, the
+ * coach is signed out all the same), and the chat relay this device's sign-in. Then only the session
+ * goes: the cached lists, the guide mark and the version stay.
+ */
+export async function signOut(): Promise<void> {
+  await fetchClass.logout();
+  im.logout(
+    () => undefined,
+    () => undefined,
+  );
+  await store.remove(storeKeys.loginDriver);
+}
+
 export function useSetting(navigation: { dispatch(action: typeof toLogin): void }) {
   const [size, setSize] = useState<string | undefined>(undefined);
   const [blocks, setBlocks] = useState<IconBlock[]>([]);
   const live = useRef(true);
   const clearing = useRef(false);
+  const leaving = useRef(false);
 
   useEffect(() => {
     live.current = true;
@@ -72,8 +90,13 @@ export function useSetting(navigation: { dispatch(action: typeof toLogin): void 
       {
         text: '退出',
         onPress: () => {
-          // Only the session goes: the cached lists, the guide mark and the version stay.
-          void store.remove(storeKeys.loginDriver).then(() => navigation.dispatch(toLogin));
+          // Once: a second tap while the backend is asked does nothing.
+          if (leaving.current) return;
+          leaving.current = true;
+          // The alert's own entry leaves the browser's history before the reset lands.
+          void signOut()
+            .then(historySettled)
+            .then(() => navigation.dispatch(toLogin));
         },
       },
     ]);

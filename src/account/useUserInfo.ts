@@ -6,7 +6,7 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { im } from '../service/im';
 import type { UserRecord } from '../service/replies';
-import { writeSession } from '../service/store';
+import { refreshSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
 import type { SessionRecord, toLogin } from '../shell/routes';
 
@@ -88,7 +88,7 @@ export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void
     try {
       const reply = await fetchClass.updateUser(Object.fromEntries([...changes, ['id', record.id]]));
       if (!isOk<UserRecord>(reply) || reply.data === null || typeof reply.data !== 'object') return;
-      void writeSession(reply.data);
+      void refreshSession(reply.data);
       if (live.current) setRecord(reply.data);
       // The nickname goes to the IM profile on every save, changed or not.
       im.updateMyInfo({ nickname: form.nickName });

@@ -7,7 +7,7 @@ import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { currentRoute, flush, recordFacades, renderStack, stackNames, tick } from '../testing/testStack';
 import { TAB_DELAY } from './useInformation';
 
-const coach = { id: 7, phone: '13800000000' };
+const coach = { id: 7, phone: '13800000000', token: 'session-7' };
 const tabs = [
   { id: 1, name: '学车指南' },
   { id: 4, name: '考试技巧' },

@@ -18,7 +18,7 @@ let facades: ReturnType<typeof recordFacades>;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7 }));
+  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7, token: 'session-7' }));
   lockAsync.mockClear();
   facades = recordFacades();
 });

@@ -10,7 +10,7 @@ import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { currentRoute, flush, renderStack, testNavigation } from '../testing/testStack';
 
 const COACH = '13800000000';
-const coach = { id: 7, phone: COACH, nickName: '王教练' };
+const coach = { id: 7, phone: COACH, nickName: '王教练', token: 'session-7' };
 const notification = (id: number, cover = '') => ({
   id,
   title: `通知${id}`,

@@ -1,8 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { readFileBytes } from '../platform/files';
 import { addLogSink } from '../platform/log';
 import { onToast } from '../platform/toast';
 import type { ToastRequest } from '../platform/types';
-import { FetchClass, isOk, uploadBoundary } from './api';
+import { FetchClass, isOk, logoutWaitMs, uploadBoundary } from './api';
+import { events } from './events';
+import { sessionStarted } from './sessionDrop';
+import { storeKeys } from './store';
 
 jest.mock('../platform/files', () => ({ readFileBytes: jest.fn() }));
 
@@ -577,5 +582,134 @@ describe('multipartFileUpload', () => {
     expect(value).toBeUndefined();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(toasts).toEqual([{ kind: 'plain', text: '网络状况不好，请检查网络环境3' }]);
+  });
+});
+
+describe('the session token', () => {
+  const stored = { id: 7, phone: '13800000000', token: 'tok-of-coach-7' };
+  let dropped: number;
+  let offDropped: () => void;
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify(stored));
+    sessionStarted();
+    dropped = 0;
+    offDropped = events.subscribe('sessionDropped', () => (dropped += 1));
+    jest.mocked(readFileBytes).mockResolvedValue(new Uint8Array([1]));
+  });
+  afterEach(() => offDropped());
+
+  it.each(operations)('$name sends it as a Bearer header beside an unchanged body', async (op) => {
+    answer(json({ code: 0, data: [] }));
+    await op.run();
+    const { init } = sent();
+    expect(init.headers.Authorization).toBe(`Bearer ${stored.token}`);
+    expect(Object.keys(init.headers).sort()).toEqual(['Authorization', 'Content-Type']);
+    if (op.body !== undefined) expect(init.body).toBe(op.body);
+  });
+
+  it('an upload with pictures carries it too, its parts unchanged', async () => {
+    answer(json({ code: 0, data: ['s.jpg'] }));
+    await client.multipartFileUpload({ files: [{ uri: 'file:///cache/a.jpg' }], userId: 7, type: 4 });
+    const { init } = sent();
+    expect(init.headers.Authorization).toBe(`Bearer ${stored.token}`);
+    const parts = parseMultipart(init.headers['Content-Type'], init.body as Uint8Array);
+    expect(parts.map((part) => part.headers['content-disposition'])).toEqual([
+      'form-data; name="files"; filename="a.jpg"',
+      'form-data; name="userId"',
+      'form-data; name="type"',
+    ]);
+  });
+
+  it.each([
+    ['no stored record', undefined],
+    ['a record an older build stored, without a token', JSON.stringify({ id: 7 })],
+  ])('with %s no header goes', async (_label, record) => {
+    await AsyncStorage.removeItem(storeKeys.loginDriver);
+    if (record) await AsyncStorage.setItem(storeKeys.loginDriver, record);
+    answer(json({ code: 0, data: [] }));
+    await client.getBannerList();
+    expect(sent().init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+  });
+
+  it.each(operations)('$name refused as signed out: the record goes, one toast of its own', async (op) => {
+    answer(json({ code: 1010, message: '登录已过期，请重新登录', data: null }));
+    expect(await op.run()).toStrictEqual(op.refused);
+    expect(toasts).toEqual([{ kind: 'failure', text: '登录已过期，请重新登录' }]);
+    expect(await AsyncStorage.getItem(storeKeys.loginDriver)).toBeNull();
+    expect(dropped).toBe(1);
+  });
+
+  it('several requests refused together drop the session once', async () => {
+    answer(json({ code: 1010, message: '登录已过期，请重新登录', data: null }));
+    await Promise.all([
+      client.getScheduleList({ date: '2027-01-01', userId: 7 }),
+      client.getOrderList({ userId: 7, currentStatus: 1 }),
+      client.getStudentList({ userId: 7 }),
+      client.getUserById({ userId: 7, targetUid: 7 }),
+    ]);
+    // And one more afterwards, sent without a token now.
+    await client.getNotificationList({ userId: 7, page: 1, size: 10 });
+    expect(toasts).toEqual([{ kind: 'failure', text: '登录已过期，请重新登录' }]);
+    expect(dropped).toBe(1);
+  });
+
+  it('a late refusal of a token already replaced by a new sign-in changes nothing', async () => {
+    let answerLate: (value: Reply) => void = () => undefined;
+    fetchMock.mockImplementation(() =>
+      new Promise<Reply>((resolve) => (answerLate = resolve)).then((reply) => ({
+        status: 200,
+        text: async () => reply.body,
+      })),
+    );
+    const late = client.getStudentList({ userId: 7 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = { ...stored, token: 'tok-of-the-new-sign-in' };
+    await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify(next));
+    answerLate(json({ code: 1010, message: '登录已过期，请重新登录', data: null }));
+    await late;
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toEqual(next);
+    expect(dropped).toBe(0);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7, token: 'tok-7' }));
+  });
+
+  it('posts to user/logout with the token and no body, quietly', async () => {
+    answer(json({ code: 0, data: null }));
+    await client.logout();
+    const { url, init } = sent();
+    expect(url).toBe(`${base}user/logout`);
+    expect(init.headers.Authorization).toBe('Bearer tok-7');
+    expect(init.body).toBeUndefined();
+    expect(toasts).toEqual([]);
+  });
+
+  it('offline: resolves without a toast', async () => {
+    answer(new Error('Network request failed'));
+    await client.logout();
+    expect(toasts).toEqual([]);
+  });
+
+  it('waits for a backend that does not answer only a short time', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      let done = false;
+      const out = client.logout().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(logoutWaitMs - 100);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      await out;
+      expect(done).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

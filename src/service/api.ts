@@ -6,6 +6,8 @@ import { showToast } from '../platform/toast';
 import type { ToastKind } from '../platform/types';
 import { apiBase, buildUrlPath, type UrlPath } from './config';
 import { reportAnswered, reportUnreachable } from './connectivity';
+import { dropSession } from './sessionDrop';
+import { readSession } from './store';
 import type {
   ArticleRecord,
   ArticleTab,
@@ -66,6 +68,8 @@ export interface UploadForm {
 export const refusalCodes = {
   /** The record asked for does not exist (a user removed, or a backend started afresh). */
   notFound: 1003,
+  /** No session token, or one the backend no longer knows: the coach signs in again. */
+  signedOut: 1010,
 } as const;
 
 export const networkToast = '网络状况不好，请检查网络环境';
@@ -87,7 +91,12 @@ interface Rule<R extends Refused> {
   logError?: boolean;
   beforeSend?: (body: string | undefined) => void;
   afterReply?: (body: string | undefined, reply: unknown) => void;
+  /** The token to send instead of the stored session's (the sign-in, before its record is stored). */
+  token?: string;
 }
+
+/** How long the log-out waits for the backend before the coach is signed out regardless. */
+export const logoutWaitMs = 3000;
 
 // application/x-www-form-urlencoded as URLSearchParams writes it; done by hand because
 // React Native's URLSearchParams does not encode like the browser's.
@@ -203,11 +212,16 @@ export class FetchClass {
       const body = await build();
       const text = typeof body === 'string' || body === undefined ? body : undefined;
       rule.beforeSend?.(text);
+      // The token rides beside the form: the bodies stay as the backend's peers know them.
+      const token = rule.token ?? (await readSession())?.token;
       let replyText: string;
       try {
         const response = await fetch(rule.url, {
           method: 'POST',
-          headers: { 'Content-Type': contentType },
+          headers: {
+            'Content-Type': contentType,
+            ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+          },
           ...(body === undefined ? {} : { body }),
         });
         replyText = await response.text();
@@ -222,6 +236,12 @@ export class FetchClass {
       rule.afterReply?.(text, reply);
       // The backend's word for what `data` holds: the reply types are its contract.
       if (isOk<T>(reply)) return reply;
+      if (codeOf(reply) === refusalCodes.signedOut) {
+        // One toast and one reset for the session, not one per request: the drop says it. Awaited,
+        // so that the caller already finds the record gone.
+        await dropSession(token);
+        return refusedValue(rule.refused);
+      }
       if (rule.toast) showToast(rule.toast.kind, rule.toast.text ?? serverMessage(reply));
       return refusedValue(rule.refused);
     } catch (error) {
@@ -276,16 +296,46 @@ export class FetchClass {
     return this.call(rule, () => buildMultipart(form), `multipart/form-data; boundary=${uploadBoundary}`);
   }
 
-  /** Nothing back (refused or failed) means nothing was saved. */
-  updateUser(params: FormRecord): Outcome<UserRecord, 'nothing'> {
+  /**
+   * Nothing back (refused or failed) means nothing was saved. `token`: the sign-in's own, sent before
+   * its record is stored.
+   */
+  updateUser(params: FormRecord, token?: string): Outcome<UserRecord, 'nothing'> {
     const rule = {
       url: this.urls.user.updateUser,
       failure: 4,
       refused: 'nothing',
       toast: { kind: 'plain' },
       logError: true,
+      token,
     } as const;
     return this.form(rule, recordFields(params));
+  }
+
+  /**
+   * Revokes this device's session on the backend (and the push registration it set). Quiet: the
+   * coach is signed out on the device whatever the answer, so neither a refusal nor a fault is shown.
+   * Resolves after at most `logoutWaitMs`, answered or not.
+   */
+  async logout(): Promise<void> {
+    const token = (await readSession())?.token;
+    if (token === undefined) return;
+    const sent = (async () => {
+      try {
+        await fetch(this.urls.user.logout, {
+          method: 'POST',
+          headers: { 'Content-Type': formType, Authorization: `Bearer ${token}` },
+        });
+      } catch {
+        // Offline: the token is still removed from the device, and expires unused.
+      }
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, logoutWaitMs);
+    });
+    await Promise.race([sent, waited]);
+    clearTimeout(timer);
   }
 
   getBlogTabList(userId: unknown): Outcome<BlogTab[], 'empty'> {

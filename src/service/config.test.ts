@@ -106,11 +106,12 @@ describe('addresses without settings', () => {
 });
 
 describe('urlPath', () => {
-  it('gives the full address of all 28 backend operations', () => {
+  it('gives the full address of all 29 backend operations', () => {
     const paths = Object.values(buildUrlPath('https://h/api/')).flatMap((area) => Object.values(area));
-    expect(paths).toHaveLength(28);
+    expect(paths).toHaveLength(29);
     expect(urlPath.ugc.getTopicList).toBe('http://127.0.0.1:8790/api/ugc/getTopicList');
     expect(urlPath.ugc.reportObject).toBe('http://127.0.0.1:8790/api/ugc/reportObject');
+    expect(urlPath.user.logout).toBe('http://127.0.0.1:8790/api/user/logout');
     for (const [area, table] of Object.entries(urlPath)) {
       for (const [name, address] of Object.entries(table)) expect(address).toBe(`${apiBase}${area}/${name}`);
     }

@@ -61,7 +61,7 @@ export const velkAppKey = setting(process.env.EXPO_PUBLIC_VELK_APP_KEY, '7e4f1c9
 export const appKey = setting(process.env.EXPO_PUBLIC_APP_KEY, '3c8a5e1f9d2b7c4e6a0f8d1b');
 
 const operations = {
-  user: ['checkCaptcha', 'getCaptcha', 'updateUser', 'getUserById'],
+  user: ['checkCaptcha', 'getCaptcha', 'updateUser', 'getUserById', 'logout'],
   ugc: [
     'addMicroblog',
     'addComment',

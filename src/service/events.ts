@@ -11,6 +11,8 @@ export interface AppEvents {
   msgTag: undefined;
   chatList: undefined;
   sysList: undefined;
+  /** The backend refused the session's token: the record is gone and the root resets to Login. */
+  sessionDropped: undefined;
 }
 
 export type EventName = keyof AppEvents;

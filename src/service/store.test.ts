@@ -51,13 +51,16 @@ describe('session record', () => {
     ['a fractional id', '{"id":1.5}'],
     ['an id that is text', '{"id":"x"}'],
     ['an id that is a list', '{"id":[7]}'],
+    ['no token (written by an older build)', '{"id":7,"phone":"13800000000"}'],
+    ['an empty token', '{"id":7,"token":""}'],
+    ['a token that is no text', '{"id":7,"token":7}'],
   ])('%s means no session', async (_label, stored) => {
     if (stored !== undefined) await AsyncStorage.setItem(storeKeys.loginDriver, stored);
     expect(await readSession()).toBeUndefined();
   });
 
   it('gives the stored record whole, fields it does not read included', async () => {
-    const record = { id: 7, phone: '13800000000', nickName: '王教练', extra: { a: 1 } };
+    const record = { id: 7, phone: '13800000000', nickName: '王教练', extra: { a: 1 }, token: 't' };
     await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify(record));
     expect(await readSession()).toEqual(record);
   });
@@ -76,8 +79,8 @@ describe('session record', () => {
     await checkSession(navigation, { toast: '无用户信息', reset: false });
     expect(navigation.dispatch).not.toHaveBeenCalled();
 
-    await AsyncStorage.setItem(storeKeys.loginDriver, '{"id":3}');
-    expect(await checkSession(navigation, { toast: 'x' })).toEqual({ id: 3 });
+    await AsyncStorage.setItem(storeKeys.loginDriver, '{"id":3,"token":"t"}');
+    expect(await checkSession(navigation, { toast: 'x' })).toEqual({ id: 3, token: 't' });
     expect(navigation.dispatch).not.toHaveBeenCalled();
     off();
   });

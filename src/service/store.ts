@@ -56,22 +56,45 @@ export async function readJson<T = unknown>(key: StoreKey): Promise<T | undefine
   return decodeJson<T>(await read(key));
 }
 
-/** A usable session record: an object whose `id` is a positive whole number (the backend's user ids). */
+/** A user record: an object whose `id` is a positive whole number (the backend's user ids). */
 export function isSessionRecord(value: unknown): value is SessionRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const { id } = value as { id?: unknown };
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
 }
 
-/**
- * The session check's read: absent, empty, not JSON, not an object, or without a usable `id` all
- * mean no session (such a record would only send every request with a user id the backend refuses).
- */
-export async function readSession(): Promise<SessionRecord | undefined> {
-  const value = await readJson(storeKeys.loginDriver);
-  return isSessionRecord(value) ? value : undefined;
+/** A record the requests can be sent with: a usable `id` and the session token. */
+function isSignedIn(value: unknown): value is SessionRecord & { token: string } {
+  return isSessionRecord(value) && typeof value.token === 'string' && value.token !== '';
 }
 
-export function writeSession(record: SessionRecord): Promise<void> {
-  return write(storeKeys.loginDriver, JSON.stringify(record));
+/**
+ * The session check's read: absent, empty, not JSON, not an object, without a usable `id` or
+ * without a token (written by an older build) all mean no session: such a record would only send
+ * requests the backend refuses.
+ */
+export async function readSession(): Promise<(SessionRecord & { token: string }) | undefined> {
+  const value = await readJson(storeKeys.loginDriver);
+  return isSignedIn(value) ? value : undefined;
+}
+
+/** A fresh sign-in: the coach's record with the token checkCaptcha handed out. */
+export function startSession(record: SessionRecord, token: string): Promise<void> {
+  return write(storeKeys.loginDriver, JSON.stringify({ ...record, token }));
+}
+
+/**
+ * A newer copy of the signed-in coach's record (getUserById, a profile change) replaces the stored
+ * one and keeps its token, which such replies never carry. Nothing is written when no session is
+ * stored any more (signed out or expired meanwhile) or the record is another user's. Written in one
+ * step: a request between a remove and a write would go out without its token.
+ */
+export async function refreshSession(fresh: SessionRecord): Promise<SessionRecord | undefined> {
+  const stored = await readSession();
+  if (!stored || fresh === null || typeof fresh !== 'object' || String(fresh.id) !== String(stored.id)) {
+    return undefined;
+  }
+  const record = { ...fresh, token: stored.token };
+  await write(storeKeys.loginDriver, JSON.stringify(record));
+  return record;
 }

@@ -1,5 +1,6 @@
 import { NavigationContainer, type NavigationAction } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +20,7 @@ import { LoadingOverlay } from './LoadingOverlay';
 import { COLUMN_WIDTH } from './metrics';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
+import { resetOnSessionDrop } from './sessionReset';
 import { pageTitle } from './titles';
 import { useLoadingOverlay } from './useLoadingOverlay';
 
@@ -30,6 +32,7 @@ export function onUnhandledAction(action: NavigationAction): void {
 
 export default function App() {
   const overlay = useLoadingOverlay();
+  useEffect(() => resetOnSessionDrop(navigationRef), []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

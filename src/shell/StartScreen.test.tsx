@@ -17,7 +17,7 @@ import { isNewerVersion } from './useLaunch';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
 
-const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: '' };
+const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: '', token: 'session-7' };
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 let backend: StubBackend;
@@ -32,7 +32,8 @@ beforeEach(async () => {
     'general/getHomePic': ok({ picUrl: '', doUrl: '' }),
     'general/getBannerList': ok([{ id: 1, tab: 2 }]),
     'general/getIconBlockList': ok([{ moudleId: 7, blockName: '关于' }]),
-    'user/getUserById': ok({ ...coach, nickName: '新名字' }),
+    // A reply never carries the token.
+    'user/getUserById': ok({ id: 7, phone: coach.phone, nickName: '新名字', head: '' }),
   });
   toasts = [];
   overlay = [];
@@ -41,7 +42,7 @@ beforeEach(async () => {
     events.subscribe('openLoading', () => overlay.push('open')),
     events.subscribe('closeLoading', () => overlay.push('close')),
   ];
-  (getImService() as MemoryIm).addAccount({ username: coach.phone, password: coach.phone });
+  (getImService() as MemoryIm).addAccount({ username: coach.phone, password: coach.token });
 });
 
 afterEach(() => {
@@ -73,6 +74,7 @@ describe('launch', () => {
     expect(overlay).toEqual(['open']);
     expect(JSON.parse((await AsyncStorage.getItem(storeKeys.loginDriver))!)).toMatchObject({
       nickName: '新名字',
+      token: coach.token,
     });
     expect(JSON.parse((await AsyncStorage.getItem(storeKeys.iconBlock))!)).toEqual([
       { moudleId: 7, blockName: '关于' },
@@ -92,6 +94,31 @@ describe('launch', () => {
     await tick(6000);
     expect(stack()).toEqual(['Login']);
     expect(backend.count('user/getUserById')).toBe(0);
+  });
+
+  it('a record an older build stored, without a token, leads to Login once with no toast', async () => {
+    const { token: _token, ...older } = coach;
+    await launch({ session: JSON.stringify(older) });
+    await tick(6000);
+    expect(stack()).toEqual(['Login']);
+    await tick(6000);
+    expect(stack()).toEqual(['Login']);
+    expect(toasts).toEqual([]);
+    expect(backend.count('user/getUserById')).toBe(0);
+    expect(await AsyncStorage.getItem(storeKeys.loginDriver)).toBeNull();
+    expect((getImService() as MemoryIm).currentUser).toBeUndefined();
+  });
+
+  it('a token the backend no longer knows: one toast, the record goes, Login, and no IM sign-in', async () => {
+    backend.set('user/getUserById', { code: 1010, message: '登录已过期，请重新登录', data: null });
+    await launch({ session: JSON.stringify(coach) });
+    await tick(6000);
+    expect(stack()).toEqual(['Login']);
+    await tick(6000);
+    expect(stack()).toEqual(['Login']);
+    expect(toasts).toEqual(['登录已过期，请重新登录']);
+    expect(await AsyncStorage.getItem(storeKeys.loginDriver)).toBeNull();
+    expect((getImService() as MemoryIm).currentUser).toBeUndefined();
   });
 
   it('skip at 3 s left stops the countdown and runs the next step once', async () => {

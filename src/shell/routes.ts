@@ -9,7 +9,10 @@ import type { StackNavigationProp, StackScreenProps } from '@react-navigation/st
 import type { BlogTab, MicroblogRecord, UserRecord } from '../service/replies';
 
 /** The signed-in coach's record, as checkCaptcha returned it and the store keeps it. */
-export type SessionRecord = UserRecord;
+export interface SessionRecord extends UserRecord {
+  /** The session token checkCaptcha handed out; a stored record without one is no session. */
+  token?: string;
+}
 
 /** A person as the person page is given one. */
 export interface PersonRecord {

@@ -15,7 +15,7 @@ import { events } from '../service/events';
 import { im } from '../service/im';
 import { push } from '../service/push';
 import { imErrorCodes } from '../service/imTypes';
-import { readSession, store, storeKeys } from '../service/store';
+import { readSession, refreshSession, store, storeKeys } from '../service/store';
 import { isAndroid } from './metrics';
 import { toHome, toLogin, type RootNavigation } from './routes';
 
@@ -71,9 +71,13 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
 
   let imRefused = false;
   let unknownUser = false;
+  let signedOut = false;
   const user = await fetchClass.getUserById({ userId: record.id, targetUid: record.id }, (code) => {
     unknownUser = code === refusalCodes.notFound;
+    signedOut = code === refusalCodes.signedOut;
   });
+  // The session has expired: its drop has already reset to Login, with its toast.
+  if (signedOut) return true;
   if (unknownUser) {
     // The backend knows no such user (removed, or the backend started afresh): signed in as
     // nobody, every list would answer "用户不存在". A failed request is no such answer.
@@ -82,10 +86,11 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   }
   if (isOk(user)) {
     const fresh = user.data;
-    void store.write(storeKeys.loginDriver, JSON.stringify(fresh));
+    // The reply carries no token: the stored one stays with the fresh record.
+    void refreshSession(fresh);
     const phone = String(fresh?.phone ?? '');
     im.login(
-      { username: phone, password: phone },
+      { username: phone, password: record.token },
       () => log('登陆成功'),
       (error) => {
         if (run !== latestRun) return;

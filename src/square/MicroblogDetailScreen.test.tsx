@@ -6,7 +6,7 @@ import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { flush, recordFacades, renderStack, stackNames } from '../testing/testStack';
 
-const coach = { id: 7, phone: '13800000000' };
+const coach = { id: 7, phone: '13800000000', token: 'session-7' };
 const post = {
   id: 42,
   userId: 9,
@@ -80,7 +80,8 @@ describe('who reads the post', () => {
     ['a given empty record: the stored session stands in', {}, '99'],
     ['a given empty record and nobody signed in: used as it is', {}, undefined, false],
   ])('%s', async (_name, loginData, userId, signedIn = true) => {
-    if (signedIn) await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 99 }));
+    if (signedIn)
+      await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 99, token: 'session-99' }));
     else await AsyncStorage.removeItem(storeKeys.loginDriver);
     await showDetail({ data: post, loginData });
     expect(stackNames()).toEqual(['MicBlogView']);
@@ -250,7 +251,7 @@ describe('comments', () => {
 
   it('the composer sends as the stored coach when the given record is empty', async () => {
     backend.set('ugc/addComment', ok({ id: 1, microblogId: 42 }));
-    await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 99 }));
+    await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 99, token: 'session-99' }));
     await showDetail({ data: post, loginData: {} });
     fireEvent.changeText(screen.getByPlaceholderText('评论...'), '好帖');
     fireEvent.press(screen.getByRole('button', { name: '发布' }));

@@ -15,7 +15,7 @@ jest.mock('../shell/metrics', () => ({
   isIOS: false,
 }));
 
-const coach = { id: 7, phone: '13800000000', nickName: '王教练' };
+const coach = { id: 7, phone: '13800000000', nickName: '王教练', token: 'session-7' };
 const student = { id: 41, nickName: '小李', head: 'li.png', type: 1, phone: '13900000001' };
 
 let backend: StubBackend;

@@ -21,7 +21,7 @@ import {
 import { REFRESH_DELAY } from '../ui/usePagedList';
 import { BLUR_DELAY, chatFailure } from './usePersonView';
 
-const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: 'me.png' };
+const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: 'me.png', token: 'session-7' };
 const student: PersonRecord = { id: 41, nickName: '小李', head: 'li.png', type: 2, phone: '13900000001' };
 
 const post = (id: number, fields: Record<string, unknown> = {}) => ({

@@ -11,7 +11,7 @@ import { currentRoute, flush, recordFacades, renderStack, stackNames, tick } fro
 import { REFRESH_DELAY } from '../ui/usePagedList';
 import { TOPIC_DELAY } from './useSquare';
 
-const coach = { id: 7, phone: '13800000000' };
+const coach = { id: 7, phone: '13800000000', token: 'session-7' };
 const topics = [
   { id: 1, name: '学车日常' },
   { id: 2, name: '已删话题', isDeleted: 1 },

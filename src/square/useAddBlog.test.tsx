@@ -48,7 +48,7 @@ let steps: string[];
 let offs: (() => void)[];
 beforeEach(async () => {
   await AsyncStorage.clear();
-  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7 }));
+  await AsyncStorage.setItem(storeKeys.loginDriver, JSON.stringify({ id: 7, token: 'session-7' }));
   facades = recordFacades();
   steps = [];
   offs = [

@@ -3,8 +3,8 @@
 export type Reply = unknown | ((fields: URLSearchParams) => unknown | Promise<unknown>);
 
 export interface StubBackend {
-  /** Form fields of every request, in order, with the operation name. */
-  readonly requests: { operation: string; fields: URLSearchParams }[];
+  /** Form fields of every request, in order, with the operation name and the Authorization header. */
+  readonly requests: { operation: string; fields: URLSearchParams; authorization?: string }[];
   set(operation: string, reply: Reply): void;
   /** Requests to this operation wait until `release` is called. */
   hold(operation: string): { release: (reply: unknown) => void };
@@ -22,11 +22,12 @@ export function stubFetch(replies: Record<string, Reply> = {}): StubBackend {
   const requests: StubBackend['requests'] = [];
   const original = globalThis.fetch;
 
-  globalThis.fetch = jest.fn(async (input: unknown, init?: { body?: unknown }) => {
+  globalThis.fetch = jest.fn(async (input: unknown, init?: { body?: unknown; headers?: unknown }) => {
     const url = String(input);
     const operation = url.replace(/^.*\/api\//, '');
     const fields = new URLSearchParams(typeof init?.body === 'string' ? init.body : '');
-    requests.push({ operation, fields });
+    const headers = (init?.headers ?? {}) as Record<string, string | undefined>;
+    requests.push({ operation, fields, authorization: headers.Authorization });
     const waiting = held.get(operation);
     if (waiting) {
       return new Promise((resolve) => waiting.push((reply) => resolve(json(reply))));
@@ -61,3 +62,5 @@ export function stubFetch(replies: Record<string, Reply> = {}): StubBackend {
 
 export const ok = (data: unknown) => ({ code: 0, message: '', data });
 export const refused = (message = '操作失败') => ({ code: 1, message, data: null });
+/** The backend's answer to a request without a live session token. */
+export const signedOut = () => ({ code: 1010, message: '登录已过期，请重新登录', data: null });

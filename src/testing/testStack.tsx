@@ -2,6 +2,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { onActionSheet } from '../platform/actionSheet';
 import { onAlert } from '../platform/alert';
@@ -9,6 +10,7 @@ import { onToast } from '../platform/toast';
 import type { ActionSheetRequest, AlertRequest, ToastRequest } from '../platform/types';
 import { routeNames, type RootStackParamList, type RouteName } from '../shell/routes';
 import { screens } from '../shell/screens';
+import { resetOnSessionDrop } from '../shell/sessionReset';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -29,9 +31,16 @@ function routeScreen<N extends RouteName>(name: N, initialParams: RootStackParam
   );
 }
 
+// The root's listener, as the app has it: a dropped session resets to Login.
+function SessionDropReset() {
+  useEffect(() => resetOnSessionDrop(testNavigation), []);
+  return null;
+}
+
 export function renderStack<N extends RouteName>(initial: N, params?: RootStackParamList[N]) {
   return render(
     <NavigationContainer ref={testNavigation}>
+      <SessionDropReset />
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
         {routeNames.map((name) => routeScreen(name, name === initial ? params : undefined))}
       </Stack.Navigator>

@@ -5,3 +5,8 @@
 export function openBackLayer(_close: () => void): () => void {
   return () => undefined;
 }
+
+/** Phones keep no history of their own to wait for. */
+export function historySettled(): Promise<void> {
+  return Promise.resolve();
+}

@@ -25,6 +25,8 @@ let here: EntryState | null = null;
 let appTraversals = 0;
 let ownTraversals = 0;
 let settle: ReturnType<typeof setTimeout> | undefined;
+/** Dialogs closed by their buttons whose entry may still be taken back off. */
+let pendingCloses = 0;
 let raw: Pick<History, 'go' | 'pushState'> | undefined;
 
 const tokenOf = (state: unknown): number | undefined =>
@@ -145,9 +147,29 @@ export function openBackLayer(close: () => void): () => void {
     const at = layers.indexOf(layer);
     if (at < 0) return; // closed by back: its entry is already gone
     layers.splice(at, 1);
+    pendingCloses += 1;
     // Wait until the app's own navigation for this tap, if any, has reached the history.
     setTimeout(() => {
+      pendingCloses -= 1;
       if (tokenOf(history.state) === layer.token) step(-1);
     }, 0);
   };
+}
+
+/**
+ * Resolves once the history has come to rest: no closed dialog's entry waiting to be taken off and
+ * no step of ours under way. A navigation made later than a dialog's own tap (after a request, say)
+ * waits for it: a reset landing while the browser steps back off a dialog's entry would be undone
+ * by that step. Never waits longer than a traversal may take to be forgotten.
+ */
+export function historySettled(): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const check = () => {
+      if ((pendingCloses === 0 && ownTraversals === 0) || Date.now() - started > 1000) resolve();
+      else setTimeout(check, 16);
+    };
+    // A dialog closed in this same turn counts as well.
+    setTimeout(check, 0);
+  });
 }

@@ -12,7 +12,7 @@ import {
   testNavigation,
 } from '../testing/testStack';
 
-const coach = { id: 7, phone: '13800000000' };
+const coach = { id: 7, phone: '13800000000', token: 'session-7' };
 
 const student = (id: number, fields: Record<string, unknown> = {}) => ({
   id,

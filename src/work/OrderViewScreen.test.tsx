@@ -10,7 +10,7 @@ import { flush, recordFacades, renderStack, stackNames, testNavigation, tick } f
 
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => 'opened') }));
 
-const coach = { id: 7, phone: '13800000000', nickName: '王教练' };
+const coach = { id: 7, phone: '13800000000', nickName: '王教练', token: 'session-7' };
 
 const booking = (id: number, fields: Record<string, unknown> = {}) => ({
   id,

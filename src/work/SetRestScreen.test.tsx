@@ -7,7 +7,7 @@ import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { isRestRangeValid, restMessage } from './useSetRest';
 import { flush, recordFacades, renderStack, stackNames, testNavigation } from '../testing/testStack';
 
-const coach = { id: 7, phone: '13800000000' };
+const coach = { id: 7, phone: '13800000000', token: 'session-7' };
 
 let backend: StubBackend;
 let facades: ReturnType<typeof recordFacades>;

@@ -20,7 +20,7 @@ import {
   tick,
 } from '../testing/testStack';
 
-const coach = { id: 7, phone: '13800000000', nickName: '王教练' };
+const coach = { id: 7, phone: '13800000000', nickName: '王教练', token: 'session-7' };
 const open = (confirmNum = 0, unconfirmNum = 0): SlotRecord => ({ status: 1, confirmNum, unconfirmNum });
 const rest = (unconfirmNum = 0): SlotRecord => ({ status: 0, confirmNum: 0, unconfirmNum });
 
