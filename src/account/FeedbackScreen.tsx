@@ -2,7 +2,7 @@
 // the form thanks the coach and locks.
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { feedbackLimits, nearLimit, useFeedback } from './useFeedback';

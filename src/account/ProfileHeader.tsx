@@ -3,11 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showActionSheet } from '../platform/actionSheet';
-import { headSource, headUri } from '../service/config';
-import { IconSource } from '../shell/iconSource';
-import type { SessionRecord } from '../shell/routes';
+import { headUri } from '../service/config';
+import { headSource } from '../ui/headSource';
+import { IconSource } from '../ui/iconSource';
 import { colors } from '../ui/colors';
 import { avatarSheetOptions, avatarSheetTitle, changeAvatar } from './avatar';
+import type { SessionRecord } from '../service/replies';
 
 export const headerHeight = 156;
 

@@ -13,7 +13,7 @@ import { imErrorCodes, type ImError } from '../service/imTypes';
 import { push } from '../service/push';
 import { sessionStarted } from '../service/sessionDrop';
 import { startSession, store, storeKeys } from '../service/store';
-import { toHome, type ScreenProps } from '../shell/routes';
+import { toHome, type ScreenProps } from '../navigation/routes';
 
 export const phonePattern = /^1[34578]\d{9}$/;
 export const CODE_SECONDS = 60;

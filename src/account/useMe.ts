@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
-import type { UserRecord } from '../service/replies';
+import type { UserRecord, SessionRecord } from '../service/replies';
 import { readSession, refreshSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
-import type { IconName } from '../shell/iconSource';
-import { toLogin, type RouteName, type SessionRecord } from '../shell/routes';
+import type { IconName } from '../ui/iconSource';
+import { toLogin, type RouteName } from '../navigation/routes';
 
 /** How long the refresh caption shows, whatever the request does. */
 export const refreshCaptionMs = 1000;

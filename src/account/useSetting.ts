@@ -10,7 +10,7 @@ import { im } from '../service/im';
 import type { IconBlock } from '../service/replies';
 import { readJson, store, storeKeys } from '../service/store';
 import { historySettled } from '../ui/backLayers';
-import { toLogin } from '../shell/routes';
+import { toLogin } from '../navigation/routes';
 
 /** Shown when the cache facility cannot tell its size. */
 export const unknownCacheSize = '10.25M';

@@ -5,10 +5,10 @@ import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { im } from '../service/im';
-import type { UserRecord } from '../service/replies';
+import type { UserRecord, SessionRecord } from '../service/replies';
 import { refreshSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { toLogin } from '../navigation/routes';
 
 export const genderTitle = '请选择性别';
 /** What can be chosen, in this order; "保密" only ever comes from the record. */

@@ -5,9 +5,8 @@ import { showToast } from '../platform/toast';
 import { fetchClass } from '../service/api';
 import { pageUrl } from '../service/config';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { SessionRecord } from '../shell/routes';
 import { usePagedList } from '../ui/usePagedList';
-import type { ArticleRecord, ArticleTab } from '../service/replies';
+import type { ArticleRecord, ArticleTab, SessionRecord } from '../service/replies';
 import type { TabNavigation } from '../ui/TabbedPages';
 
 /** What the lists need of the host's navigation: opening routes and the reset to Login. */

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { lockLandscapeRight, lockPortrait } from '../platform/orientation';
 import { landingUrl, portalLoginUrl } from '../service/config';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { RootStackParamList, toLogin } from '../shell/routes';
+import type { RootStackParamList, toLogin } from '../navigation/routes';
 
 export const defaultTitle = 'Orvanto';
 

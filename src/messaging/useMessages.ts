@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { events } from '../service/events';
 import { useIm } from '../service/im';
 import { noSessionToast, useSession } from '../service/useSession';
-import { isIOS } from '../shell/metrics';
-import type { toLogin } from '../shell/routes';
+import { isIOS } from '../platform/os';
+import type { toLogin } from '../navigation/routes';
 
 export const messageTabs = ['即时消息', '系统通知'] as const;
 

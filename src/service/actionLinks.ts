@@ -1,9 +1,9 @@
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
-import { isRouteName, type Navigator, type SessionRecord } from '../shell/routes';
+import { isRouteName, type Navigator } from '../navigation/routes';
 import { fetchClass, isOk } from './api';
 import { landingUrl } from './config';
-import type { LinkSource } from './replies';
+import type { LinkSource, SessionRecord } from './replies';
 import type { PushNotification } from './pushTypes';
 
 export type { LinkSource };

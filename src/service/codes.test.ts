@@ -10,12 +10,12 @@ import {
   licenseTypeText,
   orderStatus,
   showMessage,
-  statusToColor,
   statusToString,
   theWay,
   uploadPath,
   userType,
 } from './codes';
+import { statusToColor } from '../ui/statusColor';
 
 describe('lookups', () => {
   it.each([

@@ -1,7 +1,6 @@
 // Codes of the backend and the IM service, with their display texts.
 import { showAlert } from '../platform/alert';
 import { showToast } from '../platform/toast';
-import { colors } from '../ui/colors';
 
 // Number-keyed tables never match a text of the same digits, and text-keyed ones never a number.
 function byNumber<V>(table: ReadonlyMap<number, V>, code: unknown): V | undefined {
@@ -20,19 +19,8 @@ const statusTexts = new Map([
   [3, '已拒绝'],
   [4, '已取消'],
 ]);
-const statusColors = new Map([
-  [1, colors.statusWaiting],
-  [2, colors.statusAccepted],
-  [3, colors.statusRejected],
-  [4, colors.statusCancelled],
-]);
-
 export function statusToString(code: unknown): string {
   return byNumber(statusTexts, code) ?? '未知请求';
-}
-
-export function statusToColor(code: unknown): string {
-  return byNumber(statusColors, code) ?? colors.statusUnknown;
 }
 
 const orderTexts = new Map([

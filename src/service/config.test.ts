@@ -7,7 +7,6 @@ import {
   buildUrlPath,
   defaultHead,
   handleUrlPress,
-  headSource,
   headUri,
   thumbnailUri,
   imageUrl,
@@ -21,7 +20,8 @@ import {
   urlPath,
   velkAppKey,
 } from './config';
-import { IconSource } from '../shell/iconSource';
+import { headSource } from '../ui/headSource';
+import { IconSource } from '../ui/iconSource';
 
 describe('settings', () => {
   it('default to the local backend', () => {

@@ -1,10 +1,7 @@
 // Build settings and the small rules every screen shares. Expo inlines EXPO_PUBLIC_* variables
 // only when they are read as literal properties, so each one is spelled out below.
-import type { ImageSourcePropType } from 'react-native';
-
 import { showAlert } from '../platform/alert';
-import { IconSource } from '../shell/iconSource';
-import type { Navigator } from '../shell/routes';
+import type { Navigator } from '../navigation/routes';
 import { backendOrigin } from './origin';
 
 export { findLinks, pattern, splitLinks, type LinkSegment } from './links';
@@ -117,20 +114,6 @@ export function thumbnailUri(name: string, side: number, scale: number): string 
   const wanted = Math.ceil(side * (scale > 0 ? scale : 1));
   const width = thumbnailWidths.find((w) => w >= wanted) ?? thumbnailWidths[thumbnailWidths.length - 1];
   return `${String(headUri(name, 'microblog/'))}?w=${width}`;
-}
-
-/** Addresses that are whole already (the chat relay gives its avatars so). */
-const WHOLE_ADDRESS = /^(https?:|blob:|data:|file:)/;
-
-/**
- * What a person's head picture is drawn from, in every list and page: the stored picture under
- * "head/", or, without a name, the packaged default face, which needs no request (the store's
- * "head/default.png" is the same face). A number is a packaged picture already.
- */
-export function headSource(head: unknown): ImageSourcePropType {
-  if (typeof head === 'number') return head;
-  if (typeof head !== 'string' || head === '' || head === 'default.png') return IconSource.defaultHead;
-  return { uri: WHOLE_ADDRESS.test(head) ? head : `${imageUrl}head/${head}` };
 }
 
 /** The address of a head picture, or the default head picture. */

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { onToast } from '../platform/toast';
-import { toLogin } from '../shell/routes';
+import { toLogin } from '../navigation/routes';
 import { events } from './events';
 import { readSession, store, storeKeys } from './store';
 import { checkSession } from './useSession';

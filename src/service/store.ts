@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type { SessionRecord } from '../shell/routes';
+import type { SessionRecord } from './replies';
 
 /** Every key the app keeps on the device. */
 export const storeKeys = {

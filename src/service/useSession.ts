@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
 import { showToast } from '../platform/toast';
-import { toLogin, type SessionRecord } from '../shell/routes';
+import { toLogin } from '../navigation/routes';
 import { readSession } from './store';
+import type { SessionRecord } from './replies';
 
 /** The failure toasts screens show when there is no session record. */
 export const noSessionToast = {

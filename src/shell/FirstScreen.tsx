@@ -4,9 +4,9 @@ import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 
 
 import { usePagerMouse } from '../platform/pagerMouse';
 import { hideSplash } from '../platform/splash';
-import { IconSource } from './iconSource';
-import { height, width } from './metrics';
-import type { RootNavigation } from './routes';
+import { IconSource } from '../ui/iconSource';
+import { height, width } from '../ui/metrics';
+import type { RootNavigation } from '../navigation/routes';
 import { useGuide } from './useGuide';
 import { colors } from '../ui/colors';
 

@@ -1,4 +1,4 @@
-import type { RouteName, TabName } from './routes';
+import type { RouteName, TabName } from '../navigation/routes';
 
 /** The browser tab's title per screen: each screen's own Chinese title. */
 export const pageTitles: Record<RouteName | TabName, string> = {

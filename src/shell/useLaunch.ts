@@ -16,8 +16,8 @@ import { im } from '../service/im';
 import { push } from '../service/push';
 import { imErrorCodes } from '../service/imTypes';
 import { readSession, refreshSession, store, storeKeys } from '../service/store';
-import { isAndroid } from './metrics';
-import { toHome, toLogin, type RootNavigation } from './routes';
+import { isAndroid } from '../platform/os';
+import { toHome, toLogin, type RootNavigation } from '../navigation/routes';
 
 export type { HomePic };
 

@@ -2,12 +2,13 @@
 import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
-import { handleUrlPress, headSource, splitLinks, renderText } from '../service/config';
+import { pullRefresh } from '../ui/pullRefresh';
+import { handleUrlPress, splitLinks, renderText } from '../service/config';
+import { headSource } from '../ui/headSource';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
-import { pixel } from '../shell/metrics';
-import type { Navigator, ScreenProps } from '../shell/routes';
+import { pixel } from '../ui/metrics';
+import type { Navigator, ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { PagedList } from '../ui/PagedList';
 import { ImageViewer } from '../ui/ImageViewer';

@@ -3,10 +3,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '../platform/Picture';
-import { handleUrlPress, headSource, renderText, splitLinks } from '../service/config';
+import { handleUrlPress, renderText, splitLinks } from '../service/config';
+import { headSource } from '../ui/headSource';
 import type { MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
-import type { Navigator } from '../shell/routes';
+import type { Navigator } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { ImageViewer } from '../ui/ImageViewer';
 

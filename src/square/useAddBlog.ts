@@ -10,7 +10,7 @@ import { chooseType } from '../service/codes';
 import { events } from '../service/events';
 import type { BlogTab } from '../service/replies';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { RootStackParamList, toLogin } from '../shell/routes';
+import type { RootStackParamList, toLogin } from '../navigation/routes';
 import {
   addPictures,
   pictureFileName,

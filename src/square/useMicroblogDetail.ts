@@ -4,10 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
-import type { CommentRecord, MicroblogRecord } from '../service/replies';
+import type { CommentRecord, MicroblogRecord, SessionRecord } from '../service/replies';
 import { readSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { toLogin } from '../navigation/routes';
 import { usePagedList } from '../ui/usePagedList';
 import { commentedPostId, samePost, withOneMoreComment } from './commentCount';
 

@@ -8,7 +8,7 @@ import { onActionSheet } from '../platform/actionSheet';
 import { onAlert } from '../platform/alert';
 import { onToast } from '../platform/toast';
 import type { ActionSheetRequest, AlertRequest, ToastRequest } from '../platform/types';
-import { routeNames, type RootStackParamList, type RouteName } from '../shell/routes';
+import { routeNames, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { screens } from '../shell/screens';
 import { resetOnSessionDrop } from '../shell/sessionReset';
 

@@ -17,9 +17,9 @@ import type { BannerRecord } from '../service/replies';
 import { useCarouselMouse } from '../platform/carouselMouse';
 import { checkDoUrl } from '../service/actionLinks';
 import { readJson, storeKeys } from '../service/store';
-import { IconSource } from '../shell/iconSource';
-import { useColumnWidth } from '../shell/metrics';
-import type { Navigator } from '../shell/routes';
+import { IconSource } from './iconSource';
+import { useColumnWidth } from './metrics';
+import type { Navigator } from '../navigation/routes';
 import { colors } from './colors';
 
 export const AUTOPLAY_DELAY = 4000;

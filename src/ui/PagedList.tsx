@@ -4,9 +4,9 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import { useCallback, useDeferredValue, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
-import { RefreshButton } from '../platform/RefreshButton';
-import { isIOS } from '../shell/metrics';
+import { pullRefresh } from './pullRefresh';
+import { RefreshButton } from './RefreshButton';
+import { isIOS } from '../platform/os';
 import { colors } from './colors';
 import { EmptyState } from './ListRow';
 import { rowKey } from './listWindow';

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-n
 import { Picture } from '../platform/Picture';
 import { drawsLater } from '../platform/rowLayout';
 import { headUri, thumbnailUri } from '../service/config';
-import { useColumnWidth } from '../shell/metrics';
+import { useColumnWidth } from './metrics';
 import { colors } from './colors';
 import { useDrawn } from './listWindow';
 

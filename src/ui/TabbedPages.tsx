@@ -3,7 +3,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { Navigator, toLogin } from '../shell/routes';
+import type { Navigator, toLogin } from '../navigation/routes';
 import { colors } from './colors';
 import { EmptyState } from './ListRow';
 import { PillTabs, type PillRoute } from './PillTabs';

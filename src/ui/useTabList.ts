@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { onConnectivity } from '../service/connectivity';
 import { checkSession, type SessionCheckOptions } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { toLogin } from '../navigation/routes';
+import type { SessionRecord } from '../service/replies';
 
 /** The tab request waits this long after a refresh starts. */
 export const TAB_LIST_DELAY = 1000;

@@ -3,10 +3,10 @@ import { Animated, FlatList, Image, Platform, Pressable, StyleSheet, Text, View 
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconSource } from '../shell/iconSource';
-import { pixel } from '../shell/metrics';
-import { headSource } from '../service/config';
-import type { ScreenProps } from '../shell/routes';
+import { IconSource } from '../ui/iconSource';
+import { pixel } from '../ui/metrics';
+import { headSource } from '../ui/headSource';
+import type { ScreenProps } from '../navigation/routes';
 import { CallButton } from './CallButton';
 import { useKeyProps } from '../platform/keys';
 import { Picture } from '../platform/Picture';
@@ -24,7 +24,7 @@ import {
 import { isDeleted, shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
-import { pullRefresh } from '../platform/pullRefresh';
+import { pullRefresh } from '../ui/pullRefresh';
 import { fixedRowHeights } from '../platform/rowLayout';
 import { ListRow, ListState, Separator, SeparatorBox, SEPARATOR_BOX } from '../ui/ListRow';
 import { fixedLayout, listWindow, rowKey, useDrawn } from '../ui/listWindow';

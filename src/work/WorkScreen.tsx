@@ -2,15 +2,15 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { IconSource } from '../shell/iconSource';
-import { pixel, StyleAll, width } from '../shell/metrics';
+import { IconSource } from '../ui/iconSource';
+import { pixel, StyleAll, width } from '../ui/metrics';
 import { cellName, cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './schedule';
 import { usePushHandling } from './usePushHandling';
 import { useWorkSchedule } from './useWorkSchedule';
-import type { Navigator, TabScreenProps } from '../shell/routes';
+import type { Navigator, TabScreenProps } from '../navigation/routes';
 import { WorkPopup } from './WorkPopup';
 import { TitleBar } from '../ui/TitleBar';
-import { pullRefresh } from '../platform/pullRefresh';
+import { pullRefresh } from '../ui/pullRefresh';
 import { colors } from '../ui/colors';
 
 interface CellProps {

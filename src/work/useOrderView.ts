@@ -4,9 +4,10 @@ import { Animated, Platform } from 'react-native';
 
 import { isSessionRecord as isSession } from '../service/store';
 import { checkSession, noSessionToast } from '../service/useSession';
-import { width } from '../shell/metrics';
-import type { ScreenProps, SessionRecord } from '../shell/routes';
+import { width } from '../ui/metrics';
+import type { ScreenProps } from '../navigation/routes';
 import { markerOffset, showPage, type OrderPage, type OrderTab } from './orders';
+import type { SessionRecord } from '../service/replies';
 
 const useNativeDriver = Platform.OS !== 'web';
 

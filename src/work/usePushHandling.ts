@@ -6,8 +6,8 @@ import { clickNotification } from '../service/actionLinks';
 import { events } from '../service/events';
 import { push as defaultPush } from '../service/push';
 import type { PushNotification, PushService } from '../service/pushTypes';
-import { isIOS as runningOnIOS } from '../shell/metrics';
-import type { Navigator } from '../shell/routes';
+import { isIOS as runningOnIOS } from '../platform/os';
+import type { Navigator } from '../navigation/routes';
 
 export interface PushHandlingOptions {
   /** The schedule reload. */

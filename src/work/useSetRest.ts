@@ -8,7 +8,7 @@ import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 
 export const halfDayOptions = [
   { text: '上午场', timeSolt: 1 },

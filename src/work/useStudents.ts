@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { fetchClass, isOk } from '../service/api';
 import type { StudentRecord } from '../service/replies';
 import { noSessionToast, useSession } from '../service/useSession';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { shown } from './records';
 
 export type { StudentRecord };

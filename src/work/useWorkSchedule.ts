@@ -7,9 +7,10 @@ import { events } from '../service/events';
 import { im } from '../service/im';
 import type { ImMessage } from '../service/imTypes';
 import { noSessionToast, checkSession } from '../service/useSession';
-import type { SessionRecord, TabScreenProps } from '../shell/routes';
+import type { TabScreenProps } from '../navigation/routes';
 import { isDeleted } from './records';
 import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
+import type { SessionRecord } from '../service/replies';
 
 export type WorkNavigation = Pick<TabScreenProps<'Work'>['navigation'], 'navigate' | 'dispatch'>;
 

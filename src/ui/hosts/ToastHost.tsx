@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { onToast } from '../toast';
-import { createToastQueue } from '../toastQueue';
-import type { ToastKind } from '../types';
-import { colors } from '../../ui/colors';
+import { onToast } from '../../platform/toast';
+import { createToastQueue } from '../../platform/toastQueue';
+import type { ToastKind } from '../../platform/types';
+import { colors } from '../colors';
 
 const marks: Record<ToastKind, string | undefined> = {
   plain: undefined,
