@@ -46,6 +46,9 @@ export const CONTENT_TYPES: Record<string, string> = {
 /** Stored names are made here: 32 hex characters and the format's extension, or a seed's plain names. */
 export const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,79}\.(jpg|png|gif|webp)$/;
 
+/** The names `prepare` makes: random, so a name never stands for another picture. */
+export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
 /** The picture's format from its first bytes; SVG, HTML and the like have none. */
 export function sniff(buf: Buffer): Format | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';

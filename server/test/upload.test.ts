@@ -215,3 +215,33 @@ describe('uploads that are refused store nothing', () => {
     assert.notEqual((await res.json()).code, 0);
   });
 });
+
+describe('how long browsers keep pictures', () => {
+  test('an uploaded picture (a name never reused) is kept for a year as it is, thumbnails too', async () => {
+    const r = await upload(
+      srv,
+      multipart([
+        { name: 'files', file: jpeg },
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '5' },
+      ]),
+    );
+    const name = r.body.data[0];
+    for (const address of [`/images/HDmicroblog/${name}`, `/images/microblog/${name}?w=240`]) {
+      const res = await srv.get(address);
+      assert.equal(res.status, 200, address);
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable', address);
+    }
+  });
+
+  test('a seeded picture (a plain name a reset may redraw) is checked again with its validator', async () => {
+    const res = await srv.get('/images/microblog/pic-01.png');
+    assert.doesNotMatch(res.headers.get('cache-control') ?? '', /immutable/);
+    const etag = res.headers.get('etag');
+    assert.ok(etag, 'no validator');
+    const again = await fetch(`${srv.url}/images/microblog/pic-01.png`, {
+      headers: { 'If-None-Match': etag },
+    });
+    assert.equal(again.status, 304);
+  });
+});
