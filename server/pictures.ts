@@ -126,6 +126,7 @@ export class PictureStore {
   }
 
   async ensure(): Promise<void> {
+    this.removeLeftovers();
     for (const f of FOLDERS) {
       fs.mkdirSync(path.join(this.root, f), { recursive: true });
       const def = path.join(this.root, f, 'default.png');
@@ -133,6 +134,16 @@ export class PictureStore {
         const big = f.startsWith('HD') || f === 'background';
         fs.writeFileSync(def, await defaultPicture(big ? 600 : 200));
       }
+    }
+  }
+
+  /** Half-written files of a server that was stopped while it wrote them (they are renamed when done). */
+  private removeLeftovers(): void {
+    for (const dir of [...FOLDERS.map((f) => path.join(this.root, f)), this.sizedRoot]) {
+      if (!fs.existsSync(dir)) continue;
+      for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true }))
+        if (entry.isFile() && entry.name.endsWith('.tmp'))
+          fs.rmSync(path.join(entry.parentPath, entry.name), { force: true });
     }
   }
 

@@ -24,7 +24,7 @@ import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, Refusal } from './util';
+import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, parseForm, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -160,7 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   // Replies, pages and static files go out as br or gzip when the client takes it; request bodies stay as sent.
   await app.register(compress, { globalDecompression: false });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await app.register(websocket, { options: { maxPayload: ImHub.maxPayload } });
 

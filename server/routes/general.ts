@@ -51,7 +51,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
   fs.mkdirSync(spool, { recursive: true });
 
   OPERATIONS.set('general/multipartFileUpload', AS_USER);
-  app.post('/api/general/multipartFileUpload', async (req) => {
+  app.post('/api/general/multipartFileUpload', async (req, reply) => {
     // Before a byte of the body is read: a caller who is not signed in spends nothing here.
     const me = signedIn(ctx, req);
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
@@ -103,6 +103,12 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
       const staged: Staged[] = [];
       try {
         for (const f of files) staged.push(await ctx.pictures.prepare(kind, f));
+        // A client that went away while its pictures were decoded never learns their names: nobody could
+        // use them, so they are not stored.
+        if (reply.raw.destroyed || req.raw.socket.destroyed) {
+          ctx.pictures.discard(staged);
+          return reply.hijack();
+        }
         return ok(ctx.pictures.commit(staged));
       } catch (e) {
         ctx.pictures.discard(staged);
