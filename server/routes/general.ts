@@ -54,6 +54,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/general/multipartFileUpload', async (req, reply) => {
     // Before a byte of the body is read: a caller who is not signed in spends nothing here.
     const me = signedIn(ctx, req);
+    ctx.quotas.take(req, 'upload', me);
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
     const declared = Number(req.headers['content-length'] ?? NaN);
     // Refused before reading; the rest of the body is read and dropped so that the client sees the answer.

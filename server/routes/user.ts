@@ -7,7 +7,7 @@ import { RateLimiter } from '../limits';
 import { Codes, id, isLoopback, optInt, optText, PHONE, refuse, text } from '../util';
 import { bearer, hashToken } from '../tokens';
 import { TYPED } from '../typed';
-import { AS_USER, op, OPEN, userById } from './op';
+import { AS_USER, op, OPEN, SMALL_BODY, userById, writing } from './op';
 
 export { PHONE };
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -136,7 +136,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Open: answers 0 for an unknown or expired token too, so the app can always finish signing out.
-  op(app, ctx, 'user', 'logout', OPEN, (_b, req) => {
+  op(app, ctx, 'user', 'logout', writing(OPEN, 'session', SMALL_BODY), (_b, req) => {
     const token = bearer(req);
     if (token === undefined) return null;
     db.tx(() => {
@@ -146,7 +146,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return null;
   });
 
-  op(app, ctx, 'user', 'updateUser', { acting: ['id'] }, (b, req) => {
+  const asOwner = writing({ acting: ['id'] }, 'profile', SMALL_BODY);
+  op(app, ctx, 'user', 'updateUser', asOwner, (b, req) => {
     const uid = id(b, 'id');
     userById(ctx, uid);
     const sets: string[] = [];
