@@ -46,6 +46,9 @@ export const CONTENT_TYPES: Record<string, string> = {
 /** Stored names are made here: 32 hex characters and the format's extension, or a seed's plain names. */
 export const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,79}\.(jpg|png|gif|webp)$/;
 
+/** The names `prepare` makes: random, so a name never stands for another picture. */
+export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
 /** The picture's format from its first bytes; SVG, HTML and the like have none. */
 export function sniff(buf: Buffer): Format | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
@@ -123,6 +126,7 @@ export class PictureStore {
   }
 
   async ensure(): Promise<void> {
+    this.removeLeftovers();
     for (const f of FOLDERS) {
       fs.mkdirSync(path.join(this.root, f), { recursive: true });
       const def = path.join(this.root, f, 'default.png');
@@ -130,6 +134,16 @@ export class PictureStore {
         const big = f.startsWith('HD') || f === 'background';
         fs.writeFileSync(def, await defaultPicture(big ? 600 : 200));
       }
+    }
+  }
+
+  /** Half-written files of a server that was stopped while it wrote them (they are renamed when done). */
+  private removeLeftovers(): void {
+    for (const dir of [...FOLDERS.map((f) => path.join(this.root, f)), this.sizedRoot]) {
+      if (!fs.existsSync(dir)) continue;
+      for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true }))
+        if (entry.isFile() && entry.name.endsWith('.tmp'))
+          fs.rmSync(path.join(entry.parentPath, entry.name), { force: true });
     }
   }
 

@@ -15,7 +15,7 @@ import { seedDemo } from './demo';
 import { infoPage, registerPages } from './pages';
 import { ImHub } from './im';
 import { PushHub } from './push';
-import { CONTENT_TYPES, faviconPng } from './pictures';
+import { CONTENT_TYPES, faviconPng, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
 import { registerFeedback } from './routes/feedback';
@@ -24,7 +24,7 @@ import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, Refusal } from './util';
+import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, parseForm, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -66,6 +66,8 @@ const FILE_LIKE = /\/[^/]*\.[A-Za-z0-9]{1,10}$/;
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 /** Pages and other unhashed files: kept, but checked with the server (ETag) before each use. */
 export const CACHE_REVALIDATE = 'no-cache';
+/** Seeded pictures: kept an hour, then checked with the server. */
+export const CACHE_PICTURE = 'public, max-age=3600';
 /** The tab icon has a fixed address, so it is kept a week rather than for good. */
 export const CACHE_FAVICON = 'public, max-age=604800';
 
@@ -158,7 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   // Replies, pages and static files go out as br or gzip when the client takes it; request bodies stay as sent.
   await app.register(compress, { globalDecompression: false });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await app.register(websocket, { options: { maxPayload: ImHub.maxPayload } });
 
@@ -192,11 +194,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       w === undefined ? pictures.file(folder, name) : await pictures.sized(folder, name, Number(w));
     if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
     const ext = name.slice(name.lastIndexOf('.') + 1);
-    return reply
-      .header('Content-Type', CONTENT_TYPES[ext])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=3600')
-      .send(fs.createReadStream(file));
+    reply.header('Content-Type', CONTENT_TYPES[ext]).header('X-Content-Type-Options', 'nosniff');
+    // An uploaded picture's name is new for every picture and never reused: it is kept for good. Seeded
+    // pictures have plain names that a reset may draw again, so they are checked with their validator.
+    if (UPLOADED_NAME.test(name))
+      return reply.header('Cache-Control', CACHE_FOREVER).send(fs.createReadStream(file));
+    const stat = await fs.promises.stat(file);
+    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    reply.header('Cache-Control', CACHE_PICTURE).header('ETag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(fs.createReadStream(file));
   });
 
   // /push speaks in small frames, so it gets its own socket server with a small payload limit; the chat's

@@ -51,9 +51,10 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
   fs.mkdirSync(spool, { recursive: true });
 
   OPERATIONS.set('general/multipartFileUpload', AS_USER);
-  app.post('/api/general/multipartFileUpload', async (req) => {
+  app.post('/api/general/multipartFileUpload', async (req, reply) => {
     // Before a byte of the body is read: a caller who is not signed in spends nothing here.
     const me = signedIn(ctx, req);
+    ctx.quotas.take(req, 'upload', me);
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
     const declared = Number(req.headers['content-length'] ?? NaN);
     // Refused before reading; the rest of the body is read and dropped so that the client sees the answer.
@@ -103,6 +104,12 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx): void {
       const staged: Staged[] = [];
       try {
         for (const f of files) staged.push(await ctx.pictures.prepare(kind, f));
+        // A client that went away while its pictures were decoded never learns their names: nobody could
+        // use them, so they are not stored.
+        if (reply.raw.destroyed || req.raw.socket.destroyed) {
+          ctx.pictures.discard(staged);
+          return reply.hijack();
+        }
         return ok(ctx.pictures.commit(staged));
       } catch (e) {
         ctx.pictures.discard(staged);
