@@ -254,6 +254,19 @@ export function png(width: number, height: number): Buffer {
   ]);
 }
 
+/** From any tab: "我的" → 相关设置 → 退出登陆, its question answered with 退出, to the login screen. */
+export async function logOut(page: Page): Promise<void> {
+  await press(page.getByRole('tab', { name: /我的/ }));
+  await press(page.getByRole('button', { name: '相关设置' }));
+  await expect(page).toHaveURL(/\/settings$/);
+  const logout = page.getByRole('button', { name: '退出登陆' });
+  await expectInViewport(page, logout);
+  await press(logout);
+  await expect(page.getByText('您确定退出当前帐号？')).toBeVisible();
+  await press(page.getByRole('button', { name: '退出', exact: true }));
+  await expect(page.getByPlaceholder('手机号')).toBeVisible();
+}
+
 /** A student of the demo coach without any conversation in the demo data. */
 export async function quietStudent(request: APIRequestContext): Promise<string> {
   const { students } = await demoCoach(request);

@@ -319,11 +319,11 @@ async function benchOpenBookings(browser: Browser, backend: URL): Promise<void> 
   row('  fastest, slowest', `${times[0].toFixed(0)} / ${times[times.length - 1].toFixed(0)} ms`);
 }
 
-async function benchBookings(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+/** The demo coach's waiting bookings made up to BOOKINGS, and a fresh page showing their list. */
+async function openWaitingBookings(browser: Browser, server: RunningServer, backend: URL) {
   const { db } = server.ctx;
   const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
   const total = addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
-
   const context = await benchContext(browser, backend);
   const page = await context.newPage();
   await signIn(page, backend);
@@ -331,6 +331,12 @@ async function benchBookings(browser: Browser, server: RunningServer, backend: U
   await page.getByText('查看预约列表').click();
   const rows = page.locator('[data-testid^="booking-"]');
   await rows.first().waitFor({ timeout: 15_000 });
+  return { total, context, page, rows };
+}
+
+async function benchBookings(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { db } = server.ctx;
+  const { total, context, page, rows } = await openWaitingBookings(browser, server, backend);
   const mounted = await settledCount(() => rows.count());
   await rows.first().hover();
   for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 844);
@@ -481,16 +487,7 @@ function droppedFrames({ interval, deltas }: Frames): { dropped: number; frames:
 
 /** The bookings list of 1,000 scrolled from top to end with the CPU slowed 4x: the frames it drops. */
 async function benchBookingFrames(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
-  const { db } = server.ctx;
-  const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
-  const total = addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
-  const context = await benchContext(browser, backend);
-  const page = await context.newPage();
-  await signIn(page, backend);
-  await page.getByTestId('slot-0').click();
-  await page.getByText('查看预约列表').click();
-  const rows = page.locator('[data-testid^="booking-"]');
-  await rows.first().waitFor({ timeout: 15_000 });
+  const { total, context, page, rows } = await openWaitingBookings(browser, server, backend);
   await settledCount(() => rows.count());
   await page.waitForLoadState('networkidle');
   // A fling goes on after the finger has left the screen: no pointer rests on the rows.
