@@ -14,6 +14,7 @@ import { type Ctx, openContext } from './context';
 import { seedDemo } from './demo';
 import { infoPage, registerPages } from './pages';
 import { ImHub } from './im';
+import type { UploadPace } from './uploads';
 import { PushHub } from './push';
 import { CONTENT_TYPES, faviconPng, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** How long a request may take in all, and a connection may stay silent (default: the constants below). */
   timeouts?: { requestMs?: number; idleMs?: number };
+  /** How slow an upload may be before it is dropped (default: `UPLOAD_PACE`). */
+  uploadPace?: UploadPace;
 }
 
 export interface RunningServer {
@@ -167,7 +170,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerUser(app, ctx);
   registerUgc(app, ctx);
   registerArticle(app, ctx);
-  registerGeneral(app, ctx);
+  registerGeneral(app, ctx, opts.uploadPace);
   registerFeedback(app, ctx);
   registerTeacher(app, ctx);
   registerPushArea(app, ctx);
