@@ -85,10 +85,15 @@ const SAMPLE_BYTES: Record<string, number> = {
   float: 4,
 };
 
-/** What decoding a picture's first frame takes, in bytes, from its header. */
+/**
+ * What decoding a picture's first frame takes, in bytes, from its header. A GIF's frame is decoded onto
+ * full four-channel canvases (the frame, the one before it for the next, and the picture handed on):
+ * about 12 bytes a pixel, as measured by `npm run bench`.
+ */
 function decodedBytes(meta: Metadata): number {
-  const height = meta.pageHeight ?? meta.height ?? 0;
-  return (meta.width ?? 0) * height * (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 4);
+  const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
+  if (meta.format === 'gif') return pixels * 4 * 3;
+  return pixels * (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 4);
 }
 
 // Decoded pictures are big and rarely decoded twice: libvips' cache would only hold memory.

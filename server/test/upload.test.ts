@@ -306,6 +306,14 @@ describe('pictures that would take too much memory decoded', () => {
           .toBuffer(),
     ],
     [
+      'a GIF of 7,745 x 7,745 (decoded on canvases of 240 MB each)',
+      'image/gif',
+      () =>
+        sharp({ create: { width: 7745, height: 7745, channels: 3, background: '#336699' } })
+          .gif()
+          .toBuffer(),
+    ],
+    [
       'a GIF of 1,000 frames of 250 x 250 (62.5 million pixels in all)',
       'image/gif',
       async () => {
