@@ -208,7 +208,7 @@ async function benchPictures(): Promise<void> {
       const stored = result.filter((r) => r.body.code === 0).length;
       const refused = [...new Set(result.filter((r) => r.body.code !== 0).map((r) => r.body.message))];
       row(
-        `${count} x ${what}, ${mb(file.length * count)} sent`,
+        `${count} x ${what}, ${((file.length * count) / 1000).toFixed(0)} KB sent`,
         `rss ${mb(before)} -> peak ${mb(peak)} (+${mb(peak - before)}), ${(ms / 1000).toFixed(1)} s`,
       );
       row('', `${stored} stored${refused.length ? `; refused: ${refused.join(' / ')}` : ''}`);

@@ -88,7 +88,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
         await Promise.race([reading, watch.broken]);
       } catch (e) {
         if (e instanceof Refusal) throw e;
-        const code = (e as { code?: string }).code;
+        const code = e instanceof Error && 'code' in e ? e.code : undefined;
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, '单张图片不能超过10MB', 413);
         if (code === 'FST_FILES_LIMIT') refuse(Codes.tooMany, `最多上传${MAX_PICTURES}张图片`);
         refuse(Codes.badFormat, '上传内容格式错误');
