@@ -32,6 +32,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
   const { db } = ctx;
 
   const uploads = new UploadGate();
+  const cutOff = new WeakSet<FastifyRequest>();
   const spool = path.join(ctx.settings.dataDir, 'uploads');
   // Left over from a server that stopped mid-upload.
   fs.rmSync(spool, { recursive: true, force: true });
@@ -44,10 +45,15 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
     ctx.quotas.take(req, 'upload', me);
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (declared > MAX_UPLOAD_BYTES) throw new Refusal(413, TOO_BIG, 413);
+    if (declared > MAX_UPLOAD_BYTES) {
+      cutOff.add(req);
+      throw new Refusal(413, TOO_BIG, 413);
+    }
     // A body of unknown length counts by what has really come.
     const place = uploads.enter(req.ip ?? '', Number.isFinite(declared) ? declared : 0);
     if (!place) refuse(Codes.tooMany, '上传的人太多，请稍后再试');
+    // From here on the body is read: what is left of it when the answer goes is not read on.
+    cutOff.add(req);
     let stopWatch = (): void => undefined;
     const dir = await fs.promises.mkdtemp(path.join(spool, 'u-'));
     try {
@@ -122,10 +128,12 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
       await fs.promises.rm(dir, { recursive: true, force: true });
     }
   };
-  // A body still coming when the answer goes (slow, too big, or going on after its last part) is not read
-  // to its end: the connection is closed instead, a moment after the answer so that the client can read it.
+  // A body still coming when the answer goes (slow, too big, going on after its last part) is not read to
+  // its end: the connection is closed instead, a moment after the answer so that the client can read it.
+  // One refused before a byte of it was read (signed out, busy) is read and dropped as before, the
+  // connection kept, so that the app surely sees why.
   const closeUnread = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.raw.complete) return;
+    if (req.raw.complete || !cutOff.has(req)) return;
     reply.header('Connection', 'close');
     lingerThenClose(req.raw.socket);
   };
