@@ -25,6 +25,7 @@ import WebSocket from 'ws';
 import { addWaitingBookings, fillArticles, fillMicroblogs } from '../server/bulk';
 import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
+import { benchBackend } from './benchBackend';
 import { buildWeb } from './webBuild';
 
 const ordinary = [
@@ -916,10 +917,14 @@ async function benchBrowser(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  // BENCH_ONLY=backend: the backend's figures alone.
+  if (only.length === 1 && only[0] === 'backend') return benchBackend();
   benchLinks();
   ensureWebBuild();
   benchBundle();
   await benchBrowser();
+  if (only.length === 0 || only.includes('backend')) await benchBackend();
 }
 
 main().catch((error: unknown) => {

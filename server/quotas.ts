@@ -11,7 +11,7 @@ export type WriteKind =
 
 /** Every write, whatever its kind: per signed-in user and per client address. */
 export const WRITE_RATES = {
-  perUserMinute: { max: 30, windowMs: MINUTE },
+  perUserMinute: { max: 60, windowMs: MINUTE },
   perAddressMinute: { max: 120, windowMs: MINUTE },
 };
 

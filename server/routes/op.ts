@@ -78,8 +78,12 @@ export function op(
   });
 }
 
+function isBody(b: unknown): b is Body {
+  return typeof b === 'object' && b !== null && !Array.isArray(b) && !Buffer.isBuffer(b);
+}
+
 export function asBody(b: unknown): Body {
-  return b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
+  return isBody(b) ? b : {};
 }
 
 export function userById(ctx: Ctx, id: number, label = '用户'): Row {
@@ -89,5 +93,5 @@ export function userById(ctx: Ctx, id: number, label = '用户'): Row {
 }
 
 export function count(ctx: Ctx, sql: string, ...params: unknown[]): number {
-  return (ctx.db.get<{ n: number }>(sql, ...params) as { n: number }).n;
+  return ctx.db.get<{ n: number }>(sql, ...params)?.n ?? 0;
 }

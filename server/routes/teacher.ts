@@ -48,16 +48,15 @@ export function sessionId(ctx: Ctx, coachId: number, day: string, timeSolt: numb
     day,
     timeSolt,
   );
-  return (
-    ctx.db.get<{ id: number }>(
-      'SELECT id FROM sessions WHERE coachId = ? AND date = ? AND timeSolt = ?',
-      coachId,
-      day,
-      timeSolt,
-    ) as {
-      id: number;
-    }
-  ).id;
+  const row = ctx.db.get<{ id: number }>(
+    'SELECT id FROM sessions WHERE coachId = ? AND date = ? AND timeSolt = ?',
+    coachId,
+    day,
+    timeSolt,
+  );
+  // Made just above when it was missing.
+  if (!row) throw new Error(`session ${coachId} ${day} ${timeSolt} missing`);
+  return row.id;
 }
 
 export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {

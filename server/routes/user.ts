@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import type { Row } from '../db';
 import { userRecord } from '../records';
 import { RateLimiter } from '../limits';
 import { Codes, id, isLoopback, optInt, optText, PHONE, refuse, text } from '../util';
@@ -198,7 +197,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const user = db.tx(() => {
       if (sets.length > 0)
         db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
-      return db.get('SELECT * FROM users WHERE id = ?', uid) as Row;
+      return userById(ctx, uid);
     });
     // The record shows only the push id this request tied itself.
     return userRecord(user, { registrationId: tied ? usableReg : '' });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { WRITE_RATES, WRITES_PER_DAY } from '../quotas';
+import { WRITE_RATES, type WriteKind, WRITES_PER_DAY } from '../quotas';
 import { auth, boot, dayOf, multipart, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
@@ -26,16 +26,17 @@ async function newCoach(): Promise<{ id: number; token: string }> {
   return r.body.data;
 }
 
-/** Each write, as its coach would send it. */
-const WRITES: [string, (me: { id: number }, i: number) => Record<string, string | number>][] = [
-  ['ugc/addMicroblog', (me, i) => ({ userId: me.id, content: `帖子${i}`, topicId: 1 })],
-  ['ugc/addComment', (me, i) => ({ userId: me.id, content: `评论${i}`, microblogId: 1 })],
-  ['ugc/reportObject', (me) => ({ userId: me.id, objectId: 1, objectType: 1, reason: '广告' })],
-  ['article/addArticleComment', (me, i) => ({ userId: me.id, articleId: 1, content: `评论${i}` })],
-  ['push/addClick', (me) => ({ userId: me.id, notificationId: 999999 })],
-  ['user/updateUser', (me, i) => ({ id: me.id, description: `签名${i}` })],
+/** Each write, what it adds to, and its fields as its coach would send them. */
+const WRITES: [string, WriteKind, (me: { id: number }, i: number) => Record<string, string | number>][] = [
+  ['ugc/addMicroblog', 'post', (me, i) => ({ userId: me.id, content: `帖子${i}`, topicId: 1 })],
+  ['ugc/addComment', 'comment', (me, i) => ({ userId: me.id, content: `评论${i}`, microblogId: 1 })],
+  ['ugc/reportObject', 'report', (me) => ({ userId: me.id, objectId: 1, objectType: 1, reason: '广告' })],
+  ['article/addArticleComment', 'comment', (me, i) => ({ userId: me.id, articleId: 1, content: `评论${i}` })],
+  ['push/addClick', 'click', (me) => ({ userId: me.id, notificationId: 999999 })],
+  ['user/updateUser', 'profile', (me, i) => ({ id: me.id, description: `签名${i}` })],
   [
     'teacher/setRestTime',
+    'work',
     (me) => ({
       userId: me.id,
       startRestDate: dayOf(prod.clock.t, 1),
@@ -43,25 +44,33 @@ const WRITES: [string, (me: { id: number }, i: number) => Record<string, string 
       timeSolt: 1,
     }),
   ],
-  ['teacher/updateOrderStatus', () => ({ scheduleId: 1, status: 2 })],
-  ['general/addFeedback', (me, i) => ({ userId: me.id, content: `反馈${i}`, contact: '13700000000' })],
+  ['teacher/updateOrderStatus', 'work', () => ({ scheduleId: 1, status: 2 })],
+  [
+    'general/addFeedback',
+    'feedback',
+    (me, i) => ({ userId: me.id, content: `反馈${i}`, contact: '13700000000' }),
+  ],
 ];
 
 const tooOften = (r: { body: { code: number; message: string } }) =>
   r.body.code === 1008 && r.body.message === '操作过于频繁，请稍后再试';
 
 describe('every write has a rate per user', () => {
-  for (const [op, fields] of WRITES) {
-    test(`${op}: ${WRITE_RATES.perUserMinute.max} a minute, then a clear refusal, and again a minute later`, async () => {
+  for (const [op, kind, fields] of WRITES) {
+    // A write whose day quota is below the minute's rate meets that first, and it holds a minute later.
+    const daily = WRITES_PER_DAY[kind];
+    const max = Math.min(WRITE_RATES.perUserMinute.max, daily ?? Infinity);
+    const later = daily === max ? 'still refused a minute later' : 'allowed again a minute later';
+    test(`${op}: ${max} in a minute, then a clear refusal, ${later}`, async () => {
       const me = await newCoach();
       prod.clock.t += MINUTE;
-      for (let i = 0; i < WRITE_RATES.perUserMinute.max; i++) {
+      for (let i = 0; i < max; i++) {
         const r = await prod.api(op, fields(me, i), auth(me));
         assert.equal(tooOften(r), false, `write ${i + 1}: ${r.body.message}`);
       }
       assert.equal(tooOften(await prod.api(op, fields(me, 99), auth(me))), true);
       prod.clock.t += MINUTE;
-      assert.equal(tooOften(await prod.api(op, fields(me, 100), auth(me))), false);
+      assert.equal(tooOften(await prod.api(op, fields(me, 100), auth(me))), daily === max);
     });
   }
 

@@ -282,3 +282,75 @@ describe('an upload whose client is gone', () => {
     assert.deepEqual(['HDmicroblog', 'microblog'].map(files), before);
   });
 });
+
+describe('pictures that would take too much memory decoded', () => {
+  const TOO_BIG = '图片尺寸过大，请缩小后再上传';
+  const send = (file: Buffer, type: string) =>
+    upload(
+      srv,
+      multipart([
+        { name: 'files', file, type },
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '5' },
+      ]),
+    );
+  // [what, how it is made]: each small in bytes, under the pixel count of one frame, big decoded.
+  const cases: [string, string, () => Promise<Buffer>][] = [
+    [
+      'a 16-bit PNG of 6000 x 6000 with alpha (288 MB decoded)',
+      'image/png',
+      () =>
+        sharp({ create: { width: 6000, height: 6000, channels: 4, background: '#336699' } })
+          .toColourspace('rgb16')
+          .png({ compressionLevel: 9 })
+          .toBuffer(),
+    ],
+    [
+      'a GIF of 7,745 x 7,745 (decoded on canvases of 240 MB each)',
+      'image/gif',
+      () =>
+        sharp({ create: { width: 7745, height: 7745, channels: 3, background: '#336699' } })
+          .gif()
+          .toBuffer(),
+    ],
+    [
+      'a GIF of 1,000 frames of 250 x 250 (62.5 million pixels in all)',
+      'image/gif',
+      async () => {
+        const frame = (c: string) =>
+          sharp({ create: { width: 250, height: 250, channels: 3, background: c } })
+            .png()
+            .toBuffer();
+        const [a, b] = await Promise.all([frame('#336699'), frame('#993366')]);
+        return sharp(
+          Array.from({ length: 1000 }, (_, i) => (i % 2 ? a : b)),
+          { join: { animated: true } },
+        )
+          .gif()
+          .toBuffer();
+      },
+    ],
+  ];
+  for (const [what, type, make] of cases) {
+    test(`${what} is refused in words, and nothing is stored`, async () => {
+      const before = ['HDmicroblog', 'microblog'].map(files);
+      const r = await send(await make(), type);
+      assert.deepEqual([r.body.code, r.body.message], [1009, TOO_BIG]);
+      assert.deepEqual(['HDmicroblog', 'microblog'].map(files), before);
+    });
+  }
+
+  test('an animated GIF within the budget is stored', async () => {
+    const frame = (c: string) =>
+      sharp({ create: { width: 200, height: 200, channels: 3, background: c } })
+        .png()
+        .toBuffer();
+    const [a, b] = await Promise.all([frame('#ffb703'), frame('#219ebc')]);
+    const gif = await sharp([a, b, a, b], { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const r = await send(gif, 'image/gif');
+    assert.equal(r.body.code, 0, r.body.message);
+    assert.match(r.body.data[0], /\.gif$/);
+  });
+});
