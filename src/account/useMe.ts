@@ -5,7 +5,7 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import type { UserRecord, SessionRecord } from '../service/replies';
 import { readSession, refreshSession } from '../service/store';
-import { checkSession, noSessionToast } from '../service/useSession';
+import { checkSession, noSessionToast, useSession } from '../service/useSession';
 import type { IconName } from '../ui/iconSource';
 import { toLogin, type RouteName } from '../navigation/routes';
 
@@ -47,6 +47,7 @@ interface Navigation {
 }
 
 export function useMe(navigation: Navigation) {
+  const { refresh: readStored } = useSession();
   const [record, setRecord] = useState<SessionRecord | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [listNew, setListNew] = useState(initialListNew);
@@ -59,7 +60,7 @@ export function useMe(navigation: Navigation) {
   });
   useEffect(() => {
     let current = true;
-    void checkSession(navigation, { toast: noSessionToast.standard }).then((stored) => {
+    void checkSession(readStored, navigation, { toast: noSessionToast.standard }).then((stored) => {
       if (stored && current) setRecord(stored);
     });
     return () => {

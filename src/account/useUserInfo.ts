@@ -7,7 +7,7 @@ import { events } from '../service/events';
 import { im } from '../service/im';
 import type { UserRecord, SessionRecord } from '../service/replies';
 import { refreshSession } from '../service/store';
-import { checkSession, noSessionToast } from '../service/useSession';
+import { checkSession, noSessionToast, useSession } from '../service/useSession';
 import type { toLogin } from '../navigation/routes';
 
 export const genderTitle = '请选择性别';
@@ -54,6 +54,7 @@ export function profileChanges(record: UserRecord, form: ProfileForm): [string, 
 }
 
 export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void }) {
+  const { refresh: readStored } = useSession();
   const [record, setRecord] = useState<SessionRecord | undefined>(undefined);
   const [form, setForm] = useState<ProfileForm>({ nickName: '', description: '', sex: undefined });
   const saving = useRef(false);
@@ -62,7 +63,7 @@ export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void
   useEffect(() => {
     live.current = true;
     // The route's record is not used: the stored one is read, as every screen does.
-    void checkSession(navigation, { toast: noSessionToast.compose }).then((stored) => {
+    void checkSession(readStored, navigation, { toast: noSessionToast.compose }).then((stored) => {
       if (!stored || !live.current) return;
       setRecord(stored);
       setForm(formOf(stored));

@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createChannel } from '../platform/listeners';
 import type { SessionRecord } from './replies';
 
 /** Every key the app keeps on the device. */
@@ -23,12 +25,18 @@ async function read(key: StoreKey): Promise<string | undefined> {
   }
 }
 
+const sessionWrites = createChannel<void>();
+
+/** Told after every write or removal of the session record, whoever made it. */
+export const onSessionWrite = sessionWrites.subscribe;
+
 async function write(key: StoreKey, text: string): Promise<void> {
   try {
     await AsyncStorage.setItem(key, text);
   } catch {
     // Callers never check a write.
   }
+  if (key === storeKeys.loginDriver) sessionWrites.publish();
 }
 
 async function remove(key: StoreKey): Promise<void> {
@@ -37,6 +45,7 @@ async function remove(key: StoreKey): Promise<void> {
   } catch {
     // Callers never check a remove.
   }
+  if (key === storeKeys.loginDriver) sessionWrites.publish();
 }
 
 export const store = { read, write, remove };

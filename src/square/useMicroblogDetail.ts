@@ -6,7 +6,7 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import type { CommentRecord, MicroblogRecord, SessionRecord } from '../service/replies';
 import { readSession } from '../service/store';
-import { checkSession, noSessionToast } from '../service/useSession';
+import { checkSession, noSessionToast, useSession } from '../service/useSession';
 import type { toLogin } from '../navigation/routes';
 import { usePagedList } from '../ui/usePagedList';
 import { commentedPostId, samePost, withOneMoreComment } from './commentCount';
@@ -25,6 +25,7 @@ const hasId = (record: Partial<SessionRecord> | undefined) =>
   record.id !== '';
 
 export function useMicroblogDetail(params: Params, navigation: { dispatch(action: typeof toLogin): void }) {
+  const { refresh: readStored } = useSession();
   const given = params.loginData !== undefined && params.loginData !== null;
   // A record without an id (a banner's link opens the post with an empty one) could not comment:
   // the signed-in coach's stored session stands in for it.
@@ -57,7 +58,7 @@ export function useMicroblogDetail(params: Params, navigation: { dispatch(action
         live = false;
       };
     }
-    void checkSession(navigation, { toast: noSessionToast.noUserInfo }).then((record) => {
+    void checkSession(readStored, navigation, { toast: noSessionToast.noUserInfo }).then((record) => {
       if (!live || !record) return;
       setLoginData(record);
     });
