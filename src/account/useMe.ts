@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import type { UserRecord, SessionRecord } from '../service/replies';
-import { readSession, refreshSession } from '../service/store';
 import { checkSession, noSessionToast, useSession } from '../service/useSession';
 import type { IconName } from '../ui/iconSource';
 import { toLogin, type RouteName } from '../navigation/routes';
@@ -47,7 +46,7 @@ interface Navigation {
 }
 
 export function useMe(navigation: Navigation) {
-  const { refresh: readStored } = useSession();
+  const { refresh: readStored, update } = useSession();
   const [record, setRecord] = useState<SessionRecord | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [listNew, setListNew] = useState(initialListNew);
@@ -82,13 +81,13 @@ export function useMe(navigation: Navigation) {
     if (!live.current || reply === undefined) return;
     if (!isOk<UserRecord>(reply)) {
       // An expired session has already been reset to Login by its drop, and its record is gone.
-      if (await readSession()) navigation.dispatch(toLogin);
+      if (await readStored()) navigation.dispatch(toLogin);
       return;
     }
     // Replaced in one write, keeping the token: a request in between must not find no record.
-    await refreshSession(reply.data);
+    await update(reply.data);
     if (live.current) setRecord(reply.data);
-  }, [navigation]);
+  }, [navigation, readStored, update]);
 
   useEffect(() => {
     live.current = true;

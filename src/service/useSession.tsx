@@ -6,18 +6,21 @@ import { toLogin } from '../navigation/routes';
 import { onSessionWrite, readSession, refreshSession, store, storeKeys } from './store';
 import type { SessionRecord } from './replies';
 
+/** A stored record the requests can be sent with. */
+export type SignedIn = SessionRecord & { token: string };
+
 export interface Session {
   /** The stored record: undefined until first read, null when there is no session. */
   record: SessionRecord | null | undefined;
   /** Reads the stored record again; resolves to it, or undefined when there is none. */
-  refresh(): Promise<SessionRecord | undefined>;
+  refresh(): Promise<SignedIn | undefined>;
   /** A newer copy of the coach's record replaces the stored one, keeping its token. */
   update(fresh: SessionRecord): Promise<SessionRecord | undefined>;
   /** Removes the stored record on this device. */
   signOut(): Promise<void>;
 }
 
-async function refreshStored(): Promise<SessionRecord | undefined> {
+async function refreshStored(): Promise<SignedIn | undefined> {
   return readSession();
 }
 async function signOutStored(): Promise<void> {

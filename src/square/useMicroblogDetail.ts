@@ -5,7 +5,6 @@ import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import type { CommentRecord, MicroblogRecord, SessionRecord } from '../service/replies';
-import { readSession } from '../service/store';
 import { checkSession, noSessionToast, useSession } from '../service/useSession';
 import type { toLogin } from '../navigation/routes';
 import { usePagedList } from '../ui/usePagedList';
@@ -51,7 +50,7 @@ export function useMicroblogDetail(params: Params, navigation: { dispatch(action
     let live = true;
     if (given) {
       // Nobody signed in: the post is read with the empty record, as it was given.
-      void readSession().then((record) => {
+      void readStored().then((record) => {
         if (live) setLoginData(record ?? params.loginData);
       });
       return () => {
