@@ -1,7 +1,7 @@
 // Build settings and the small rules every screen shares. Expo inlines EXPO_PUBLIC_* variables
 // only when they are read as literal properties, so each one is spelled out below.
 import { showAlert } from '../platform/alert';
-import type { Navigator } from '../navigation/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { backendOrigin } from './origin';
 
 export { findLinks, pattern, splitLinks, type LinkSegment } from './links';
@@ -132,7 +132,7 @@ export function linkTarget(url: string): string {
 }
 
 /** A tapped link: confirm (showing the address as found), then open it in the in-app web view. */
-export function handleUrlPress(url: string, navigation: Navigator): void {
+export function handleUrlPress(url: string, navigation: Pick<RootNavigation, 'navigate'>): void {
   showAlert(
     '链接地址',
     url,

@@ -8,7 +8,7 @@ import { headSource } from '../ui/headSource';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
 import { pixel } from '../ui/metrics';
-import type { Navigator, ScreenProps } from '../navigation/routes';
+import type { RootNavigation, ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { PagedList } from '../ui/PagedList';
 import { ImageViewer } from '../ui/ImageViewer';
@@ -30,7 +30,15 @@ const userOf = (record: { user?: unknown }): UserField =>
 const schoolText = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : '暂未报名');
 
 /** A post's or comment's text with every web address shown as a link text that asks before opening. */
-function LinkedText({ text, navigation, style }: { text: unknown; navigation: Navigator; style?: object }) {
+function LinkedText({
+  text,
+  navigation,
+  style,
+}: {
+  text: unknown;
+  navigation: Pick<RootNavigation, 'navigate'>;
+  style?: object;
+}) {
   const segments = splitLinks(typeof text === 'string' ? text : '');
   return (
     <Text style={[styles.content, style]}>
@@ -59,7 +67,13 @@ function OwnerBadge() {
   );
 }
 
-export function DetailItem({ post, navigation }: { post: MicroblogRecord; navigation: Navigator }) {
+export function DetailItem({
+  post,
+  navigation,
+}: {
+  post: MicroblogRecord;
+  navigation: Pick<RootNavigation, 'navigate'>;
+}) {
   const user = userOf(post);
   const [clickBtn, setClickBtn] = useState(false);
   const [tag, setTag] = useState<0 | 1>(0);
@@ -110,7 +124,7 @@ const CommentItem = memo(function CommentItem({
   comment: CommentRecord;
   index: number;
   ownerId: unknown;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }) {
   // Decided once, when the row is made.
   const [isOwner] = useState(() => ownerId !== undefined && ownerId !== null && comment.userId === ownerId);

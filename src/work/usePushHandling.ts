@@ -7,12 +7,12 @@ import { events } from '../service/events';
 import { push as defaultPush } from '../service/push';
 import type { PushNotification, PushService } from '../service/pushTypes';
 import { isIOS as runningOnIOS } from '../platform/os';
-import type { Navigator } from '../navigation/routes';
+import type { RouteOpener } from '../navigation/openRoute';
 
 export interface PushHandlingOptions {
   /** The schedule reload. */
   onRefresh: () => void;
-  navigate: Navigator['navigate'];
+  navigate: RouteOpener['navigate'];
   push?: PushService;
   ios?: boolean;
 }
@@ -94,7 +94,7 @@ export function setUpPushHandling({
 }
 
 /** The work screen's push handling: set up when it is created, removed when it closes. */
-export function usePushHandling(onRefresh: () => void, navigate: Navigator['navigate']): void {
+export function usePushHandling(onRefresh: () => void, navigate: RouteOpener['navigate']): void {
   const latest = useRef({ onRefresh, navigate });
   useEffect(() => {
     latest.current = { onRefresh, navigate };
