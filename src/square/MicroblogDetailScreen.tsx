@@ -47,7 +47,7 @@ function LinkedText({
           <Text
             key={index}
             style={styles.link}
-            onPress={() => handleUrlPress(segment.url as string, navigation)}
+            onPress={() => handleUrlPress(segment.url, navigation)}
           >
             {renderText(segment.url)}
           </Text>

@@ -37,7 +37,7 @@ export function PostText({
             style={styles.link}
             role="link"
             allowFontScaling={false}
-            onPress={() => handleUrlPress(segment.url as string, navigation)}
+            onPress={() => handleUrlPress(segment.url, navigation)}
           >
             {renderText(segment.url)}
           </Text>
