@@ -76,7 +76,7 @@ export const routeNames: readonly RouteName[] = [
 ];
 
 export function isRouteName(name: unknown): name is RouteName {
-  return typeof name === 'string' && (routeNames as readonly string[]).includes(name);
+  return routeNames.some((routeName) => routeName === name);
 }
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;

@@ -54,7 +54,9 @@ export const store = { read, write, remove };
 export function decodeJson<T = unknown>(text: string | undefined): T | undefined {
   if (text === undefined) return undefined;
   try {
-    return JSON.parse(text) as T;
+    // The caller names what it expects; the readers check the shape before they use it.
+    const decoded: T = JSON.parse(text);
+    return decoded;
   } catch {
     return undefined;
   }
@@ -67,7 +69,7 @@ export async function readJson<T = unknown>(key: StoreKey): Promise<T | undefine
 /** A user record: an object whose `id` is a positive whole number (the backend's user ids). */
 export function isSessionRecord(value: unknown): value is SessionRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { id } = value as { id?: unknown };
+  const id = 'id' in value ? value.id : undefined;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
 }
 

@@ -27,8 +27,10 @@ import { SessionProvider } from '../service/useSession';
 
 /** Server-chosen route names can be unknown: such a navigation goes nowhere and is logged. */
 export function onUnhandledAction(action: NavigationAction): void {
-  const payload = action.payload as { name?: unknown } | undefined;
-  log('navigation not handled', action.type, payload?.name);
+  const { payload } = action;
+  const name =
+    typeof payload === 'object' && payload !== null && 'name' in payload ? payload.name : undefined;
+  log('navigation not handled', action.type, name);
 }
 
 export default function App() {

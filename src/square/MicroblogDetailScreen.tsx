@@ -24,8 +24,14 @@ interface UserField {
   head?: string;
 }
 
-const userOf = (record: { user?: unknown }): UserField =>
-  typeof record.user === 'object' && record.user !== null ? (record.user as UserField) : {};
+const textField = (value: object, key: string): string | undefined => {
+  const field: unknown = key in value ? Reflect.get(value, key) : undefined;
+  return typeof field === 'string' ? field : undefined;
+};
+const userOf = ({ user }: { user?: unknown }): UserField =>
+  typeof user === 'object' && user !== null
+    ? { nickName: textField(user, 'nickName'), head: textField(user, 'head') }
+    : {};
 
 const schoolText = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : '暂未报名');
 
@@ -44,11 +50,7 @@ function LinkedText({
     <Text style={[styles.content, style]}>
       {segments.map((segment, index) =>
         segment.url ? (
-          <Text
-            key={index}
-            style={styles.link}
-            onPress={() => handleUrlPress(segment.url, navigation)}
-          >
+          <Text key={index} style={styles.link} onPress={() => handleUrlPress(segment.url, navigation)}>
             {renderText(segment.url)}
           </Text>
         ) : (

@@ -28,8 +28,10 @@ export function opensBookings(notification: PushNotification): boolean {
     return (
       typeof link === 'object' &&
       link !== null &&
-      (link as { action?: unknown }).action === 'do://jump/activity' &&
-      (link as { params?: unknown }).params === 'OrderView'
+      'action' in link &&
+      link.action === 'do://jump/activity' &&
+      'params' in link &&
+      link.params === 'OrderView'
     );
   } catch {
     return false;
