@@ -9,8 +9,8 @@ import type { PushNotification } from './pushTypes';
 export type { LinkSource };
 
 interface ActionLink {
-  action?: unknown;
-  params?: unknown;
+  action: unknown;
+  params: unknown;
 }
 
 const defaultTitle = 'Orvanto';
@@ -19,7 +19,12 @@ const defaultTitle = 'Orvanto';
 function decodeLink(doUrl: string): ActionLink | undefined {
   try {
     const value: unknown = JSON.parse(doUrl);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as ActionLink;
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      return {
+        action: 'action' in value ? value.action : undefined,
+        params: 'params' in value ? value.params : undefined,
+      };
+    }
   } catch {
     // Falls through to the log below.
   }
