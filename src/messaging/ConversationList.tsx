@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react
 import { pullRefresh } from '../ui/pullRefresh';
 import { RefreshButton } from '../ui/RefreshButton';
 import type { ImConversation } from '../service/imTypes';
-import type { Navigator } from '../navigation/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { Separator } from '../ui/ListRow';
 import { ConversationRow } from './ConversationRow';
@@ -14,7 +14,7 @@ import type { SessionRecord } from '../service/replies';
 
 interface Props {
   session: SessionRecord | undefined;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }
 
 export function InsetSeparator() {

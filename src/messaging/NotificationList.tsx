@@ -7,7 +7,7 @@ import { pullRefresh } from '../ui/pullRefresh';
 import { RefreshButton } from '../ui/RefreshButton';
 import { defaultHead } from '../service/config';
 import type { NotificationRecord, SessionRecord } from '../service/replies';
-import type { Navigator } from '../navigation/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { endThreshold } from '../ui/PagedList';
 import { colors } from '../ui/colors';
 import { ConversationRow } from './ConversationRow';
@@ -25,7 +25,7 @@ export const notificationTexts = {
 
 interface Props {
   session: SessionRecord | undefined;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -7,12 +7,15 @@ import { events } from '../service/events';
 import { useIm } from '../service/im';
 import type { ImConversation } from '../service/imTypes';
 import { isAndroid } from '../platform/os';
-import type { Navigator } from '../navigation/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { chatConversations } from './conversations';
 import type { SessionRecord } from '../service/replies';
 
 /** Opens the chat of a conversation row; on Android the IM service enters the conversation first. */
-export function useOpenConversation(session: SessionRecord | undefined, navigation: Navigator) {
+export function useOpenConversation(
+  session: SessionRecord | undefined,
+  navigation: Pick<RootNavigation, 'navigate'>,
+) {
   const im = useIm();
   const opening = useRef(false);
   return useCallback(

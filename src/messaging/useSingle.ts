@@ -10,7 +10,7 @@ import { events } from '../service/events';
 import { imScope } from '../service/im';
 import type { ImError, ImMessage, ImSendDraft } from '../service/imTypes';
 import { isAndroid } from '../platform/os';
-import type { Navigator } from '../navigation/routes';
+import type { RootNavigation } from '../navigation/routes';
 import {
   addNewest,
   addOlder,
@@ -42,7 +42,7 @@ export const pictureSheet = {
 interface Options {
   target: Record<string, unknown> | undefined;
   loginData: SessionRecord | undefined;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }
 
 export function useSingle({ target: given, loginData, navigation }: Options) {

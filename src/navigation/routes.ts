@@ -76,19 +76,13 @@ export const routeNames: readonly RouteName[] = [
 ];
 
 export function isRouteName(name: unknown): name is RouteName {
-  return typeof name === 'string' && (routeNames as readonly string[]).includes(name);
+  return routeNames.some((routeName) => routeName === name);
 }
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;
 
 /** A stack screen's props, typed from the route table: `ScreenProps<'OrderView'>`. */
 export type ScreenProps<Name extends RouteName> = StackScreenProps<RootStackParamList, Name>;
-
-/** The smallest navigation handle the services need: screens pass their own. */
-export interface Navigator {
-  navigate(name: string, params?: object): void;
-  dispatch?(action: unknown): void;
-}
 
 export const toHome = CommonActions.reset({ index: 0, routes: [{ name: 'TabBar' }] });
 export const toLogin = CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] });

@@ -1,7 +1,7 @@
 // Build settings and the small rules every screen shares. Expo inlines EXPO_PUBLIC_* variables
 // only when they are read as literal properties, so each one is spelled out below.
 import { showAlert } from '../platform/alert';
-import type { Navigator } from '../navigation/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { backendOrigin } from './origin';
 
 export { findLinks, pattern, splitLinks, type LinkSegment } from './links';
@@ -111,9 +111,28 @@ export const thumbnailWidths = [120, 180, 240, 360, 480, 720, 1080] as const;
  * `scale` pixels per point: the smallest served width that is sharp there (the largest beyond them).
  */
 export function thumbnailUri(name: string, side: number, scale: number): string {
+  return sizedUri(String(headUri(name, 'microblog/')), side, scale);
+}
+
+/** A stored post picture's address at the served width that is sharp at `side` points on `scale`. */
+export function sizedUri(uri: string, side: number, scale: number): string {
   const wanted = Math.ceil(side * (scale > 0 ? scale : 1));
   const width = thumbnailWidths.find((w) => w >= wanted) ?? thumbnailWidths[thumbnailWidths.length - 1];
-  return `${String(headUri(name, 'microblog/'))}?w=${width}`;
+  return `${uri}?w=${width}`;
+}
+
+/** A post picture's addresses: the stored copy (its natural size lays out a single picture) and the large one. */
+export interface PostPicture {
+  uri: string;
+  full: string;
+}
+
+/** The pictures of a post's `images`, split at every "," exactly, blanks kept. */
+export function postPictures(images: string): PostPicture[] {
+  return images.split(',').map((name) => ({
+    uri: String(headUri(name, 'microblog/')),
+    full: `${imageUrl}HDmicroblog/${name}`,
+  }));
 }
 
 /** The address of a head picture, or the default head picture. */
@@ -132,7 +151,7 @@ export function linkTarget(url: string): string {
 }
 
 /** A tapped link: confirm (showing the address as found), then open it in the in-app web view. */
-export function handleUrlPress(url: string, navigation: Navigator): void {
+export function handleUrlPress(url: string, navigation: Pick<RootNavigation, 'navigate'>): void {
   showAlert(
     '链接地址',
     url,

@@ -253,7 +253,7 @@ export class SocketLink {
     if (isAnswer && typeof frame.reqId === 'string' && this.inflight.has(frame.reqId)) {
       const pending = this.inflight.get(frame.reqId)!;
       this.inflight.delete(frame.reqId);
-      const error = (frame.error ?? {}) as Partial<WireError>;
+      const error = wire(frame.error);
       pending.done(
         frame.ok === true || frame.type === 'pong'
           ? { ok: true, data: frame.data }
@@ -363,10 +363,17 @@ export function imError(error: WireError): ImError {
 }
 
 type Wire = Record<string, unknown>;
+
+/** A frame's record field as a record; anything else reads as the empty one. */
+function wire(value: unknown): Wire {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? Object.fromEntries(Object.entries(value))
+    : {};
+}
 const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function wireUser(value: unknown): ImUser {
-  const u = (value ?? {}) as Wire;
+  const u = wire(value);
   return {
     username: str(u.username),
     nickname: str(u.nickname),
@@ -375,16 +382,25 @@ function wireUser(value: unknown): ImUser {
   };
 }
 
-const MESSAGE_TYPES = new Set(['text', 'image', 'voice', 'video', 'file', 'location', 'custom']);
+const MESSAGE_TYPES: ReadonlySet<string> = new Set([
+  'text',
+  'image',
+  'voice',
+  'video',
+  'file',
+  'location',
+  'custom',
+]);
+const isMessageType = (type: unknown): type is ImMessage['type'] =>
+  typeof type === 'string' && MESSAGE_TYPES.has(type);
 
 export function wireMessage(value: unknown): ImMessage {
-  const m = (value ?? {}) as Wire;
+  const m = wire(value);
   const from = wireUser(m.from);
-  const extras =
-    m.extras && typeof m.extras === 'object' && !Array.isArray(m.extras) ? (m.extras as Wire) : {};
+  const extras = wire(m.extras);
   return {
     id: str(m.id),
-    type: (MESSAGE_TYPES.has(str(m.type)) ? m.type : 'custom') as ImMessage['type'],
+    type: isMessageType(m.type) ? m.type : 'custom',
     text: str(m.text),
     thumbPath: str(m.thumbPath) || undefined,
     createTime: Number(m.createTime) || 0,
@@ -396,7 +412,7 @@ export function wireMessage(value: unknown): ImMessage {
 }
 
 function wireConversation(value: unknown): ImConversation {
-  const c = (value ?? {}) as Wire;
+  const c = wire(value);
   return {
     conversationType: 'single',
     target: wireUser(c.target),
@@ -469,7 +485,11 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
     // below the newest one had is a repeat, even after a long replay has pushed it out of `seen`.
     if (Number.isFinite(n) && lastSeenId !== undefined && n <= lastSeenId) return false;
     seen.add(id);
-    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
+    if (seen.size > SEEN_LIMIT) {
+      // Sets keep insertion order: the first is the oldest.
+      const [oldest] = seen;
+      if (oldest !== undefined) seen.delete(oldest);
+    }
     if (Number.isFinite(n)) lastSeenId = Math.max(lastSeenId ?? 0, n);
     return true;
   }

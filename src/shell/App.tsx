@@ -23,11 +23,14 @@ import { RootStack } from './RootStack';
 import { resetOnSessionDrop } from './sessionReset';
 import { pageTitle } from './titles';
 import { useLoadingOverlay } from './useLoadingOverlay';
+import { SessionProvider } from '../service/useSession';
 
 /** Server-chosen route names can be unknown: such a navigation goes nowhere and is logged. */
 export function onUnhandledAction(action: NavigationAction): void {
-  const payload = action.payload as { name?: unknown } | undefined;
-  log('navigation not handled', action.type, payload?.name);
+  const { payload } = action;
+  const name =
+    typeof payload === 'object' && payload !== null && 'name' in payload ? payload.name : undefined;
+  log('navigation not handled', action.type, name);
 }
 
 export default function App() {
@@ -35,34 +38,36 @@ export default function App() {
   useEffect(() => resetOnSessionDrop(navigationRef), []);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        {/* On a wide window the whole app, bars, screens and hosts, sits in one centred column. */}
-        <View style={styles.page}>
-          <View style={styles.column}>
-            <ActionSheetRoot>
-              {/* The hosts stay outside: after an error the toasts and alerts still work. */}
-              <ErrorBoundary>
-                <NavigationContainer
-                  ref={navigationRef}
-                  linking={Platform.OS === 'web' ? webLinking : undefined}
-                  onUnhandledAction={onUnhandledAction}
-                  documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
-                >
-                  <RootStack />
-                </NavigationContainer>
-              </ErrorBoundary>
-              <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
-              <StatusBar style="light" />
-              <OfflineHost />
-              <PushBannerHost />
-              <IndicatorHost />
-              <AlertHost />
-              <ActionSheetHost />
-              <ToastHost />
-            </ActionSheetRoot>
+      <SessionProvider>
+        <SafeAreaProvider>
+          {/* On a wide window the whole app, bars, screens and hosts, sits in one centred column. */}
+          <View style={styles.page}>
+            <View style={styles.column}>
+              <ActionSheetRoot>
+                {/* The hosts stay outside: after an error the toasts and alerts still work. */}
+                <ErrorBoundary>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    linking={Platform.OS === 'web' ? webLinking : undefined}
+                    onUnhandledAction={onUnhandledAction}
+                    documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+                  >
+                    <RootStack />
+                  </NavigationContainer>
+                </ErrorBoundary>
+                <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
+                <StatusBar style="light" />
+                <OfflineHost />
+                <PushBannerHost />
+                <IndicatorHost />
+                <AlertHost />
+                <ActionSheetHost />
+                <ToastHost />
+              </ActionSheetRoot>
+            </View>
           </View>
-        </View>
-      </SafeAreaProvider>
+        </SafeAreaProvider>
+      </SessionProvider>
     </GestureRoot>
   );
 }

@@ -15,7 +15,8 @@ import { events } from '../service/events';
 import { im } from '../service/im';
 import { push } from '../service/push';
 import { imErrorCodes } from '../service/imTypes';
-import { readSession, refreshSession, store, storeKeys } from '../service/store';
+import { store, storeKeys } from '../service/store';
+import { useSession, type Session } from '../service/useSession';
 import { isAndroid } from '../platform/os';
 import { toHome, toLogin, type RootNavigation } from '../navigation/routes';
 
@@ -58,13 +59,16 @@ let latestRun = 0;
  * The sign-in or log-in decision. Resolves true when it reset the stack; false when it stopped
  * (icon blocks refused), after which the overlay is dropped and skip may run it again.
  */
-export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Promise<boolean> {
+export async function nextStep(
+  navigation: Pick<RootNavigation, 'dispatch'>,
+  session: Pick<Session, 'refresh' | 'update' | 'signOut'>,
+): Promise<boolean> {
   const run = ++latestRun;
   events.emit('openLoading');
-  const record = await readSession();
+  const record = await session.refresh();
   if (!record) {
     // A record that cannot be used is no session; left in place it would stop every launch here.
-    await store.remove(storeKeys.loginDriver);
+    await session.signOut();
     navigation.dispatch(toLogin);
     return true;
   }
@@ -87,7 +91,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   if (isOk(user)) {
     const fresh = user.data;
     // The reply carries no token: the stored one stays with the fresh record.
-    void refreshSession(fresh);
+    void session.update(fresh);
     const phone = String(fresh?.phone ?? '');
     im.login(
       { username: phone, password: record.token },
@@ -117,6 +121,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
 }
 
 export function useLaunch(navigation: RootNavigation) {
+  const { refresh, update, signOut } = useSession();
   const [homePic, setHomePic] = useState<HomePic | undefined>();
   const [loaded, setLoaded] = useState(false);
   const [isFirst, setFirst] = useState(false);
@@ -140,7 +145,7 @@ export function useLaunch(navigation: RootNavigation) {
     if (running.current) return;
     running.current = true;
     try {
-      const reset = await nextStep(navigation);
+      const reset = await nextStep(navigation, { refresh, update, signOut });
       // Refused blocks: drop the overlay so the skip control can retry.
       if (!reset && live.current) events.emit('closeLoading');
     } catch (error) {
@@ -149,7 +154,7 @@ export function useLaunch(navigation: RootNavigation) {
     } finally {
       running.current = false;
     }
-  }, [navigation]);
+  }, [navigation, refresh, update, signOut]);
 
   // Created: the IM client first, before anything else.
   const [initialised] = useState(() => {

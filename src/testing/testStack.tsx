@@ -11,6 +11,7 @@ import type { ActionSheetRequest, AlertRequest, ToastRequest } from '../platform
 import { routeNames, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { screens } from '../shell/screens';
 import { resetOnSessionDrop } from '../shell/sessionReset';
+import { SessionProvider } from '../service/useSession';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -39,12 +40,14 @@ function SessionDropReset() {
 
 export function renderStack<N extends RouteName>(initial: N, params?: RootStackParamList[N]) {
   return render(
-    <NavigationContainer ref={testNavigation}>
-      <SessionDropReset />
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routeNames.map((name) => routeScreen(name, name === initial ? params : undefined))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SessionProvider>
+      <NavigationContainer ref={testNavigation}>
+        <SessionDropReset />
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {routeNames.map((name) => routeScreen(name, name === initial ? params : undefined))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SessionProvider>,
   );
 }
 

@@ -57,7 +57,7 @@ function Footer({ text, height, space }: { text: string; height?: number; space?
 export function PagedList<T>({
   list,
   renderItem,
-  keyExtractor = rowKey as (item: T, index: number) => string,
+  keyExtractor = rowKey,
   texts,
   emptyRefresh = false,
   ItemSeparatorComponent,

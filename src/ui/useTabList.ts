@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { onConnectivity } from '../service/connectivity';
-import { checkSession, type SessionCheckOptions } from '../service/useSession';
+import { checkSession, type SessionCheckOptions, useSession } from '../service/useSession';
 import type { toLogin } from '../navigation/routes';
 import type { SessionRecord } from '../service/replies';
 
@@ -26,6 +26,7 @@ export function useTabList<T>(
   session: SessionCheckOptions,
   load: (userId: SessionRecord['id']) => Promise<TabListAnswer<T>>,
 ) {
+  const { refresh: readStored } = useSession();
   const [state, setState] = useState<TabListState<T>>({
     loginData: undefined,
     tabList: [],
@@ -58,7 +59,7 @@ export function useTabList<T>(
 
   useEffect(() => {
     live.current = true;
-    void checkSession(navigation, session).then((record) => {
+    void checkSession(readStored, navigation, session).then((record) => {
       if (!record || !live.current) return;
       update({ loginData: record });
       refresh(record.id);

@@ -49,8 +49,6 @@ interface RowProps {
   later: boolean;
 }
 
-type Focusable = { focus?: () => void } | null;
-
 const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus, later }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const rowRef = useRef<View>(null);
@@ -62,14 +60,14 @@ const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus, late
   const { controls } = orderLists[kind];
 
   useEffect(() => {
-    if (revealed) (revealedRef.current as Focusable)?.focus?.();
+    if (revealed) revealedRef.current?.focus?.();
   }, [revealed]);
 
   const reveal = useCallback(() => setRevealed(true), []);
   const hide = useCallback(() => {
     setRevealed(false);
     swipeable.current?.close();
-    (rowRef.current as Focusable)?.focus?.();
+    rowRef.current?.focus?.();
   }, []);
 
   const rowKeys = useKeyProps({ onActivate: reveal, onEscape: hide });

@@ -15,6 +15,8 @@ const marks: Record<ToastKind, string | undefined> = {
   sad: '☹',
 };
 
+const toastKinds: readonly ToastKind[] = ['plain', 'failure', 'success', 'smile', 'sad'];
+
 function ToastBody({ kind, text }: { kind: ToastKind; text?: string }) {
   const mark = marks[kind];
   return (
@@ -26,10 +28,7 @@ function ToastBody({ kind, text }: { kind: ToastKind; text?: string }) {
 }
 
 const config: ToastConfig = Object.fromEntries(
-  (Object.keys(marks) as ToastKind[]).map((kind) => [
-    kind,
-    ({ text1 }: { text1?: string }) => <ToastBody kind={kind} text={text1} />,
-  ]),
+  toastKinds.map((kind) => [kind, ({ text1 }: { text1?: string }) => <ToastBody kind={kind} text={text1} />]),
 );
 
 /** Rendered last at the root, so that toasts sit above every screen. Toasts raised together take turns. */
