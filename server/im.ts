@@ -46,8 +46,8 @@ export const SIGN_IN_PER_ADDRESS = { max: 60, windowMs: 10 * SECOND };
  * Sign-ins waiting for a hash, in all and per address; more are refused at once rather than queued. The
  * share per address keeps one guesser from filling the queue for an account's owner elsewhere.
  */
-export const MAX_SIGN_IN_WAITING = 64;
-export const MAX_SIGN_IN_WAITING_PER_ADDRESS = 2;
+export const MAX_SIGN_IN_WAITING = 200;
+export const MAX_SIGN_IN_WAITING_PER_ADDRESS = 4;
 
 type Rate = { max: number; windowMs: number };
 /** Chat messages (`sendMessage`) a user may send, over all their connections and addresses. */
@@ -96,11 +96,22 @@ export const HISTORY_MAX = 100;
 /** Bytes of message records one history reply carries, at most (at least one record is sent). */
 export const HISTORY_BYTES = 256 * 1024;
 
-/** Resolves once the socket has sent all but `below` bytes, or has closed. */
-async function drained(socket: WebSocket, below: number): Promise<void> {
-  while (socket.readyState === socket.OPEN && socket.bufferedAmount > below)
+/** Resolves once the socket has sent all but `below` bytes (true), has closed, or `ms` have passed. */
+async function drained(socket: WebSocket, below: number, ms = Infinity): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (socket.readyState === socket.OPEN && socket.bufferedAmount > below) {
+    if (Date.now() > until) return false;
     await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return true;
 }
+
+/**
+ * A request waits while its socket holds this much unsent: no answer is worked out for a client that
+ * is not taking the ones before. One that takes nothing for STALL_MS counts as not reading.
+ */
+const ANSWER_BUFFERED = 1024 * 1024;
+export const STALL_MS = 10_000;
 
 /** Gives timers, HTTP and the other sockets a turn before the next request of a connection runs. */
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -345,6 +356,10 @@ export class ImHub {
 
   private async dispatch(conn: Conn, f: Frame, size: number): Promise<void> {
     const reqId = reqIdOf(f);
+    if (!(await drained(conn.socket, ANSWER_BUFFERED, STALL_MS))) {
+      conn.socket.terminate();
+      return;
+    }
     // The connection has gone while the request waited: nobody would read the answer.
     if (conn.socket.readyState !== conn.socket.OPEN) return;
     try {
