@@ -43,74 +43,84 @@ const closeCode = (ws: WebSocket) =>
   new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
 
 describe('a burst of heavy history requests', () => {
-  test('leaves HTTP answered between frames, answers every frame, and keeps each page within its bytes', async () => {
-    const a = await registered();
-    const b = await registered();
-    const { im } = srv.running.ctx;
-    const stored = Array.from({ length: 100 }, (_, i) =>
-      Number(im.store(b.username, a.username, { messageType: 'text', text: `${i}${'练'.repeat(4990)}` }).id),
-    );
-    const conns = [a.c];
-    for (let i = 1; i < 10; i++) {
-      const c = await socketFrom();
-      assert.equal((await c.request('login', { username: a.username, password: 'secret-1' })).ok, true);
-      conns.push(c);
-    }
-    let answered = 0;
-    const replies = conns.flatMap((c) =>
-      Array.from({ length: 100 }, () =>
-        c.request('getHistoryMessages', { username: b.username, limit: 100 }).then((r) => {
-          answered++;
-          return r;
-        }),
-      ),
-    );
-    const http = await srv.api('general/getAppVersion');
-    const answeredAtHttp = answered;
-    assert.equal(http.body.code, 0);
-    const all = await Promise.all(replies);
-    // Answered while the frames were still being worked on, not after all of them.
-    assert.ok(answeredAtHttp < all.length, `HTTP waited for all ${all.length} frames`);
-    for (const r of all) {
-      assert.equal(r.ok, true, JSON.stringify(r.error));
-      assert.ok(r.data.length >= 1);
-      const bytes = Buffer.byteLength(JSON.stringify(r.data));
-      assert.ok(bytes <= HISTORY_BYTES + 2, `a page of ${bytes} bytes`);
-    }
-    // Shorter pages lose nothing: paging on with `from` reaches every message, newest first.
-    const ids: number[] = [];
-    for (;;) {
-      const page = await a.c.request('getHistoryMessages', {
-        username: b.username,
-        from: ids.length,
-        limit: 100,
-      });
-      if (page.data.length === 0) break;
-      ids.push(...page.data.map((m: { id: number }) => m.id));
-    }
-    assert.deepEqual(ids, [...stored].reverse());
-  });
+  test(
+    'leaves HTTP answered between frames, answers every frame, and keeps each page within its bytes',
+    { timeout: 60_000 },
+    async () => {
+      const a = await registered();
+      const b = await registered();
+      const { im } = srv.running.ctx;
+      const stored = Array.from({ length: 100 }, (_, i) =>
+        Number(
+          im.store(b.username, a.username, { messageType: 'text', text: `${i}${'练'.repeat(4990)}` }).id,
+        ),
+      );
+      const conns = [a.c];
+      for (let i = 1; i < 10; i++) {
+        const c = await socketFrom();
+        assert.equal((await c.request('login', { username: a.username, password: 'secret-1' })).ok, true);
+        conns.push(c);
+      }
+      let answered = 0;
+      const replies = conns.flatMap((c) =>
+        Array.from({ length: 100 }, () =>
+          c.request('getHistoryMessages', { username: b.username, limit: 100 }).then((r) => {
+            answered++;
+            return r;
+          }),
+        ),
+      );
+      const http = await srv.api('general/getAppVersion');
+      const answeredAtHttp = answered;
+      assert.equal(http.body.code, 0);
+      const all = await Promise.all(replies);
+      // Answered while the frames were still being worked on, not after all of them.
+      assert.ok(answeredAtHttp < all.length, `HTTP waited for all ${all.length} frames`);
+      for (const r of all) {
+        assert.equal(r.ok, true, JSON.stringify(r.error));
+        assert.ok(r.data.length >= 1);
+        const bytes = Buffer.byteLength(JSON.stringify(r.data));
+        assert.ok(bytes <= HISTORY_BYTES + 2, `a page of ${bytes} bytes`);
+      }
+      // Shorter pages lose nothing: paging on with `from` reaches every message, newest first.
+      const ids: number[] = [];
+      for (;;) {
+        const page = await a.c.request('getHistoryMessages', {
+          username: b.username,
+          from: ids.length,
+          limit: 100,
+        });
+        if (page.data.length === 0) break;
+        ids.push(...page.data.map((m: { id: number }) => m.id));
+      }
+      assert.deepEqual(ids, [...stored].reverse());
+    },
+  );
 });
 
 describe('sockets that hold on without signing in', () => {
-  test('are closed at the sign-in deadline, again after a sign-out; a signed-in one stays', async () => {
-    const quick = await boot({ relay: { signInMs: 300 } });
-    try {
-      const idle = await WsClient.open(`${quick.url}/im`);
-      const user = await WsClient.open(`${quick.url}/im`);
-      const idleClosed = closeCode(idle.ws);
-      const password = await chatPassword(quick, DEMO);
-      assert.equal((await user.request('login', { username: DEMO, password })).ok, true);
-      assert.equal(await idleClosed, CLOSE.signInLate.code);
-      // The deadline has passed for both: the signed-in one still answers.
-      assert.equal((await user.request('getMyInfo')).ok, true);
-      const userClosed = closeCode(user.ws);
-      assert.equal((await user.request('logout')).ok, true);
-      assert.equal(await userClosed, CLOSE.signInLate.code);
-    } finally {
-      await quick.close();
-    }
-  });
+  test(
+    'are closed at the sign-in deadline, again after a sign-out; a signed-in one stays',
+    { timeout: 20_000 },
+    async () => {
+      const quick = await boot({ relay: { signInMs: 300 } });
+      try {
+        const idle = await WsClient.open(`${quick.url}/im`);
+        const user = await WsClient.open(`${quick.url}/im`);
+        const idleClosed = closeCode(idle.ws);
+        const password = await chatPassword(quick, DEMO);
+        assert.equal((await user.request('login', { username: DEMO, password })).ok, true);
+        assert.equal(await idleClosed, CLOSE.signInLate.code);
+        // The deadline has passed for both: the signed-in one still answers.
+        assert.equal((await user.request('getMyInfo')).ok, true);
+        const userClosed = closeCode(user.ws);
+        assert.equal((await user.request('logout')).ok, true);
+        assert.equal(await userClosed, CLOSE.signInLate.code);
+      } finally {
+        await quick.close();
+      }
+    },
+  );
 
   test('are capped per address and in all, with a close that says so; a closed one frees its place', async () => {
     const capped = await boot({ relay: { socketsPerAddress: 3, sockets: 5 } });
@@ -192,26 +202,30 @@ describe('the relay in its own process, under clients that send or read too much
   });
   after(() => child.close());
 
-  test('30 sockets sending 16 MB frames before sign-in are closed at the frame head, memory barely moves', async () => {
-    const chunk = Buffer.alloc(MB, 0x20);
-    const { result, start, peak } = await child.peakDuring(async () => {
-      const sockets = await Promise.all(
-        Array.from({ length: 30 }, (_, i) =>
-          rawSocket(child.url, '/im', { localAddress: `127.0.0.${2 + (i % 10)}` }),
-        ),
+  test(
+    '30 sockets sending 16 MB frames before sign-in are closed at the frame head, memory barely moves',
+    { timeout: 60_000 },
+    async () => {
+      const chunk = Buffer.alloc(MB, 0x20);
+      const { result, start, peak } = await child.peakDuring(async () => {
+        const sockets = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            rawSocket(child.url, '/im', { localAddress: `127.0.0.${2 + (i % 10)}` }),
+          ),
+        );
+        for (const { socket } of sockets) {
+          socket.write(frameHead(16 * MB));
+          for (let i = 0; i < 16; i++) socket.write(chunk);
+        }
+        await Promise.all(sockets.map((s) => s.closed));
+        return sockets.length;
+      });
+      console.log(
+        `[figure] ${result} sockets sending 16 MB frames before sign-in: server rss ${(start / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB (+${((peak - start) / MB).toFixed(0)})`,
       );
-      for (const { socket } of sockets) {
-        socket.write(frameHead(16 * MB));
-        for (let i = 0; i < 16; i++) socket.write(chunk);
-      }
-      await Promise.all(sockets.map((s) => s.closed));
-      return sockets.length;
-    });
-    console.log(
-      `[figure] ${result} sockets sending 16 MB frames before sign-in: server rss ${(start / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB (+${((peak - start) / MB).toFixed(0)})`,
-    );
-    assert.ok(peak - start < 100 * MB, `grew by ${((peak - start) / MB).toFixed(0)} MB`);
-  });
+      assert.ok(peak - start < 100 * MB, `grew by ${((peak - start) / MB).toFixed(0)} MB`);
+    },
+  );
 
   test(
     '100 signed-in clients that never read are dropped within a bounded memory, and HTTP still answers',
