@@ -25,6 +25,7 @@ import WebSocket from 'ws';
 import { addWaitingBookings, fillArticles, fillMicroblogs } from '../server/bulk';
 import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
+import { benchRelay } from './benchRelay';
 import { buildWeb } from './webBuild';
 
 const ordinary = [
@@ -919,7 +920,10 @@ async function benchBrowser(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench -- relay`: the chat relay's figures alone.
+  if (process.argv.includes('relay')) return benchRelay();
   benchLinks();
+  await benchRelay();
   ensureWebBuild();
   benchBundle();
   await benchBrowser();

@@ -113,8 +113,19 @@ async function drained(socket: WebSocket, below: number, ms = Infinity): Promise
 const ANSWER_BUFFERED = 1024 * 1024;
 export const STALL_MS = 10_000;
 
-/** Gives timers, HTTP and the other sockets a turn before the next request of a connection runs. */
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Requests of all connections take turns, one per pass of the event loop, so that HTTP, timers and the
+ * other sockets get theirs between any two, however many connections are busy at once.
+ */
+class Turns {
+  private last: Promise<void> = Promise.resolve();
+
+  take(): Promise<void> {
+    const turn = this.last.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.last = turn;
+    return turn;
+  }
+}
 
 /** Requests of one connection waiting for their turn, at most, and the bytes of their frames. */
 export const MAX_QUEUED = 100;
@@ -232,6 +243,7 @@ export class ImHub {
   private sockets = 0;
   private readonly socketsByAddress = new Map<string, number>();
   private unsent: SendBudget;
+  private readonly turns = new Turns();
 
   constructor(
     private readonly db: Db,
@@ -256,9 +268,8 @@ export class ImHub {
 
   attach(socket: WebSocket, origin: string, address = ''): void {
     const fromAddress = this.socketsByAddress.get(address) ?? 0;
-    if (this.sockets >= this.limits.sockets) return socket.close(CLOSE.full.code, CLOSE.full.reason);
-    if (fromAddress >= this.limits.socketsPerAddress)
-      return socket.close(CLOSE.tooManyFromAddress.code, CLOSE.tooManyFromAddress.reason);
+    if (this.sockets >= this.limits.sockets) return hangUp(socket, CLOSE.full);
+    if (fromAddress >= this.limits.socketsPerAddress) return hangUp(socket, CLOSE.tooManyFromAddress);
     this.sockets++;
     this.socketsByAddress.set(address, fromAddress + 1);
     setPayloadLimit(socket, MAX_SOCKET_FRAME_SIGNED_OUT);
@@ -296,7 +307,7 @@ export class ImHub {
   private awaitSignIn(conn: Conn): void {
     clearTimeout(conn.signInTimer);
     conn.signInTimer = setTimeout(() => {
-      if (!conn.username) conn.socket.close(CLOSE.signInLate.code, CLOSE.signInLate.reason);
+      if (!conn.username) hangUp(conn.socket, CLOSE.signInLate);
     }, this.limits.signInMs);
     conn.signInTimer.unref();
   }
@@ -334,7 +345,7 @@ export class ImHub {
     conn.waiting++;
     conn.waitingBytes += size;
     conn.turn = conn.turn
-      .then(yieldTurn)
+      .then(() => this.turns.take())
       .then(() => this.dispatch(conn, frame, size))
       .catch((e: unknown) => console.error('[im] request failed', e))
       .finally(() => {
@@ -921,6 +932,17 @@ function decodeImage(v: unknown): Buffer {
   const buf = Buffer.from(b64, 'base64');
   if (buf.length > MAX_PICTURE_BYTES) throw new ImError('too_large', PICTURE_TOO_LARGE);
   return buf;
+}
+
+/**
+ * Closes with a code that says why; a client that does not answer the close (one that reads nothing)
+ * is cut off soon after, so its socket does not hold a file for the library's half-minute wait.
+ */
+function hangUp(socket: WebSocket, why: { code: number; reason: string }): void {
+  socket.close(why.code, why.reason);
+  setTimeout(() => {
+    if (socket.readyState !== socket.CLOSED) socket.terminate();
+  }, 1000).unref();
 }
 
 const reqIdOf = (f: Frame): string | number | null =>
