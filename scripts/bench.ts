@@ -26,6 +26,7 @@ import { addWaitingBookings, fillArticles, fillMicroblogs } from '../server/bulk
 import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
 import { benchBackend } from './benchBackend';
+import { benchRelay } from './benchRelay';
 import { buildWeb } from './webBuild';
 
 const ordinary = [
@@ -918,9 +919,11 @@ async function benchBrowser(): Promise<void> {
 
 async function main(): Promise<void> {
   const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-  // BENCH_ONLY=backend: the backend's figures alone.
+  // BENCH_ONLY=backend or BENCH_ONLY=relay (or `npm run bench -- relay`): those figures alone.
   if (only.length === 1 && only[0] === 'backend') return benchBackend();
+  if ((only.length === 1 && only[0] === 'relay') || process.argv.includes('relay')) return benchRelay();
   benchLinks();
+  if (only.length === 0 || only.includes('relay')) await benchRelay();
   ensureWebBuild();
   benchBundle();
   await benchBrowser();

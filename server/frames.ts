@@ -52,3 +52,54 @@ export function sendBounded(socket: WebSocket, msg: unknown, maxBuffered: number
   socket.send(JSON.stringify(msg));
   return true;
 }
+
+/**
+ * Changes the largest message the socket library takes on this socket from now on. Its receiver checks
+ * the announced length of each frame (and the sum of a fragmented message's parts) against this before
+ * buffering any of it, and closes with 1009 when it is over.
+ */
+export function setPayloadLimit(socket: WebSocket, maxBytes: number): boolean {
+  const receiver: unknown = Reflect.get(socket, '_receiver');
+  if (!receiver || typeof receiver !== 'object' || typeof Reflect.get(receiver, '_maxPayload') !== 'number')
+    return false;
+  return Reflect.set(receiver, '_maxPayload', maxBytes);
+}
+
+/**
+ * Unsent bytes across all the sockets of a relay: the kernel takes what a client reads, the rest stays in
+ * this process. Over the budget, the sockets holding the most are dropped first until it fits again.
+ */
+export class SendBudget {
+  /** Sockets holding more than `notable` unsent bytes; the others add up to little. */
+  private readonly heavy = new Set<WebSocket>();
+
+  constructor(
+    readonly maxBytes: number,
+    private readonly notable = 64 * 1024,
+  ) {}
+
+  /** Counts what the socket holds after a send; drops the largest holders while over the budget. */
+  note(socket: WebSocket): void {
+    if (socket.bufferedAmount > this.notable) this.heavy.add(socket);
+    let total = 0;
+    for (const s of this.heavy) {
+      if (s.readyState !== s.OPEN || s.bufferedAmount <= this.notable) this.heavy.delete(s);
+      else total += s.bufferedAmount;
+    }
+    while (total > this.maxBytes && this.heavy.size > 0) {
+      let largest: WebSocket | undefined;
+      for (const s of this.heavy) if (!largest || s.bufferedAmount > largest.bufferedAmount) largest = s;
+      if (!largest) break;
+      total -= largest.bufferedAmount;
+      this.heavy.delete(largest);
+      largest.terminate();
+    }
+  }
+
+  /** Unsent bytes the budget counts now. */
+  get held(): number {
+    let total = 0;
+    for (const s of this.heavy) if (s.readyState === s.OPEN) total += s.bufferedAmount;
+    return total;
+  }
+}

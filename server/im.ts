@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { Settings } from './config';
 import type { Db, Row } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { RateLimiter } from './limits';
-import { expandAddresses, PHONE, Refusal, Semaphore } from './util';
-import { type Frame, peekRequest, readFrame, sendBounded } from './frames';
+import { expandAddresses, isLoopback, PHONE, Refusal, Semaphore } from './util';
+import { type Frame, peekRequest, readFrame, SendBudget, sendBounded, setPayloadLimit } from './frames';
+import { isReservedNickname, isReservedUsername, SYSTEM_ACCOUNTS } from './names';
 import type { Tokens } from './tokens';
 
 const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
@@ -32,12 +33,39 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
 
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
 /** Sign-in attempts (`login` and `register`) one connection may make per second. */
-export const SIGN_IN_PER_CONNECTION = { max: 5, windowMs: 1000 };
-/** Sign-in attempts one address may make, over all its connections. */
-export const SIGN_IN_PER_ADDRESS = { max: 60, windowMs: 10_000 };
-/** Sign-ins waiting for a hash, at most; more are refused at once rather than queued. */
-export const MAX_SIGN_IN_WAITING = 20;
+export const SIGN_IN_PER_CONNECTION = { max: 5, windowMs: SECOND };
+/** Sign-in attempts that need a password hash, per address over all its connections. */
+export const SIGN_IN_PER_ADDRESS = { max: 60, windowMs: 10 * SECOND };
+/**
+ * Sign-ins waiting for a hash, in all and per address; more are refused at once rather than queued. The
+ * share per address keeps one guesser from filling the queue for an account's owner elsewhere.
+ */
+export const MAX_SIGN_IN_WAITING = 200;
+export const MAX_SIGN_IN_WAITING_PER_ADDRESS = 4;
+
+type Rate = { max: number; windowMs: number };
+/** Chat messages (`sendMessage`) a user may send, over all their connections and addresses. */
+export const MESSAGES_PER_USER: readonly Rate[] = [
+  { max: 60, windowMs: MINUTE },
+  { max: 2000, windowMs: DAY },
+];
+/** Chat messages one address may send, over all its users. */
+export const MESSAGES_PER_ADDRESS: readonly Rate[] = [
+  { max: 120, windowMs: MINUTE },
+  { max: 5000, windowMs: DAY },
+];
+/** Chat sign-ups (`register`) one address may make. */
+export const SIGN_UPS_PER_ADDRESS: readonly Rate[] = [
+  { max: 5, windowMs: HOUR },
+  { max: 20, windowMs: DAY },
+];
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 export const MAX_TEXT = 5000;
@@ -45,28 +73,92 @@ const PICTURE_TOO_LARGE = '图片不能超过10MB';
 /** The largest request the relay reads: a 10 MB picture in base64, with room to spare. */
 const MAX_FRAME = 16 * 1024 * 1024;
 /**
- * What the socket takes before it drops the connection. Above MAX_FRAME, so that a picture too big to
- * read (an 18 MB photo) is refused for that message alone, not by dropping the socket with all the
- * requests behind it.
+ * What the socket takes from a signed-in client before it drops the connection. Above MAX_FRAME, so
+ * that a picture too big to read (an 18 MB photo) is refused for that message alone, not by dropping the
+ * socket with all the requests behind it.
  */
 const MAX_SOCKET_FRAME = 32 * 1024 * 1024;
+/** Frames a connection may send before it signs in: sign-ins are small. A bigger one is answered. */
+const MAX_FRAME_SIGNED_OUT = 16 * 1024;
+/**
+ * What the socket takes before sign-in: frames above it close the socket (1009) before any of their
+ * bytes are kept; those between this and MAX_FRAME_SIGNED_OUT are answered without being read.
+ */
+const MAX_SOCKET_FRAME_SIGNED_OUT = 2 * 1024 * 1024;
+/** Every request but a picture is small. */
+const MAX_FRAME_SMALL = 64 * 1024;
 /** Missed messages sent per page of a replay. */
 export const REPLAY_PAGE = 200;
 /** A replay waits for the client to read until this little is left unsent. */
 const REPLAY_BUFFERED = 256 * 1024;
+/** Records of one history page, at most. */
+export const HISTORY_MAX = 100;
+/** Bytes of message records one history reply carries, at most (at least one record is sent). */
+export const HISTORY_BYTES = 256 * 1024;
 
-/** Resolves once the socket has sent all but `below` bytes, or has closed. */
-async function drained(socket: WebSocket, below: number): Promise<void> {
-  while (socket.readyState === socket.OPEN && socket.bufferedAmount > below)
+/** Resolves once the socket has sent all but `below` bytes (true), has closed, or `ms` have passed. */
+async function drained(socket: WebSocket, below: number, ms = Infinity): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (socket.readyState === socket.OPEN && socket.bufferedAmount > below) {
+    if (Date.now() > until) return false;
     await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return true;
 }
 
-/** Requests of one connection waiting for their turn, at most. */
+/**
+ * A request waits while its socket holds this much unsent: no answer is worked out for a client that
+ * is not taking the ones before. One that takes nothing for STALL_MS counts as not reading.
+ */
+const ANSWER_BUFFERED = 1024 * 1024;
+export const STALL_MS = 10_000;
+
+/**
+ * Requests of all connections take turns, one per pass of the event loop, so that HTTP, timers and the
+ * other sockets get theirs between any two, however many connections are busy at once.
+ */
+class Turns {
+  private last: Promise<void> = Promise.resolve();
+
+  take(): Promise<void> {
+    const turn = this.last.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.last = turn;
+    return turn;
+  }
+}
+
+/** Requests of one connection waiting for their turn, at most, and the bytes of their frames. */
 export const MAX_QUEUED = 100;
-/** Frames a connection may send before it signs in: sign-ins are small. */
-const MAX_FRAME_SIGNED_OUT = 16 * 1024;
+export const MAX_QUEUED_BYTES = 48 * 1024 * 1024;
 /** Unsent bytes a socket may hold before its client counts as not reading and is dropped. */
 export const MAX_BUFFERED = 8 * 1024 * 1024;
+
+/** Limits on the relay's sockets; tests shorten or shrink them. */
+export interface RelayLimits {
+  /** A socket that has not signed in this long after it opened (or signed out) is closed. */
+  signInMs: number;
+  /** Open sockets per address, and in all. */
+  socketsPerAddress: number;
+  sockets: number;
+  /** Unsent bytes across all sockets, before the largest holders are dropped. */
+  unsentBytes: number;
+}
+
+export const RELAY_LIMITS: RelayLimits = {
+  signInMs: 10 * SECOND,
+  socketsPerAddress: 100,
+  sockets: 10_000,
+  unsentBytes: 64 * 1024 * 1024,
+};
+
+/** Close codes the relay ends a socket with, besides the standard ones the library uses. */
+export const CLOSE = {
+  /** No sign-in in time. */
+  signInLate: { code: 4408, reason: 'sign in first' },
+  /** Too many sockets from this address, or in all: try again later (the standard 1013). */
+  tooManyFromAddress: { code: 1013, reason: 'too many sockets from this address' },
+  full: { code: 1013, reason: 'too many sockets' },
+} as const;
 
 class ImError extends Error {
   constructor(
@@ -88,11 +180,24 @@ interface Conn {
   signIns: number[];
   /** The end of the chain of this connection's requests, answered one after another. */
   turn: Promise<void>;
-  /** Requests received and not yet answered. */
+  /** Requests received and not yet answered, and the bytes of their frames. */
   waiting: number;
+  waitingBytes: number;
   /** Replays started (the latest one runs) and whether one is catching up now. */
   replays: number;
   replaying: boolean;
+  /** Closes the socket unless it signs in first. */
+  signInTimer?: NodeJS.Timeout;
+}
+
+/** One kind of request: who may make it, how big its frame may be, and what it does. */
+interface Operation {
+  /** Requests of a socket not signed in are refused (`not_logged_in`) unless the operation is open. */
+  open?: boolean;
+  /** The largest frame of this request, in bytes. */
+  maxBytes: number;
+  /** `me` is the signed-in user ('' for an open operation on a socket not signed in). */
+  run(conn: Conn, f: Frame, me: string): unknown;
 }
 
 export interface OutgoingMessage {
@@ -108,13 +213,37 @@ export interface OutgoingMessage {
 const ACCOUNT_SELECT = `SELECT a.username, a.nickname, a.avatar, u.nickName AS uNickName, u.head AS uHead, u.type AS uType
   FROM im_accounts a LEFT JOIN users u ON u.phone = a.username`;
 
+/** Counts an event against each of several windows, or none when one of them is full. */
+class Rates {
+  private readonly limiters: RateLimiter[];
+  constructor(rates: readonly Rate[]) {
+    this.limiters = rates.map((r) => new RateLimiter(r.max, r.windowMs));
+  }
+  allows(key: string): boolean {
+    return this.limiters.every((l) => l.allows(key));
+  }
+  take(key: string): void {
+    for (const l of this.limiters) l.take(key);
+  }
+}
+
 /** The chat relay behind /im: accounts, conversations, history and live delivery. */
 export class ImHub {
   private readonly conns = new Map<string, Set<Conn>>();
   /** Dev switch: the relay refuses every login while set. */
   refuseLogin = false;
+  limits: RelayLimits = { ...RELAY_LIMITS };
   private readonly signInsByAddress = new RateLimiter(SIGN_IN_PER_ADDRESS.max, SIGN_IN_PER_ADDRESS.windowMs);
   private signInsWaiting = 0;
+  private readonly waitingByAddress = new Map<string, number>();
+  private readonly messagesByUser = new Rates(MESSAGES_PER_USER);
+  private readonly messagesByAddress = new Rates(MESSAGES_PER_ADDRESS);
+  private readonly signUpsByAddress = new Rates(SIGN_UPS_PER_ADDRESS);
+  /** Open sockets, in all and per address. */
+  private sockets = 0;
+  private readonly socketsByAddress = new Map<string, number>();
+  private unsent: SendBudget;
+  private readonly turns = new Turns();
 
   constructor(
     private readonly db: Db,
@@ -122,9 +251,28 @@ export class ImHub {
     private readonly pictures: PictureStore,
     private readonly now: () => number,
     private readonly tokens: Tokens,
-  ) {}
+  ) {
+    this.unsent = new SendBudget(RELAY_LIMITS.unsentBytes);
+  }
+
+  /** Sets the limits (before the first socket). */
+  configure(limits: Partial<RelayLimits>): void {
+    this.limits = { ...this.limits, ...limits };
+    this.unsent = new SendBudget(this.limits.unsentBytes);
+  }
+
+  /** Open sockets now, and the unsent bytes they hold (for the figures). */
+  get load(): { sockets: number; unsentBytes: number } {
+    return { sockets: this.sockets, unsentBytes: this.unsent.held };
+  }
 
   attach(socket: WebSocket, origin: string, address = ''): void {
+    const fromAddress = this.socketsByAddress.get(address) ?? 0;
+    if (this.sockets >= this.limits.sockets) return hangUp(socket, CLOSE.full);
+    if (fromAddress >= this.limits.socketsPerAddress) return hangUp(socket, CLOSE.tooManyFromAddress);
+    this.sockets++;
+    this.socketsByAddress.set(address, fromAddress + 1);
+    setPayloadLimit(socket, MAX_SOCKET_FRAME_SIGNED_OUT);
     const conn: Conn = {
       socket,
       origin,
@@ -132,52 +280,79 @@ export class ImHub {
       signIns: [],
       turn: Promise.resolve(),
       waiting: 0,
+      waitingBytes: 0,
       replays: 0,
       replaying: false,
     };
-    socket.on('message', (data, isBinary) => {
-      const { frame, error, oversized } = readFrame(
-        data,
-        isBinary,
-        conn.username ? MAX_FRAME : MAX_FRAME_SIGNED_OUT,
-      );
-      if (error) {
-        const { op, reqId } = oversized && conn.username ? peekRequest(data) : { op: undefined, reqId: null };
-        if (reqId === null) this.send(conn, { type: 'error', reqId: null, error });
-        else
-          this.send(conn, {
-            type: 'result',
-            reqId,
-            ok: false,
-            error: { code: 'too_large', message: op === 'sendMessage' ? PICTURE_TOO_LARGE : '请求过大' },
-          });
-        return;
-      }
-      // One request at a time per connection, in order: a login that is still hashing comes before the
-      // requests sent after it. A client that piles up requests faster than they are answered is refused.
-      if (conn.waiting >= MAX_QUEUED) {
-        const reqId = typeof frame.reqId === 'string' || typeof frame.reqId === 'number' ? frame.reqId : null;
+    this.awaitSignIn(conn);
+    socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+    let gone = false;
+    const closed = () => {
+      if (gone) return;
+      gone = true;
+      clearTimeout(conn.signInTimer);
+      this.sockets--;
+      const left = (this.socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.socketsByAddress.set(address, left);
+      else this.socketsByAddress.delete(address);
+      this.detach(conn);
+    };
+    socket.on('close', closed);
+    socket.on('error', closed);
+  }
+
+  /** The socket library's own limit for frames before sign-in; raised per socket once it signs in. */
+  static readonly maxPayload = MAX_SOCKET_FRAME_SIGNED_OUT;
+
+  private awaitSignIn(conn: Conn): void {
+    clearTimeout(conn.signInTimer);
+    conn.signInTimer = setTimeout(() => {
+      if (!conn.username) hangUp(conn.socket, CLOSE.signInLate);
+    }, this.limits.signInMs);
+    conn.signInTimer.unref();
+  }
+
+  private receive(conn: Conn, data: RawData, isBinary: boolean): void {
+    const size = frameSize(data);
+    const { frame, error, oversized } = readFrame(
+      data,
+      isBinary,
+      conn.username ? MAX_FRAME : MAX_FRAME_SIGNED_OUT,
+    );
+    if (error) {
+      const { op, reqId } = oversized && conn.username ? peekRequest(data) : { op: undefined, reqId: null };
+      if (reqId === null) this.send(conn, { type: 'error', reqId: null, error });
+      else
         this.send(conn, {
           type: 'result',
           reqId,
           ok: false,
-          error: { code: 'too_many', message: '请求过于频繁，请稍后再试' },
+          error: { code: 'too_large', message: op === 'sendMessage' ? PICTURE_TOO_LARGE : '请求过大' },
         });
-        return;
-      }
-      conn.waiting++;
-      conn.turn = conn.turn
-        .then(() => this.dispatch(conn, frame))
-        .catch((e: unknown) => console.error('[im] request failed', e))
-        .finally(() => {
-          conn.waiting--;
-        });
-    });
-    socket.on('close', () => this.detach(conn));
-    socket.on('error', () => this.detach(conn));
+      return;
+    }
+    // One request at a time per connection, in order: a login that is still hashing comes before the
+    // requests sent after it. A client that piles up requests faster than they are answered is refused.
+    if (conn.waiting >= MAX_QUEUED || conn.waitingBytes + size > MAX_QUEUED_BYTES) {
+      this.send(conn, {
+        type: 'result',
+        reqId: reqIdOf(frame),
+        ok: false,
+        error: { code: 'too_many', message: '请求过于频繁，请稍后再试' },
+      });
+      return;
+    }
+    conn.waiting++;
+    conn.waitingBytes += size;
+    conn.turn = conn.turn
+      .then(() => this.turns.take())
+      .then(() => this.dispatch(conn, frame, size))
+      .catch((e: unknown) => console.error('[im] request failed', e))
+      .finally(() => {
+        conn.waiting--;
+        conn.waitingBytes -= size;
+      });
   }
-
-  static readonly maxPayload = MAX_SOCKET_FRAME;
 
   private detach(conn: Conn): void {
     if (!conn.username) return;
@@ -187,13 +362,24 @@ export class ImHub {
   }
 
   private send(conn: Conn, msg: unknown): void {
-    sendBounded(conn.socket, msg, MAX_BUFFERED);
+    if (sendBounded(conn.socket, msg, MAX_BUFFERED)) this.unsent.note(conn.socket);
   }
 
-  private async dispatch(conn: Conn, f: Frame): Promise<void> {
-    const reqId = typeof f.reqId === 'string' || typeof f.reqId === 'number' ? f.reqId : null;
+  private async dispatch(conn: Conn, f: Frame, size: number): Promise<void> {
+    const reqId = reqIdOf(f);
+    if (!(await drained(conn.socket, ANSWER_BUFFERED, STALL_MS))) {
+      conn.socket.terminate();
+      return;
+    }
+    // The connection has gone while the request waited: nobody would read the answer.
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
     try {
-      const data = await this.handle(conn, f);
+      const op =
+        typeof f.op === 'string' && Object.hasOwn(this.operations, f.op) ? this.operations[f.op] : undefined;
+      if (!op) throw new ImError('unknown_type', '未知的消息类型');
+      if (size > op.maxBytes) throw new ImError('too_large', '请求过大');
+      if (!op.open && !conn.username) throw new ImError('not_logged_in', '尚未登录');
+      const data = await op.run(conn, f, conn.username ?? '');
       this.send(conn, { type: 'result', reqId, ok: true, data: data ?? null });
       if (f.op === 'login' && conn.username) void this.replay(conn, f.sinceId);
     } catch (e) {
@@ -218,10 +404,64 @@ export class ImHub {
     }
   }
 
-  private me(conn: Conn): string {
-    if (!conn.username) throw new ImError('not_logged_in', '尚未登录');
-    return conn.username;
-  }
+  /** Every request the relay answers, by `op`. */
+  private readonly operations: Record<string, Operation> = {
+    ping: { open: true, maxBytes: MAX_FRAME_SMALL, run: () => ({ time: this.now() }) },
+    register: { open: true, maxBytes: MAX_FRAME_SMALL, run: (conn, f) => this.register(conn, f) },
+    login: { open: true, maxBytes: MAX_FRAME_SMALL, run: (conn, f) => this.login(conn, f) },
+    logout: {
+      open: true,
+      maxBytes: MAX_FRAME_SMALL,
+      run: (conn) => {
+        this.signOut(conn);
+        return null;
+      },
+    },
+    getMyInfo: { maxBytes: MAX_FRAME_SMALL, run: (conn, _f, me) => this.userInfo(me, conn.origin) },
+    getUserInfo: {
+      maxBytes: MAX_FRAME_SMALL,
+      run: (conn, f) => this.userInfo(this.peerOf(f), conn.origin),
+    },
+    updateMyInfo: { maxBytes: MAX_FRAME_SMALL, run: (conn, f, me) => this.updateMyInfo(conn, f, me) },
+    updateMyAvatar: { maxBytes: MAX_FRAME, run: (conn, f, me) => this.updateMyAvatar(conn, f, me) },
+    getConversations: {
+      maxBytes: MAX_FRAME_SMALL,
+      run: (conn, _f, me) => this.conversations(me, conn.origin),
+    },
+    createConversation: {
+      maxBytes: MAX_FRAME_SMALL,
+      run: (conn, f, me) => this.conversation(conn, f, me, true),
+    },
+    getConversation: {
+      maxBytes: MAX_FRAME_SMALL,
+      run: (conn, f, me) => this.conversation(conn, f, me, false),
+    },
+    enterConversation: {
+      maxBytes: MAX_FRAME_SMALL,
+      run: (conn, f, me) => {
+        conn.entered = this.peerOf(f);
+        this.ensureConversation(me, conn.entered);
+        return null;
+      },
+    },
+    exitConversation: {
+      maxBytes: MAX_FRAME_SMALL,
+      run: (conn) => {
+        conn.entered = undefined;
+        return null;
+      },
+    },
+    resetUnreadMessageCount: {
+      maxBytes: MAX_FRAME_SMALL,
+      run: (_conn, f, me) => {
+        const peer = this.peerOf(f);
+        this.db.run('UPDATE im_conversations SET unreadCount = 0 WHERE owner = ? AND peer = ?', me, peer);
+        return null;
+      },
+    },
+    getHistoryMessages: { maxBytes: MAX_FRAME_SMALL, run: (conn, f, me) => this.history(conn, f, me) },
+    sendMessage: { maxBytes: MAX_FRAME, run: (conn, f, me) => this.sendMessage(conn, f, me) },
+  };
 
   private peerOf(f: Frame): string {
     const username = f.username;
@@ -232,214 +472,251 @@ export class ImHub {
     return username;
   }
 
-  /** Refuses a sign-in attempt over the connection's or the address's share, before any hashing. */
-  private admitSignIn(conn: Conn): void {
+  /** The quotas on writes count peers beyond this machine; in dev mode the tests and tools on it are free. */
+  private counted(conn: Conn): boolean {
+    return !this.settings.dev || !isLoopback(conn.address);
+  }
+
+  /** Refuses a sign-in attempt over the connection's share (cheap, before anything is looked up). */
+  private admitAttempt(conn: Conn): void {
     // Wall-clock time: these limits guard the server's own capacity, whatever clock the data runs on.
     const t = Date.now();
     conn.signIns = conn.signIns.filter((at) => at > t - SIGN_IN_PER_CONNECTION.windowMs);
-    if (
-      conn.signIns.length >= SIGN_IN_PER_CONNECTION.max ||
-      this.signInsWaiting >= MAX_SIGN_IN_WAITING ||
-      !this.signInsByAddress.take(conn.address)
-    )
+    if (conn.signIns.length >= SIGN_IN_PER_CONNECTION.max)
       throw new ImError('too_many', '登录过于频繁，请稍后再试');
     conn.signIns.push(t);
   }
 
+  /** Refuses an attempt that needs a hash over the address's share or the server's. */
+  private admitHashing(conn: Conn): void {
+    if (
+      this.signInsWaiting >= MAX_SIGN_IN_WAITING ||
+      (this.waitingByAddress.get(conn.address) ?? 0) >= MAX_SIGN_IN_WAITING_PER_ADDRESS ||
+      !this.signInsByAddress.take(conn.address)
+    )
+      throw new ImError('too_many', '登录过于频繁，请稍后再试');
+  }
+
+  /** Runs a sign-in's hashing, counted against the number that may wait at once. */
+  private async hashed<T>(conn: Conn, work: () => Promise<T>): Promise<T> {
+    this.signInsWaiting++;
+    this.waitingByAddress.set(conn.address, (this.waitingByAddress.get(conn.address) ?? 0) + 1);
+    try {
+      return await work();
+    } finally {
+      this.signInsWaiting--;
+      const left = (this.waitingByAddress.get(conn.address) ?? 1) - 1;
+      if (left > 0) this.waitingByAddress.set(conn.address, left);
+      else this.waitingByAddress.delete(conn.address);
+    }
+  }
+
   /**
    * A phone's account belongs to whoever signs in to the app with that phone's SMS code: its password is
-   * a live session token of that same user, never the phone or a stored password. In development mode the
-   * simulator's students and other non-coaches keep their stored passwords.
+   * a live session token of that same user, never the phone or a stored password. That check is a look-up,
+   * so it takes nothing from the shares of hashing a guesser elsewhere may have used up. In development
+   * mode the simulator's students and other non-coaches keep their stored passwords.
    */
-  private async passwordFits(username: string, password: string, stored: string): Promise<boolean> {
+  private async passwordFits(
+    conn: Conn,
+    username: string,
+    password: string,
+    stored: string,
+  ): Promise<boolean> {
     if (PHONE.test(username)) {
       const user = this.db.get<{ id: number; type: number }>(
         'SELECT id, type FROM users WHERE phone = ?',
         username,
       );
-      const simulated = this.settings.dev && (!user || user.type !== 3);
       if (user && this.tokens.resolve(password) === user.id) return true;
-      if (!simulated) return false;
+      const simulated = this.settings.dev && (!user || user.type !== 3);
+      if (!simulated) {
+        // A wrong token: counted for the address like any failed try, without a hash.
+        this.signInsByAddress.add(conn.address);
+        return false;
+      }
     }
-    return this.hashed(() => verifyPassword(password, stored));
+    this.admitHashing(conn);
+    return this.hashed(conn, () => verifyPassword(password, stored));
   }
 
-  /** Runs a sign-in's hashing, counted against the number that may wait at once. */
-  private async hashed<T>(work: () => Promise<T>): Promise<T> {
-    this.signInsWaiting++;
-    try {
-      return await work();
-    } finally {
-      this.signInsWaiting--;
+  private async register(conn: Conn, f: Frame): Promise<unknown> {
+    const { username, password } = f;
+    if (typeof username !== 'string' || !USERNAME.test(username))
+      throw new ImError('bad_request', '用户名格式错误');
+    if (typeof password !== 'string' || password.length < 1 || password.length > 128)
+      throw new ImError('bad_request', '密码格式错误');
+    const nickname = typeof f.nickname === 'string' ? f.nickname.slice(0, 64) : '';
+    this.admitAttempt(conn);
+    // The assistants' names (and names that read like them) stay with the system's own accounts.
+    if (isReservedUsername(username)) throw new ImError('not_allowed', '该用户名不可使用');
+    if (nickname && isReservedNickname(nickname)) throw new ImError('not_allowed', '该昵称不可使用');
+    if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
+      throw new ImError('exists', '用户已存在');
+    // A phone's account is made when its owner signs in with an SMS code, never by whoever asks first.
+    if (PHONE.test(username)) throw new ImError('not_allowed', '该手机号需先用短信验证码登录');
+    const counted = this.counted(conn);
+    if (counted && !this.signUpsByAddress.allows(conn.address)) throw new ImError('too_many', TOO_OFTEN);
+    this.admitHashing(conn);
+    if (counted) this.signUpsByAddress.take(conn.address);
+    const hash = await this.hashed(conn, () => hashPassword(password));
+    const r = this.db.run(
+      `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
+       ON CONFLICT (username) DO NOTHING`,
+      username,
+      hash,
+      nickname,
+      this.now(),
+    );
+    // Someone else took the name while the hash was being made.
+    if (r.changes === 0) throw new ImError('exists', '用户已存在');
+    return this.userInfo(username, conn.origin);
+  }
+
+  private async login(conn: Conn, f: Frame): Promise<unknown> {
+    const { username, password } = f;
+    if (typeof username !== 'string' || typeof password !== 'string')
+      throw new ImError('bad_request', '缺少用户名或密码');
+    if (password.length > 128) throw new ImError('auth_failed', '用户名或密码错误');
+    if (this.refuseLogin) throw new ImError('login_refused', '登录服务暂不可用');
+    this.admitAttempt(conn);
+    const acc = this.db.get<{ passwordHash: string }>(
+      'SELECT passwordHash FROM im_accounts WHERE username = ?',
+      username,
+    );
+    if (!acc) {
+      this.signInsByAddress.add(conn.address);
+      throw new ImError('auth_failed', '用户名或密码错误');
+    }
+    if (!(await this.passwordFits(conn, username, password, acc.passwordHash)))
+      throw new ImError('auth_failed', '用户名或密码错误');
+    if (conn.socket.readyState !== conn.socket.OPEN) return null;
+    this.detach(conn);
+    conn.username = username;
+    clearTimeout(conn.signInTimer);
+    setPayloadLimit(conn.socket, MAX_SOCKET_FRAME);
+    let set = this.conns.get(username);
+    if (!set) this.conns.set(username, (set = new Set()));
+    set.add(conn);
+    return this.userInfo(username, conn.origin);
+  }
+
+  private signOut(conn: Conn): void {
+    const was = conn.username;
+    this.detach(conn);
+    conn.username = undefined;
+    if (was) {
+      setPayloadLimit(conn.socket, MAX_SOCKET_FRAME_SIGNED_OUT);
+      this.awaitSignIn(conn);
     }
   }
 
-  private async handle(conn: Conn, f: Frame): Promise<unknown> {
-    switch (f.op) {
-      case 'ping':
-        return { time: this.now() };
-      case 'register': {
-        const { username, password } = f;
-        if (typeof username !== 'string' || !USERNAME.test(username))
-          throw new ImError('bad_request', '用户名格式错误');
-        if (typeof password !== 'string' || password.length < 1 || password.length > 128)
-          throw new ImError('bad_request', '密码格式错误');
-        this.admitSignIn(conn);
-        if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
-          throw new ImError('exists', '用户已存在');
-        // A phone's account is made when its owner signs in with an SMS code, never by whoever asks first.
-        if (PHONE.test(username)) throw new ImError('not_allowed', '该手机号需先用短信验证码登录');
-        const nickname = typeof f.nickname === 'string' ? f.nickname.slice(0, 64) : '';
-        const hash = await this.hashed(() => hashPassword(password));
-        const r = this.db.run(
-          `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
-           ON CONFLICT (username) DO NOTHING`,
-          username,
-          hash,
-          nickname,
-          this.now(),
-        );
-        // Someone else took the name while the hash was being made.
-        if (r.changes === 0) throw new ImError('exists', '用户已存在');
-        return this.userInfo(username, conn.origin);
-      }
-      case 'login': {
-        const { username, password } = f;
-        if (typeof username !== 'string' || typeof password !== 'string')
-          throw new ImError('bad_request', '缺少用户名或密码');
-        if (password.length > 128) throw new ImError('auth_failed', '用户名或密码错误');
-        if (this.refuseLogin) throw new ImError('login_refused', '登录服务暂不可用');
-        this.admitSignIn(conn);
-        const acc = this.db.get<{ passwordHash: string }>(
-          'SELECT passwordHash FROM im_accounts WHERE username = ?',
-          username,
-        );
-        if (!acc || !(await this.passwordFits(username, password, acc.passwordHash)))
-          throw new ImError('auth_failed', '用户名或密码错误');
-        if (conn.socket.readyState !== conn.socket.OPEN) return null;
-        this.detach(conn);
-        conn.username = username;
-        let set = this.conns.get(username);
-        if (!set) this.conns.set(username, (set = new Set()));
-        set.add(conn);
-        return this.userInfo(username, conn.origin);
-      }
-      case 'logout':
-        this.detach(conn);
-        conn.username = undefined;
-        return null;
-      case 'getMyInfo':
-        return this.userInfo(this.me(conn), conn.origin);
-      case 'getUserInfo': {
-        this.me(conn);
-        return this.userInfo(this.peerOf(f), conn.origin);
-      }
-      case 'updateMyInfo': {
-        const me = this.me(conn);
-        if (typeof f.nickname !== 'string' || f.nickname.length > 64)
-          throw new ImError('bad_request', '昵称格式错误');
-        this.db.run('UPDATE im_accounts SET nickname = ? WHERE username = ?', f.nickname, me);
-        return this.userInfo(me, conn.origin);
-      }
-      case 'updateMyAvatar': {
-        const me = this.me(conn);
-        let name: string;
-        if (typeof f.avatar === 'string') {
-          if (!this.pictures.exists('head', f.avatar)) throw new ImError('bad_request', '头像图片不存在');
-          name = f.avatar;
-        } else {
-          name = await this.pictures.store(4, decodeImage(f.image));
-        }
-        this.db.run('UPDATE im_accounts SET avatar = ? WHERE username = ?', name, me);
-        return this.userInfo(me, conn.origin);
-      }
-      case 'getConversations':
-        return this.conversations(this.me(conn), conn.origin);
-      case 'createConversation':
-      case 'getConversation': {
-        const me = this.me(conn);
-        const peer = this.peerOf(f);
-        if (f.op === 'createConversation') this.ensureConversation(me, peer);
-        const c = this.db.get(`SELECT * FROM im_conversations WHERE owner = ? AND peer = ?`, me, peer);
-        if (!c) throw new ImError('no_such_conversation', '会话不存在');
-        return this.conversationRecord(c, conn.origin);
-      }
-      case 'enterConversation': {
-        const me = this.me(conn);
-        conn.entered = this.peerOf(f);
-        this.ensureConversation(me, conn.entered);
-        return null;
-      }
-      case 'exitConversation':
-        this.me(conn);
-        conn.entered = undefined;
-        return null;
-      case 'resetUnreadMessageCount': {
-        const me = this.me(conn);
-        const peer = this.peerOf(f);
-        this.db.run('UPDATE im_conversations SET unreadCount = 0 WHERE owner = ? AND peer = ?', me, peer);
-        return null;
-      }
-      case 'getHistoryMessages': {
-        const me = this.me(conn);
-        const peer = this.peerOf(f);
-        const from = Number.isInteger(f.from) && (f.from as number) >= 0 ? (f.from as number) : 0;
-        const limit =
-          Number.isInteger(f.limit) && (f.limit as number) > 0 ? Math.min(f.limit as number, 100) : 10;
-        const rows = this.db.all(
-          `SELECT * FROM im_messages WHERE (fromUser = ? AND toUser = ?) OR (fromUser = ? AND toUser = ?)
-           ORDER BY id DESC LIMIT ? OFFSET ?`,
-          me,
-          peer,
-          peer,
-          me,
-          limit,
-          from,
-        );
-        return rows.map((r) => this.messageRecord(r, conn.origin));
-      }
-      case 'sendMessage': {
-        const me = this.me(conn);
-        const peer = this.peerOf(f);
-        const messageType = f.messageType;
-        if (messageType !== 'text' && messageType !== 'image')
-          throw new ImError('bad_request', '只支持文字和图片消息');
-        const clientMsgId = f.clientMsgId;
-        if (
-          clientMsgId !== undefined &&
-          (typeof clientMsgId !== 'string' || !/^[A-Za-z0-9_.:-]{1,64}$/.test(clientMsgId))
-        )
-          throw new ImError('bad_request', 'clientMsgId格式错误');
-        const extras = checkExtras(f.extras);
-        if (messageType === 'text') {
-          if (typeof f.text !== 'string') throw new ImError('bad_request', '消息内容格式错误');
-          if (f.text === '') throw new ImError('bad_request', '消息内容不能为空');
-          if (f.text.length > MAX_TEXT) throw new ImError('bad_request', `消息最多${MAX_TEXT}字`);
-          return this.messageRecord(
-            this.store(me, peer, { messageType, text: f.text, extras, clientMsgId }),
-            conn.origin,
-          );
-        }
-        let imageName: string | undefined;
-        let image: Buffer | undefined;
-        if (typeof f.imageName === 'string') {
-          if (!this.pictures.exists('HDmicroblog', f.imageName))
-            throw new ImError('bad_request', '图片不存在');
-          imageName = f.imageName;
-        } else {
-          image = decodeImage(f.image);
-        }
-        const dup = clientMsgId ? this.duplicate(me, clientMsgId) : undefined;
-        if (dup) return this.messageRecord(dup, conn.origin);
-        if (image) imageName = await this.pictures.store(5, image);
-        return this.messageRecord(
-          this.store(me, peer, { messageType, imageName, extras, clientMsgId }),
-          conn.origin,
-        );
-      }
-      default:
-        throw new ImError('unknown_type', '未知的消息类型');
+  private updateMyInfo(conn: Conn, f: Frame, me: string): unknown {
+    if (typeof f.nickname !== 'string' || f.nickname.length > 64)
+      throw new ImError('bad_request', '昵称格式错误');
+    if (!SYSTEM_ACCOUNTS.includes(me) && isReservedNickname(f.nickname))
+      throw new ImError('not_allowed', '该昵称不可使用');
+    this.db.run('UPDATE im_accounts SET nickname = ? WHERE username = ?', f.nickname, me);
+    return this.userInfo(me, conn.origin);
+  }
+
+  private async updateMyAvatar(conn: Conn, f: Frame, me: string): Promise<unknown> {
+    let name: string;
+    if (typeof f.avatar === 'string') {
+      if (!this.pictures.exists('head', f.avatar)) throw new ImError('bad_request', '头像图片不存在');
+      name = f.avatar;
+    } else {
+      name = await this.pictures.store(4, decodeImage(f.image));
     }
+    this.db.run('UPDATE im_accounts SET avatar = ? WHERE username = ?', name, me);
+    return this.userInfo(me, conn.origin);
+  }
+
+  private conversation(conn: Conn, f: Frame, me: string, create: boolean): unknown {
+    const peer = this.peerOf(f);
+    if (create) this.ensureConversation(me, peer);
+    const c = this.db.get(`SELECT * FROM im_conversations WHERE owner = ? AND peer = ?`, me, peer);
+    if (!c) throw new ImError('no_such_conversation', '会话不存在');
+    return this.conversationRecord(c, conn.origin);
+  }
+
+  /** A page of history, newest first, no longer than HISTORY_MAX records and about HISTORY_BYTES. */
+  private history(conn: Conn, f: Frame, me: string): Row[] {
+    const peer = this.peerOf(f);
+    const from = Number.isInteger(f.from) && (f.from as number) >= 0 ? (f.from as number) : 0;
+    const limit =
+      Number.isInteger(f.limit) && (f.limit as number) > 0 ? Math.min(f.limit as number, HISTORY_MAX) : 10;
+    const rows = this.db.all(
+      `SELECT * FROM im_messages WHERE (fromUser = ? AND toUser = ?) OR (fromUser = ? AND toUser = ?)
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      me,
+      peer,
+      peer,
+      me,
+      limit,
+      from,
+    );
+    // Two people, so two user records: looked up once for the page, not twice per message.
+    const people = new Map<string, Row>();
+    const out: Row[] = [];
+    let bytes = 0;
+    for (const r of rows) {
+      const record = this.messageRecord(r, conn.origin, people);
+      bytes += Buffer.byteLength(JSON.stringify(record));
+      if (out.length > 0 && bytes > HISTORY_BYTES) break;
+      out.push(record);
+    }
+    return out;
+  }
+
+  private async sendMessage(conn: Conn, f: Frame, me: string): Promise<unknown> {
+    const peer = this.peerOf(f);
+    const messageType = f.messageType;
+    if (messageType !== 'text' && messageType !== 'image')
+      throw new ImError('bad_request', '只支持文字和图片消息');
+    const clientMsgId = f.clientMsgId;
+    if (
+      clientMsgId !== undefined &&
+      (typeof clientMsgId !== 'string' || !/^[A-Za-z0-9_.:-]{1,64}$/.test(clientMsgId))
+    )
+      throw new ImError('bad_request', 'clientMsgId格式错误');
+    const extras = checkExtras(f.extras);
+    if (messageType === 'text') {
+      if (typeof f.text !== 'string') throw new ImError('bad_request', '消息内容格式错误');
+      if (f.text === '') throw new ImError('bad_request', '消息内容不能为空');
+      if (f.text.length > MAX_TEXT) throw new ImError('bad_request', `消息最多${MAX_TEXT}字`);
+    }
+    // A resend of a stored message is answered from the store and counts for nothing.
+    const dup = clientMsgId ? this.duplicate(me, clientMsgId) : undefined;
+    if (dup) return this.messageRecord(dup, conn.origin);
+    this.admitMessage(conn, me);
+    if (messageType === 'text')
+      return this.messageRecord(
+        this.store(me, peer, { messageType, text: f.text as string, extras, clientMsgId }),
+        conn.origin,
+      );
+    let imageName: string | undefined;
+    let image: Buffer | undefined;
+    if (typeof f.imageName === 'string') {
+      if (!this.pictures.exists('HDmicroblog', f.imageName)) throw new ImError('bad_request', '图片不存在');
+      imageName = f.imageName;
+    } else {
+      image = decodeImage(f.image);
+    }
+    if (image) imageName = await this.pictures.store(5, image);
+    return this.messageRecord(
+      this.store(me, peer, { messageType, imageName, extras, clientMsgId }),
+      conn.origin,
+    );
+  }
+
+  /** Counts a message against its sender's and its address's quotas, or refuses it over either. */
+  private admitMessage(conn: Conn, me: string): void {
+    if (!this.counted(conn)) return;
+    if (!this.messagesByUser.allows(me) || !this.messagesByAddress.allows(conn.address))
+      throw new ImError('too_many', TOO_OFTEN);
+    this.messagesByUser.take(me);
+    this.messagesByAddress.take(conn.address);
   }
 
   private duplicate(from: string, clientMsgId: string): Row | undefined {
@@ -571,12 +848,17 @@ export class ImHub {
     };
   }
 
-  private target(username: string, origin: string): Row {
+  /** A user as a message or conversation names them; `people` keeps those already looked up. */
+  private target(username: string, origin: string, people?: Map<string, Row>): Row {
+    const known = people?.get(username);
+    if (known) return known;
     const { nickname, appKey, avatar, avatarThumbPath } = this.userInfo(username, origin);
-    return { username, nickname, appKey, avatar, avatarThumbPath };
+    const found = { username, nickname, appKey, avatar, avatarThumbPath };
+    people?.set(username, found);
+    return found;
   }
 
-  messageRecord(r: Row, origin: string): Row {
+  messageRecord(r: Row, origin: string, people?: Map<string, Row>): Row {
     const image = String(r.image || '');
     let extras: unknown = {};
     try {
@@ -584,7 +866,7 @@ export class ImHub {
     } catch {
       extras = {};
     }
-    const from = this.target(String(r.fromUser), origin);
+    const from = this.target(String(r.fromUser), origin, people);
     return {
       id: r.id,
       clientMsgId: r.clientMsgId ?? '',
@@ -600,7 +882,7 @@ export class ImHub {
         appKey: from.appKey,
         avatarThumbPath: from.avatarThumbPath,
       },
-      target: this.target(String(r.toUser), origin),
+      target: this.target(String(r.toUser), origin, people),
       // Links the notification assistant sends carry the token like every stored address.
       extras: expandAddresses(extras, origin),
     };
@@ -651,3 +933,20 @@ function decodeImage(v: unknown): Buffer {
   if (buf.length > MAX_PICTURE_BYTES) throw new ImError('too_large', PICTURE_TOO_LARGE);
   return buf;
 }
+
+/**
+ * Closes with a code that says why; a client that does not answer the close (one that reads nothing)
+ * is cut off soon after, so its socket does not hold a file for the library's half-minute wait.
+ */
+function hangUp(socket: WebSocket, why: { code: number; reason: string }): void {
+  socket.close(why.code, why.reason);
+  setTimeout(() => {
+    if (socket.readyState !== socket.CLOSED) socket.terminate();
+  }, 1000).unref();
+}
+
+const reqIdOf = (f: Frame): string | number | null =>
+  typeof f.reqId === 'string' || typeof f.reqId === 'number' ? f.reqId : null;
+
+const frameSize = (data: RawData): number =>
+  Array.isArray(data) ? data.reduce((n, part) => n + part.length, 0) : data.byteLength;

@@ -13,8 +13,9 @@ import { loadSettings, type Settings } from './config';
 import { type Ctx, openContext } from './context';
 import { seedDemo } from './demo';
 import { infoPage, registerPages } from './pages';
-import { ImHub } from './im';
 import type { UploadPace } from './uploads';
+import { ImHub, RELAY_LIMITS, type RelayLimits } from './im';
+import { raiseFileLimit } from './fileLimit';
 import { PushHub } from './push';
 import { CONTENT_TYPES, faviconPng, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   timeouts?: { requestMs?: number; idleMs?: number };
   /** How slow an upload may be before it is dropped (default: `UPLOAD_PACE`). */
   uploadPace?: UploadPace;
+  /** The chat relay's socket limits (default: `RELAY_LIMITS`, the total bounded by the file limit). */
+  relay?: Partial<RelayLimits>;
 }
 
 export interface RunningServer {
@@ -96,6 +99,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     listenUrl: `http://${settings.host}:${settings.port}`,
   });
   const { db, pictures } = ctx;
+  // Every socket holds a file: past the limit every new request is reset, so raise it where allowed and
+  // keep the relay's sockets well under it (room for the database, pictures and HTTP).
+  const files = raiseFileLimit();
+  const fileRoom = files.limit ? Math.max(100, Math.floor(files.limit.soft / 2)) : RELAY_LIMITS.sockets;
+  ctx.im.configure({ sockets: Math.min(RELAY_LIMITS.sockets, fileRoom), ...opts.relay });
+  log(
+    `[im] ${files.note}; chat sockets at most ${ctx.im.limits.sockets}, ${ctx.im.limits.socketsPerAddress} per address`,
+  );
   if (db.isEmpty()) {
     await seedDemo(ctx, { reset: false });
     log('[seed] 已生成演示数据');

@@ -13,10 +13,13 @@ void (async () => {
     dataDir,
     dev: true,
     log: () => undefined,
-    settings: { calendarTz: DEFAULT_CALENDAR_TZ },
+    // Options a test gives as JSON (relay limits, settings such as the trusted proxy).
+    ...JSON.parse(process.env.CHILD_SERVER_OPTIONS || '{}'),
+    settings: { calendarTz: DEFAULT_CALENDAR_TZ, ...JSON.parse(process.env.CHILD_SERVER_SETTINGS || '{}') },
   });
   process.on('message', async (m: { type: string; id?: number }) => {
     if (m.type === 'rss') process.send?.({ type: 'rss', id: m.id, rss: process.memoryUsage().rss });
+    if (m.type === 'im') process.send?.({ type: 'im', id: m.id, ...s.ctx.im.load });
     if (m.type === 'spool')
       process.send?.({ type: 'spool', id: m.id, files: fs.readdirSync(path.join(dataDir, 'uploads')) });
     if (m.type === 'close') {

@@ -85,7 +85,7 @@ const BubbleRow = memo(function BubbleRow({
   onLinkPress,
 }: BubbleProps) {
   const text =
-    bubble.text === undefined ? null : bubble.link ? (
+    bubble.text === undefined ? null : bubble.link || bubble.webLink ? (
       <Text style={[styles.text, styles.link]} role="link" onPress={() => onLinkPress(bubble)}>
         {bubble.text}
       </Text>

@@ -5,6 +5,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { headSource } from '../ui/headSource';
 import { imErrorCodes, type ImError, type ImMessage, type ImPeer, type ImUser } from '../service/imTypes';
 import type { LinkSource, SessionRecord } from '../service/replies';
+import { ASSISTANT } from './conversations';
 
 export const HISTORY_PAGE = 10;
 /** The longest text the relay takes. */
@@ -29,8 +30,10 @@ export interface Bubble {
   author: ChatAuthor;
   text?: string;
   picture?: string;
-  /** A text that carries an action link: drawn blue and tappable. */
+  /** A text that carries an action link (from the assistant only): drawn blue and tappable. */
   link?: LinkSource;
+  /** A web address someone else's message links to: tappable, opened only once confirmed. */
+  webLink?: string;
   state: BubbleState;
   /** The built message's id, which a resend passes again. */
   draftId?: string;
@@ -84,6 +87,23 @@ function toLinkSource(extras: Record<string, unknown>): LinkSource {
   return source;
 }
 
+/**
+ * The web address of a link someone other than the assistant sent: anyone may write an action link, so
+ * theirs is never followed as one; only a plain web address is offered, behind the address confirmation.
+ */
+function webAddressOf(extras: Record<string, unknown>): string | undefined {
+  if (typeof extras.doUrl !== 'string') return undefined;
+  try {
+    const link: unknown = JSON.parse(extras.doUrl);
+    if (!link || typeof link !== 'object' || !('action' in link) || !('params' in link)) return undefined;
+    const { action, params } = link;
+    const web = action === 'do://jump/web' || action === 'do://jump/web/one';
+    return web && typeof params === 'string' && /^https?:\/\/\S+$/i.test(params) ? params : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A stored message as the history page gives it. */
 export function historyBubble(message: ImMessage): Bubble {
   const bubble: Bubble = {
@@ -94,7 +114,9 @@ export function historyBubble(message: ImMessage): Bubble {
     state: 'stored',
   };
   let text = str(message.text);
-  if (hasExtras(message.extras)) bubble.link = toLinkSource(message.extras);
+  if (hasExtras(message.extras) && str(message.from?.username) === ASSISTANT)
+    bubble.link = toLinkSource(message.extras);
+  else if (hasExtras(message.extras)) bubble.webLink = webAddressOf(message.extras);
   else if (!text && message.type !== 'text' && message.type !== 'image') text = '[未知消息]';
   if (text) bubble.text = text;
   if (message.type === 'image' && message.thumbPath) bubble.picture = message.thumbPath;

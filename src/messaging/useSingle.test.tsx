@@ -115,15 +115,21 @@ describe('mapping messages', () => {
 
   it('maps pictures, authors and link texts of stored messages', async () => {
     memory.deliver(STUDENT, { type: 'image', thumbPath: 'http://x/p.png' });
-    memory.deliver(STUDENT, {
+    memory.deliver(COACH, { text: '我说的' }, STUDENT);
+    const { result } = await openChat();
+    const [own, picture] = result.current.bubbles;
+    expect(own.author).toEqual({ id: COACH, name: '王教练' });
+    expect(result.current.ownId).toBe(COACH);
+    expect(picture).toMatchObject({ picture: 'http://x/p.png', author: { id: STUDENT, name: '小李' } });
+  });
+
+  it("follows the assistant's action link at once", async () => {
+    memory.deliver('admin', {
       text: '点我',
       extras: { doUrl: '{"action":"do://jump/web","params":"http://x"}' },
     });
-    memory.deliver(COACH, { text: '我说的' }, STUDENT);
-    const { result } = await openChat();
-    const [own, link, picture] = result.current.bubbles;
-    expect(own.author).toEqual({ id: COACH, name: '王教练' });
-    expect(result.current.ownId).toBe(COACH);
+    const { result } = await openChat({ ...target, username: 'admin' });
+    const [link] = result.current.bubbles;
     expect(link.link?.doUrl).toContain('do://jump/web');
     act(() => result.current.openLink(link));
     await flush();
@@ -132,7 +138,38 @@ describe('mapping messages', () => {
       title: 'Orvanto',
       btn: true,
     });
-    expect(picture).toMatchObject({ picture: 'http://x/p.png', author: { id: STUDENT, name: '小李' } });
+  });
+
+  it.each([
+    [
+      'a web link',
+      '{"action":"do://jump/web","params":"http://evil.example/login"}',
+      'http://evil.example/login',
+    ],
+    [
+      'a sign-up link',
+      '{"action":"do://jump/web/one","params":"https://evil.example/a"}',
+      'https://evil.example/a',
+    ],
+    ['a screen link', '{"action":"do://jump/activity","params":"SetRest"}', undefined],
+    ['a post link', '{"action":"do://jump/microblog","params":"3"}', undefined],
+    ['a script address', '{"action":"do://jump/web","params":"javascript:alert(1)"}', undefined],
+    ['no JSON', 'http://evil.example', undefined],
+  ])("a student's %s is no action link: a web address asks first", async (_name, doUrl, address) => {
+    const facades = recordFacades();
+    memory.deliver(STUDENT, { text: '通知：请重新登录', extras: { doUrl } });
+    const { result } = await openChat();
+    const [bubble] = result.current.bubbles;
+    expect(bubble.link).toBeUndefined();
+    expect(bubble.webLink).toBe(address);
+    act(() => result.current.openLink(bubble));
+    await flush();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    if (!address) return expect(facades.alerts).toHaveLength(0);
+    expect(facades.alerts.at(-1)).toMatchObject({ title: '链接地址', message: address });
+    act(() => facades.pressAlert('OK'));
+    await flush();
+    expect(navigation.navigate).toHaveBeenCalledWith('WebView', { url: address, title: 'Pellumo' });
   });
 
   it('ignores a message from another person while the chat is open', async () => {

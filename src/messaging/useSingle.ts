@@ -6,6 +6,7 @@ import { showActionSheet } from '../platform/actionSheet';
 import { pickPictures, takePicture, type PickedPicture } from '../platform/picker';
 import { scaleForSending } from '../platform/pictureScale';
 import { checkDoUrl } from '../service/actionLinks';
+import { handleUrlPress } from '../service/config';
 import { events } from '../service/events';
 import { imScope } from '../service/im';
 import type { ImError, ImMessage, ImSendDraft } from '../service/imTypes';
@@ -224,6 +225,7 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
   const openLink = useCallback(
     (bubble: Bubble) => {
       if (bubble.link) void checkDoUrl(bubble.link, navigation, {}, loginData ?? {});
+      else if (bubble.webLink) handleUrlPress(bubble.webLink, navigation);
     },
     [loginData, navigation],
   );
