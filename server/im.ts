@@ -25,6 +25,11 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
+let unknownHash: Promise<string> | undefined;
+/** A hash of nothing anyone knows, checked for names that have no account. */
+const unknownAccountHash = (): Promise<string> =>
+  (unknownHash ??= hashPassword(crypto.randomBytes(24).toString('base64url')));
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
@@ -517,6 +522,11 @@ export class ImHub {
    * so it takes nothing from the shares of hashing a guesser elsewhere may have used up. In development
    * mode the simulator's students and other non-coaches keep their stored passwords.
    */
+  /** Whether a sign-in with this name is checked against a stored hash (else against a session token). */
+  private checkedByHash(username: string): boolean {
+    return !PHONE.test(username) || this.settings.dev;
+  }
+
   private async passwordFits(
     conn: Conn,
     username: string,
@@ -585,7 +595,12 @@ export class ImHub {
       username,
     );
     if (!acc) {
-      this.signInsByAddress.add(conn.address);
+      // A name that would be checked by a hash costs the same hash when it does not exist, so the answer's
+      // timing does not tell which names are taken.
+      if (this.checkedByHash(username)) {
+        this.admitHashing(conn);
+        await this.hashed(conn, async () => verifyPassword(password, await unknownAccountHash()));
+      } else this.signInsByAddress.add(conn.address);
       throw new ImError('auth_failed', '用户名或密码错误');
     }
     if (!(await this.passwordFits(conn, username, password, acc.passwordHash)))

@@ -316,6 +316,28 @@ describe('a flood of wrong sign-ins from many addresses', () => {
   );
 });
 
+describe('a wrong password for a name that exists and for one that does not', () => {
+  // Both are checked by a hash: five at once from one address fill its four places for hashing alike.
+  for (const [which, name] of [
+    ['a taken name', async () => (await registered()).username],
+    ['a free name', async () => `nobody_${Date.now().toString(36)}`],
+  ] as const)
+    test(`is answered alike: ${which}`, async () => {
+      const username = await name();
+      const sockets = await Promise.all(Array.from({ length: 5 }, () => socketFrom('203.0.113.90')));
+      const replies = await Promise.all(
+        sockets.map((c, i) => c.request('login', { username, password: `wrong-${i}` })),
+      );
+      assert.deepEqual(replies.map((r) => r.error?.code).sort(), [
+        'auth_failed',
+        'auth_failed',
+        'auth_failed',
+        'auth_failed',
+        'too_many',
+      ]);
+    });
+});
+
 describe('write quotas on chat', () => {
   test('sign-ups per address: five an hour, then a clear refusal; another address is not held back', async () => {
     const results: unknown[] = [];
