@@ -6,6 +6,7 @@ import { RateLimiter } from '../limits';
 import { Codes, id, isLoopback, optInt, optText, PHONE, refuse, text } from '../util';
 import { bearer, hashToken } from '../tokens';
 import { TYPED } from '../typed';
+import { isReservedNickname } from '../names';
 import { AS_USER, op, OPEN, SMALL_BODY, userById, writing } from './op';
 
 export { PHONE };
@@ -154,6 +155,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const nickName = optText(b, 'nickName', TYPED.nickName);
     if (nickName !== undefined) {
       if (nickName.trim() === '') refuse(Codes.badFormat, '昵称不能为空');
+      // The chat shows a coach's nickname to students: it may not pass for the system's assistants.
+      if (isReservedNickname(nickName)) refuse(Codes.badFormat, '该昵称不可使用');
       sets.push('nickName = ?');
       vals.push(nickName);
     }

@@ -73,6 +73,8 @@ describe('sign-in codes', () => {
   });
 });
 
+const codeAndMessage = (body: { code: number; message: string }) => [body.code, body.message];
+
 describe('user records', () => {
   test('updateUser changes the given fields, keeps unusable registration ids out, getUserById reads them back', async () => {
     const r = await srv.api('user/updateUser', {
@@ -91,6 +93,19 @@ describe('user records', () => {
     const other = await srv.api('user/getUserById', { userId: coach.id, targetUid: 2 });
     assert.equal(other.body.code, 0);
     assert.equal(other.body.data.registrationId, undefined);
+  });
+
+  test("a coach's nickname may not pass for the chat's assistants; the name stays", async () => {
+    const nameOf = async () =>
+      (await srv.api('user/getUserById', { userId: coach.id, targetUid: coach.id })).body.data.nickName;
+    const before = await nameOf();
+    for (const nickName of ['通知小助手', 'ADMIN', '系统消息'])
+      assert.deepEqual(
+        codeAndMessage((await srv.api('user/updateUser', { id: coach.id, nickName })).body),
+        [1002, '该昵称不可使用'],
+        nickName,
+      );
+    assert.equal(await nameOf(), before);
   });
 });
 
