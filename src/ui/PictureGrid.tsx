@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { Picture } from '../platform/Picture';
+import { Picture, PictureButton } from '../platform/Picture';
 import { drawsLater } from '../platform/rowLayout';
 import { headUri, thumbnailUri } from '../service/config';
 import { useColumnWidth } from './metrics';
@@ -102,6 +102,8 @@ export function PictureGrid({ images, onPress }: Props) {
   const { cell, cap, four, three } = gridMetrics(width);
   // The cells come a moment after the grid's box, which has their size meanwhile.
   const drawn = useDrawn(drawsLater && names.length > 1);
+  // One box style for every cell of the grid.
+  const side = useMemo(() => [styles.picture, { width: cell, height: cell }], [cell]);
 
   if (names.length === 1) {
     return (
@@ -122,20 +124,16 @@ export function PictureGrid({ images, onPress }: Props) {
     >
       {drawn
         ? names.map((name, position) => (
-            <Pressable
+            <PictureButton
               // Names may repeat or be blank; the position is the identity.
               key={position}
-              role="button"
+              uri={thumbnailUri(name, cell, scale)}
               accessibilityLabel={`图片${position + 1}`}
               onPress={() => onPress(position)}
-              style={cellSpacing(position, names.length)}
+              spacing={cellSpacing(position, names.length)}
+              style={side}
               testID={`picture-${position}`}
-            >
-              <Picture
-                source={{ uri: thumbnailUri(name, cell, scale) }}
-                style={[styles.picture, { width: cell, height: cell }]}
-              />
-            </Pressable>
+            />
           ))
         : null}
     </View>
