@@ -20,6 +20,11 @@ export function Picture({ source, style, testID }: PictureProps) {
   return <Image source={source} style={style} testID={testID} />;
 }
 
+/** The picture's box alone, before its address is known. */
+export function PictureBox({ style }: { style?: StyleProp<ImageStyle & ViewStyle> }) {
+  return <Image style={style} />;
+}
+
 export interface PictureButtonProps {
   /** The picture's address. */
   uri: string;

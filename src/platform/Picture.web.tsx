@@ -2,7 +2,16 @@
 // size (every change a measurement that forces a page layout) and renders three times to load it; in
 // long lists that was most of a frame's work. The browser loads and decodes an img by itself.
 import { createElement } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { PictureButtonProps, PictureProps } from './Picture';
 
@@ -25,6 +34,11 @@ export function Picture({ source, style, testID }: PictureProps) {
       {img(uri)}
     </View>
   );
+}
+
+/** A plain box: the image view would watch its size, one more measurement forcing a page layout. */
+export function PictureBox({ style }: { style?: StyleProp<ImageStyle & ViewStyle> }) {
+  return <View style={style} />;
 }
 
 /** The button is the picture's box itself: a grid of them mounts and lays out one element less a cell. */

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { Picture, PictureButton } from '../platform/Picture';
+import { Picture, PictureBox, PictureButton } from '../platform/Picture';
 import { drawsLater } from '../platform/rowLayout';
 import { headUri, thumbnailUri } from '../service/config';
 import { useColumnWidth } from './metrics';
@@ -82,7 +82,7 @@ function SinglePicture({ name, cap, scale, onPress }: SingleProps) {
   return (
     <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
       {source === undefined ? (
-        <Image style={[styles.picture, size]} />
+        <PictureBox style={[styles.picture, size]} />
       ) : (
         <Picture source={source} style={[styles.picture, size]} />
       )}
