@@ -1,8 +1,8 @@
 // A post's pictures as thumbnails: one larger picture, 2 x 2 for exactly four, else rows of three.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { Picture } from '../platform/Picture';
+import { Picture, PictureBox, PictureButton } from '../platform/Picture';
 import { drawsLater } from '../platform/rowLayout';
 import { sizedUri, type PostPicture } from '../service/config';
 import { useColumnWidth } from './metrics';
@@ -72,7 +72,7 @@ function SinglePicture({ uri, cap, scale, onPress }: SingleProps) {
   return (
     <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
       {source === undefined ? (
-        <Image style={[styles.picture, size]} />
+        <PictureBox style={[styles.picture, size]} />
       ) : (
         <Picture source={source} style={[styles.picture, size]} />
       )}
@@ -91,6 +91,8 @@ export function PictureGrid({ pictures: names, onPress }: Props) {
   const { cell, cap, four, three } = gridMetrics(width);
   // The cells come a moment after the grid's box, which has their size meanwhile.
   const drawn = useDrawn(drawsLater && names.length > 1);
+  // One box style for every cell of the grid.
+  const side = useMemo(() => [styles.picture, { width: cell, height: cell }], [cell]);
 
   if (names.length === 1) {
     return (
@@ -111,20 +113,16 @@ export function PictureGrid({ pictures: names, onPress }: Props) {
     >
       {drawn
         ? names.map((picture, position) => (
-            <Pressable
+            <PictureButton
               // Names may repeat or be blank; the position is the identity.
               key={position}
-              role="button"
+              uri={sizedUri(picture.uri, cell, scale)}
               accessibilityLabel={`图片${position + 1}`}
               onPress={() => onPress(position)}
-              style={cellSpacing(position, names.length)}
+              spacing={cellSpacing(position, names.length)}
+              style={side}
               testID={`picture-${position}`}
-            >
-              <Picture
-                source={{ uri: sizedUri(picture.uri, cell, scale) }}
-                style={[styles.picture, { width: cell, height: cell }]}
-              />
-            </Pressable>
+            />
           ))
         : null}
     </View>
