@@ -2,12 +2,8 @@
 // only when they are read as literal properties, so each one is spelled out below.
 import type { ImageSourcePropType } from 'react-native';
 
-import { showAlert } from '../platform/alert';
 import { IconSource } from '../shell/iconSource';
-import type { Navigator } from '../shell/routes';
 import { backendOrigin } from './origin';
-
-export { findLinks, pattern, splitLinks, type LinkSegment } from './links';
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
@@ -130,36 +126,5 @@ const WHOLE_ADDRESS = /^(https?:|blob:|data:|file:)/;
 export function headSource(head: unknown): ImageSourcePropType {
   if (typeof head === 'number') return head;
   if (typeof head !== 'string' || head === '' || head === 'default.png') return IconSource.defaultHead;
-  return { uri: WHOLE_ADDRESS.test(head) ? head : `${imageUrl}head/${head}` };
-}
-
-/** The address of a head picture, or the default head picture. */
-export function toHead(name: string | null | undefined): string {
-  return name ? `${imageUrl}head/${name}` : defaultHead;
-}
-
-/** What is shown in place of every address found in a post or comment. */
-export function renderText(_matchedText?: string, _match?: unknown): string {
-  return '网页链接 ';
-}
-
-/** The address a found link opens: one found without its scheme ("www.…") is a web address. */
-export function linkTarget(url: string): string {
-  return /^https?:\/\//i.test(url) ? url : `http://${url}`;
-}
-
-/** A tapped link: confirm (showing the address as found), then open it in the in-app web view. */
-export function handleUrlPress(url: string, navigation: Navigator): void {
-  showAlert(
-    '链接地址',
-    url,
-    [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'OK',
-        onPress: () => navigation.navigate('WebView', { url: linkTarget(url), title: 'Pellumo' }),
-      },
-    ],
-    { cancelable: false },
-  );
+  return { uri: WHOLE_ADDRESS.test(head) ? head : String(headUri(head, 'head/')) };
 }

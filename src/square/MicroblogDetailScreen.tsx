@@ -3,7 +3,9 @@ import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pullRefresh } from '../platform/pullRefresh';
-import { handleUrlPress, headSource, splitLinks, renderText } from '../service/config';
+import { headSource } from '../service/config';
+import { handleUrlPress, renderText } from '../service/linkPress';
+import { splitLinks } from '../service/links';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
 import { pixel } from '../shell/metrics';

@@ -3,7 +3,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '../platform/Picture';
-import { handleUrlPress, headSource, renderText, splitLinks } from '../service/config';
+import { headSource } from '../service/config';
+import { handleUrlPress, renderText } from '../service/linkPress';
+import { splitLinks } from '../service/links';
 import type { MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
 import type { Navigator } from '../shell/routes';

@@ -21,7 +21,8 @@ import {
   type BookingRecord,
   type OrderListKind,
 } from './orders';
-import { isDeleted, shown } from './records';
+import { isDeleted } from '../service/records';
+import { shown } from './records';
 import { useOrders } from './useOrders';
 import { useOrderView } from './useOrderView';
 import { pullRefresh } from '../platform/pullRefresh';

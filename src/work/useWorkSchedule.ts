@@ -8,7 +8,7 @@ import { im } from '../service/im';
 import type { ImMessage } from '../service/imTypes';
 import { noSessionToast, checkSession } from '../service/useSession';
 import type { SessionRecord, TabScreenProps } from '../shell/routes';
-import { isDeleted } from './records';
+import { isDeleted } from '../service/records';
 import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
 
 export type WorkNavigation = Pick<TabScreenProps<'Work'>['navigation'], 'navigate' | 'dispatch'>;
