@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, Vie
 
 import { WebPage } from '../platform/WebPage';
 import { agreementUrl } from '../service/config';
-import { height, width } from '../shell/metrics';
+import { height, width } from '../ui/metrics';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/colors';
 

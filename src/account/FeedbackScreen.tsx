@@ -2,7 +2,7 @@
 // the form thanks the coach and locks.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';

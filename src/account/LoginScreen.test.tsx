@@ -10,7 +10,7 @@ import { createMemoryIm, type MemoryIm } from '../service/imMemory';
 import { createSocketIm } from '../service/imSocket';
 import { storeKeys } from '../service/store';
 import App from '../shell/App';
-import { navigationRef } from '../shell/navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { fakeRelay } from '../testing/fakeRelay';
 import { flush, tick } from '../testing/testStack';

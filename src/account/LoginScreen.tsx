@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
 
-import { IconSource } from '../shell/iconSource';
-import { height, StyleAll, width } from '../shell/metrics';
-import type { ScreenProps } from '../shell/routes';
+import { IconSource } from '../ui/iconSource';
+import { height, StyleAll, width } from '../ui/metrics';
+import type { ScreenProps } from '../navigation/routes';
 import { AgreementPopup } from './AgreementPopup';
 import { useLogin } from './useLogin';
 import { colors } from '../ui/colors';

@@ -1,9 +1,9 @@
 // The Me tab: the profile header pinned on top, then the four entries.
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
-import { IconSource } from '../shell/iconSource';
-import type { TabScreenProps } from '../shell/routes';
+import { pullRefresh } from '../ui/pullRefresh';
+import { IconSource } from '../ui/iconSource';
+import type { TabScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { LinkGroup, LinkRow } from '../ui/LinkRow';
 import { TitleBar } from '../ui/TitleBar';

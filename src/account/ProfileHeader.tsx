@@ -3,11 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showActionSheet } from '../platform/actionSheet';
-import { headSource, headUri } from '../service/config';
-import { IconSource } from '../shell/iconSource';
-import type { SessionRecord } from '../shell/routes';
+import { headUri } from '../service/config';
+import { headSource } from '../ui/headSource';
+import { IconSource } from '../ui/iconSource';
 import { colors } from '../ui/colors';
 import { avatarSheetOptions, avatarSheetTitle, changeAvatar } from './avatar';
+import type { SessionRecord } from '../service/replies';
+import { useSession } from '../service/useSession';
 
 export const headerHeight = 156;
 
@@ -17,6 +19,7 @@ interface Props {
 }
 
 export function ProfileHeader({ record, onEdit }: Props) {
+  const { update } = useSession();
   // Taken once: afterwards only an upload replaces them, while the name follows the record given.
   const [pictures, setPictures] = useState(() => ({ head: record.head, background: record.background }));
   const latest = useRef(record);
@@ -37,7 +40,7 @@ export function ProfileHeader({ record, onEdit }: Props) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const updated = await changeAvatar(latest.current);
+      const updated = await changeAvatar(latest.current, update);
       if (updated && live.current) setPictures({ head: updated.head, background: updated.background });
     } finally {
       busy.current = false;

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkDoUrl } from '../service/actionLinks';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { LinkGroup, LinkRow } from '../ui/LinkRow';
 import { BackButton, TitleBar } from '../ui/TitleBar';

@@ -1,8 +1,8 @@
 // Version update: the stored version, and "前往" to the download page when the server has a newer one.
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { IconSource } from '../shell/iconSource';
-import type { ScreenProps } from '../shell/routes';
+import { IconSource } from '../ui/iconSource';
+import type { ScreenProps } from '../navigation/routes';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';

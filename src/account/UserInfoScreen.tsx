@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { dismissKeyboard } from '../platform/keyboard';
 import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { typedLimits } from '../service/limits';
 import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';

@@ -7,7 +7,7 @@ import { fetchClass, isOk } from '../service/api';
 import { chooseType } from '../service/codes';
 import { im } from '../service/im';
 import type { UserRecord } from '../service/replies';
-import { refreshSession } from '../service/store';
+import type { Session } from '../service/useSession';
 
 export const avatarSheetTitle = '请选择您要使用的头像';
 export const avatarSheetOptions = ['相册', '取消'];
@@ -31,6 +31,7 @@ export function avatarFileName(picture: PickedPicture): string {
 export async function uploadAvatar(
   picture: PickedPicture,
   record: Pick<UserRecord, 'id'>,
+  update: Session['update'],
 ): Promise<UserRecord | undefined> {
   const upload = await fetchClass.multipartFileUpload({
     files: [{ ...picture, name: avatarFileName(picture) }],
@@ -42,7 +43,7 @@ export async function uploadAvatar(
   if (typeof head !== 'string' || head === '') return undefined;
   const reply = await fetchClass.updateUser({ id: record.id, head });
   if (!isOk<UserRecord>(reply) || reply.data === null || typeof reply.data !== 'object') return undefined;
-  void refreshSession(reply.data);
+  void update(reply.data);
   // Not awaited: the IM profile follows when it can; nothing is reported either way.
   im.updateMyAvatar({ imgPath: picture.uri });
   return reply.data;
@@ -58,7 +59,10 @@ async function pickOne(): Promise<PickedPicture | undefined> {
 }
 
 /** Album pick and upload, with the indicator over both; resolves to the new record on success. */
-export async function changeAvatar(record: Pick<UserRecord, 'id'>): Promise<UserRecord | undefined> {
+export async function changeAvatar(
+  record: Pick<UserRecord, 'id'>,
+  update: Session['update'],
+): Promise<UserRecord | undefined> {
   const picture = await pickOne();
   showIndicator(uploadingText);
   try {
@@ -67,7 +71,7 @@ export async function changeAvatar(record: Pick<UserRecord, 'id'>): Promise<User
       showToast('failure', unreadableAvatarToast);
       return undefined;
     }
-    return await uploadAvatar(picture, record);
+    return await uploadAvatar(picture, record, update);
   } finally {
     hideIndicator();
   }

@@ -5,8 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appVersion } from '../platform/appInfo';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
-import { readSession } from '../service/store';
-import { noSessionToast } from '../service/useSession';
+import { noSessionToast, useSession } from '../service/useSession';
 
 export const thanksToast = '提交成功，感谢您的反馈！';
 export const missingToast = '请输入反馈的信息！';
@@ -29,6 +28,7 @@ export function feedbackComplete(text: string, contact: string): boolean {
 export type FeedbackPhase = 'editing' | 'sending' | 'sent';
 
 export function useFeedback() {
+  const { refresh: readStored } = useSession();
   const [text, setText] = useState('');
   const [contact, setContact] = useState('');
   const [phase, setPhase] = useState<FeedbackPhase>('editing');
@@ -63,7 +63,7 @@ export function useFeedback() {
     }
     busy.current = true;
     setPhase('sending');
-    const session = await readSession();
+    const session = await readStored();
     if (!session) {
       busy.current = false;
       if (live.current) setPhase('editing');
@@ -85,7 +85,7 @@ export function useFeedback() {
     }
     setPhase('sent');
     showToast('smile', thanksToast);
-  }, [phase, text, contact]);
+  }, [phase, text, contact, readStored]);
 
   return { text, setText, contact, setContact, phase, canClick: phase === 'editing', onPressFeedBack };
 }

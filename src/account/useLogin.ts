@@ -13,7 +13,8 @@ import { imErrorCodes, type ImError } from '../service/imTypes';
 import { push } from '../service/push';
 import { sessionStarted } from '../service/sessionDrop';
 import { startSession, store, storeKeys } from '../service/store';
-import { toHome, type ScreenProps } from '../shell/routes';
+import { useSession } from '../service/useSession';
+import { toHome, type ScreenProps } from '../navigation/routes';
 
 export const phonePattern = /^1[34578]\d{9}$/;
 export const CODE_SECONDS = 60;
@@ -75,6 +76,7 @@ export function imSignIn(phone: string, token: string, head: string | undefined)
 }
 
 export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'dispatch'>) {
+  const { signOut } = useSession();
   const [phone, setPhone] = useState('');
   const [captcha, setCaptcha] = useState('');
   const [counting, setCounting] = useState(false);
@@ -88,7 +90,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
 
   useEffect(() => {
     // Arriving here signs the user out.
-    void store.remove(storeKeys.loginDriver);
+    void signOut();
     push.getRegistrationID((id) => {
       registrationID.current = id;
     });
@@ -96,7 +98,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
     return () => {
       if (timer.current !== undefined) clearInterval(timer.current);
     };
-  }, []);
+  }, [signOut]);
 
   const stopCountdown = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -147,7 +149,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
     if (!isOk(updated)) return;
     const record = updated.data;
     imSignIn(String(record?.phone ?? ''), token, record?.head);
-    await store.remove(storeKeys.loginDriver);
+    await signOut();
     await startSession(record, token);
     sessionStarted();
     const blocks = await fetchClass.getIconBlockList();
@@ -155,7 +157,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
     void store.write(storeKeys.iconBlock, JSON.stringify(blocks.data));
     events.emit('openLoading');
     navigation.dispatch(toHome);
-  }, [phone, captcha, navigation]);
+  }, [phone, captcha, navigation, signOut]);
 
   const _login = useCallback(() => {
     Keyboard.dismiss();

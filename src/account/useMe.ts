@@ -3,11 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
-import type { UserRecord } from '../service/replies';
-import { readSession, refreshSession } from '../service/store';
-import { checkSession, noSessionToast } from '../service/useSession';
-import type { IconName } from '../shell/iconSource';
-import { toLogin, type RouteName, type SessionRecord } from '../shell/routes';
+import type { UserRecord, SessionRecord } from '../service/replies';
+import { checkSession, noSessionToast, useSession } from '../service/useSession';
+import type { IconName } from '../ui/iconSource';
+import { toLogin, type RouteName } from '../navigation/routes';
 
 /** How long the refresh caption shows, whatever the request does. */
 export const refreshCaptionMs = 1000;
@@ -47,6 +46,7 @@ interface Navigation {
 }
 
 export function useMe(navigation: Navigation) {
+  const { refresh: readStored, update } = useSession();
   const [record, setRecord] = useState<SessionRecord | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [listNew, setListNew] = useState(initialListNew);
@@ -59,7 +59,7 @@ export function useMe(navigation: Navigation) {
   });
   useEffect(() => {
     let current = true;
-    void checkSession(navigation, { toast: noSessionToast.standard }).then((stored) => {
+    void checkSession(readStored, navigation, { toast: noSessionToast.standard }).then((stored) => {
       if (stored && current) setRecord(stored);
     });
     return () => {
@@ -81,13 +81,13 @@ export function useMe(navigation: Navigation) {
     if (!live.current || reply === undefined) return;
     if (!isOk<UserRecord>(reply)) {
       // An expired session has already been reset to Login by its drop, and its record is gone.
-      if (await readSession()) navigation.dispatch(toLogin);
+      if (await readStored()) navigation.dispatch(toLogin);
       return;
     }
     // Replaced in one write, keeping the token: a request in between must not find no record.
-    await refreshSession(reply.data);
+    await update(reply.data);
     if (live.current) setRecord(reply.data);
-  }, [navigation]);
+  }, [navigation, readStored, update]);
 
   useEffect(() => {
     live.current = true;

@@ -8,9 +8,10 @@ import { showToast } from '../platform/toast';
 import { fetchClass } from '../service/api';
 import { im } from '../service/im';
 import type { IconBlock } from '../service/replies';
-import { readJson, store, storeKeys } from '../service/store';
+import { readJson, storeKeys } from '../service/store';
+import { useSession, type Session } from '../service/useSession';
 import { historySettled } from '../ui/backLayers';
-import { toLogin } from '../shell/routes';
+import { toLogin } from '../navigation/routes';
 
 /** Shown when the cache facility cannot tell its size. */
 export const unknownCacheSize = '10.25M';
@@ -39,16 +40,17 @@ export function settingBlocks(list: unknown): IconBlock[] {
  * coach is signed out all the same), and the chat relay this device's sign-in. Then only the session
  * goes: the cached lists, the guide mark and the version stay.
  */
-export async function signOut(): Promise<void> {
+export async function signOut(removeRecord: Session['signOut']): Promise<void> {
   await fetchClass.logout();
   im.logout(
     () => undefined,
     () => undefined,
   );
-  await store.remove(storeKeys.loginDriver);
+  await removeRecord();
 }
 
 export function useSetting(navigation: { dispatch(action: typeof toLogin): void }) {
+  const session = useSession();
   const [size, setSize] = useState<string | undefined>(undefined);
   const [blocks, setBlocks] = useState<IconBlock[]>([]);
   const live = useRef(true);
@@ -94,7 +96,7 @@ export function useSetting(navigation: { dispatch(action: typeof toLogin): void 
           if (leaving.current) return;
           leaving.current = true;
           // The alert's own entry leaves the browser's history before the reset lands.
-          void signOut()
+          void signOut(session.signOut)
             .then(historySettled)
             .then(() => navigation.dispatch(toLogin));
         },

@@ -5,10 +5,9 @@ import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { im } from '../service/im';
-import type { UserRecord } from '../service/replies';
-import { refreshSession } from '../service/store';
-import { checkSession, noSessionToast } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { UserRecord, SessionRecord } from '../service/replies';
+import { checkSession, noSessionToast, useSession } from '../service/useSession';
+import type { toLogin } from '../navigation/routes';
 
 export const genderTitle = '请选择性别';
 /** What can be chosen, in this order; "保密" only ever comes from the record. */
@@ -54,6 +53,7 @@ export function profileChanges(record: UserRecord, form: ProfileForm): [string, 
 }
 
 export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void }) {
+  const { refresh: readStored, update } = useSession();
   const [record, setRecord] = useState<SessionRecord | undefined>(undefined);
   const [form, setForm] = useState<ProfileForm>({ nickName: '', description: '', sex: undefined });
   const saving = useRef(false);
@@ -62,7 +62,7 @@ export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void
   useEffect(() => {
     live.current = true;
     // The route's record is not used: the stored one is read, as every screen does.
-    void checkSession(navigation, { toast: noSessionToast.compose }).then((stored) => {
+    void checkSession(readStored, navigation, { toast: noSessionToast.compose }).then((stored) => {
       if (!stored || !live.current) return;
       setRecord(stored);
       setForm(formOf(stored));
@@ -88,7 +88,7 @@ export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void
     try {
       const reply = await fetchClass.updateUser(Object.fromEntries([...changes, ['id', record.id]]));
       if (!isOk<UserRecord>(reply) || reply.data === null || typeof reply.data !== 'object') return;
-      void refreshSession(reply.data);
+      void update(reply.data);
       if (live.current) setRecord(reply.data);
       // The nickname goes to the IM profile on every save, changed or not.
       im.updateMyInfo({ nickname: form.nickName });

@@ -3,11 +3,10 @@ import { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timeText } from '../service/timeText';
-import type { SessionRecord } from '../shell/routes';
-import { pixel } from '../shell/metrics';
+import { pixel } from '../ui/metrics';
 import { colors } from '../ui/colors';
 import { PagedList } from '../ui/PagedList';
-import type { ArticleRecord, ArticleTab } from '../service/replies';
+import type { ArticleRecord, ArticleTab, SessionRecord } from '../service/replies';
 import { useArticles, type ArticleNavigation } from './useArticles';
 
 const ArticleRow = memo(function ArticleRow({

@@ -2,16 +2,20 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { checkDoUrl } from '../service/actionLinks';
+import { useStoredBanners } from '../service/banners';
 import { BannerCarousel } from '../ui/BannerCarousel';
 import { colors } from '../ui/colors';
 import { TabbedPages, useTabNavigation } from '../ui/TabbedPages';
 import { TitleBar } from '../ui/TitleBar';
-import type { ArticleTab } from '../service/replies';
+import type { ArticleTab, BannerRecord } from '../service/replies';
 import { ArticleList } from './ArticleList';
 import { useInformation } from './useInformation';
 
 export function InformationScreen() {
   const handle = useTabNavigation();
+  const banners = useStoredBanners(2);
+  const openBanner = useCallback((banner: BannerRecord) => void checkDoUrl(banner, handle), [handle]);
   const information = useInformation(handle);
   const [index, setIndex] = useState(0);
   const { loginData } = information;
@@ -24,7 +28,7 @@ export function InformationScreen() {
   return (
     <View style={styles.fill}>
       <TitleBar title="价值资讯" tone="brand" />
-      <BannerCarousel tab={2} navigation={handle} />
+      <BannerCarousel tab={2} banners={banners} onPress={openBanner} />
       <View style={styles.fill}>
         <TabbedPages
           tabList={information.tabList}

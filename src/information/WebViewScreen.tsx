@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { WebPageHandle } from '../platform/types';
 import { WebPage } from '../platform/WebPage';
-import { isIOS } from '../shell/metrics';
-import type { ScreenProps } from '../shell/routes';
+import { isIOS } from '../platform/os';
+import type { ScreenProps } from '../navigation/routes';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { colors } from '../ui/colors';
 import { useWebView } from './useWebView';

@@ -4,10 +4,9 @@ import { useCallback } from 'react';
 import { showToast } from '../platform/toast';
 import { fetchClass } from '../service/api';
 import { pageUrl } from '../service/config';
-import { noSessionToast, useSession } from '../service/useSession';
-import type { SessionRecord } from '../shell/routes';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
 import { usePagedList } from '../ui/usePagedList';
-import type { ArticleRecord, ArticleTab } from '../service/replies';
+import type { ArticleRecord, ArticleTab, SessionRecord } from '../service/replies';
 import type { TabNavigation } from '../ui/TabbedPages';
 
 /** What the lists need of the host's navigation: opening routes and the reset to Login. */
@@ -20,7 +19,7 @@ export function articleUrl(userId: SessionRecord['id'], articleId: ArticleRecord
 
 export function useArticles(item: ArticleTab, loginData: SessionRecord, navigation: ArticleNavigation) {
   // The list keeps its own copy of the session; the first page goes out with the host's at once.
-  const session = useSession(navigation, { toast: noSessionToast.standard });
+  const session = useSessionCheck(navigation, { toast: noSessionToast.standard });
   const own = session.status === 'ok' ? session.record : undefined;
 
   const load = useCallback(

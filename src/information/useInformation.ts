@@ -1,10 +1,10 @@
 // The information screen's state: the session, the article tabs from the server, and their refresh.
 import { log } from '../platform/log';
 import { fetchClass, isOk } from '../service/api';
-import type { ArticleTab } from '../service/replies';
+import type { ArticleTab, SessionRecord } from '../service/replies';
 import { store, storeKeys } from '../service/store';
 import { noSessionToast } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { toLogin } from '../navigation/routes';
 import { TAB_LIST_DELAY, useTabList, type TabListAnswer } from '../ui/useTabList';
 
 /** The tab request waits this long after a refresh starts. */

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 
 import { lockLandscapeRight, lockPortrait } from '../platform/orientation';
 import { landingUrl, portalLoginUrl } from '../service/config';
-import { noSessionToast, useSession } from '../service/useSession';
-import type { RootStackParamList, toLogin } from '../shell/routes';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
+import type { RootStackParamList, toLogin } from '../navigation/routes';
 
 export const defaultTitle = 'Orvanto';
 
@@ -39,7 +39,7 @@ export function useWebView(
   // The parameters are read when the screen is created; later ones are not followed.
   const [state] = useState(() => webViewState(params));
   // The record is not used: only that someone is signed in.
-  useSession(navigation, { toast: noSessionToast.standard });
+  useSessionCheck(navigation, { toast: noSessionToast.standard });
 
   useEffect(() => {
     if (!state.land) return;

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEnterToSend } from '../platform/enterToSend';
 import { keepsScrollPlace } from '../platform/scrollAnchoring';
-import { pixel } from '../shell/metrics';
+import { pixel } from '../ui/metrics';
 import { colors } from '../ui/colors';
 import { showToast } from '../platform/toast';
 import {

@@ -2,18 +2,19 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
-import { RefreshButton } from '../platform/RefreshButton';
+import { pullRefresh } from '../ui/pullRefresh';
+import { RefreshButton } from '../ui/RefreshButton';
 import type { ImConversation } from '../service/imTypes';
-import type { Navigator, SessionRecord } from '../shell/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { Separator } from '../ui/ListRow';
 import { ConversationRow } from './ConversationRow';
 import { useConversations, useOpenConversation } from './useConversations';
+import type { SessionRecord } from '../service/replies';
 
 interface Props {
   session: SessionRecord | undefined;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }
 
 export function InsetSeparator() {

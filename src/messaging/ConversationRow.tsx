@@ -2,9 +2,9 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { headSource } from '../service/config';
+import { headSource } from '../ui/headSource';
 import type { ImConversation } from '../service/imTypes';
-import { IconSource } from '../shell/iconSource';
+import { IconSource } from '../ui/iconSource';
 import { colors } from '../ui/colors';
 import { rowSummary, rowTime, rowTitle } from './conversations';
 

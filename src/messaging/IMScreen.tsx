@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { BackButton } from '../ui/TitleBar';
 import { ConversationList } from './ConversationList';

@@ -3,11 +3,11 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
-import { RefreshButton } from '../platform/RefreshButton';
+import { pullRefresh } from '../ui/pullRefresh';
+import { RefreshButton } from '../ui/RefreshButton';
 import { defaultHead } from '../service/config';
-import type { NotificationRecord } from '../service/replies';
-import type { Navigator, SessionRecord } from '../shell/routes';
+import type { NotificationRecord, SessionRecord } from '../service/replies';
+import type { RootNavigation } from '../navigation/routes';
 import { endThreshold } from '../ui/PagedList';
 import { colors } from '../ui/colors';
 import { ConversationRow } from './ConversationRow';
@@ -25,7 +25,7 @@ export const notificationTexts = {
 
 interface Props {
   session: SessionRecord | undefined;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -1,7 +1,7 @@
 // One-to-one chat with a student or the notification assistant.
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { ChatView } from './ChatView';

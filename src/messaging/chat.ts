@@ -2,10 +2,9 @@
 // messages merge without showing a message twice.
 import type { ImageSourcePropType } from 'react-native';
 
-import { headSource } from '../service/config';
+import { headSource } from '../ui/headSource';
 import { imErrorCodes, type ImError, type ImMessage, type ImPeer, type ImUser } from '../service/imTypes';
-import type { LinkSource } from '../service/replies';
-import type { SessionRecord } from '../shell/routes';
+import type { LinkSource, SessionRecord } from '../service/replies';
 
 export const HISTORY_PAGE = 10;
 /** The longest text the relay takes. */

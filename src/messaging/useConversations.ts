@@ -6,12 +6,16 @@ import { showToast } from '../platform/toast';
 import { events } from '../service/events';
 import { useIm } from '../service/im';
 import type { ImConversation } from '../service/imTypes';
-import { isAndroid } from '../shell/metrics';
-import type { Navigator, SessionRecord } from '../shell/routes';
+import { isAndroid } from '../platform/os';
+import type { RootNavigation } from '../navigation/routes';
 import { chatConversations } from './conversations';
+import type { SessionRecord } from '../service/replies';
 
 /** Opens the chat of a conversation row; on Android the IM service enters the conversation first. */
-export function useOpenConversation(session: SessionRecord | undefined, navigation: Navigator) {
+export function useOpenConversation(
+  session: SessionRecord | undefined,
+  navigation: Pick<RootNavigation, 'navigate'>,
+) {
   const im = useIm();
   const opening = useRef(false);
   return useCallback(

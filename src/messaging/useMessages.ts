@@ -3,14 +3,14 @@ import { useEffect, useState } from 'react';
 
 import { events } from '../service/events';
 import { useIm } from '../service/im';
-import { noSessionToast, useSession } from '../service/useSession';
-import { isIOS } from '../shell/metrics';
-import type { toLogin } from '../shell/routes';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
+import { isIOS } from '../platform/os';
+import type { toLogin } from '../navigation/routes';
 
 export const messageTabs = ['即时消息', '系统通知'] as const;
 
 export function useMessages(navigation: { dispatch(action: typeof toLogin): void }) {
-  const session = useSession(navigation, { toast: noSessionToast.standard });
+  const session = useSessionCheck(navigation, { toast: noSessionToast.standard });
   const im = useIm();
   const [tab, setTab] = useState(0);
   useEffect(() => {

@@ -7,8 +7,7 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { useIm } from '../service/im';
 import type { ImConversation } from '../service/imTypes';
-import type { NotificationRecord } from '../service/replies';
-import type { SessionRecord } from '../shell/routes';
+import type { NotificationRecord, SessionRecord } from '../service/replies';
 import { assistantConversations, nextNotificationPage, NOTIFICATION_PAGE } from './conversations';
 
 interface Paging {

@@ -9,8 +9,8 @@ import { checkDoUrl } from '../service/actionLinks';
 import { events } from '../service/events';
 import { imScope } from '../service/im';
 import type { ImError, ImMessage, ImSendDraft } from '../service/imTypes';
-import { isAndroid } from '../shell/metrics';
-import type { Navigator, SessionRecord } from '../shell/routes';
+import { isAndroid } from '../platform/os';
+import type { RootNavigation } from '../navigation/routes';
 import {
   addNewest,
   addOlder,
@@ -28,6 +28,7 @@ import {
   updateBubble,
   type Bubble,
 } from './chat';
+import type { SessionRecord } from '../service/replies';
 
 export const pictureSheet = {
   title: '请选择您要进行的操作',
@@ -38,7 +39,7 @@ export const pictureSheet = {
 interface Options {
   target: Record<string, unknown> | undefined;
   loginData: SessionRecord | undefined;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }
 
 export function useSingle({ target: given, loginData, navigation }: Options) {

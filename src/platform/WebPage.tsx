@@ -1,7 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { WebView } from 'react-native-webview';
 
-import { isIOS } from '../shell/metrics';
+import { isIOS } from './os';
 import type { WebPageHandle, WebPageProps } from './types';
 
 /** iOS opens pages with storage and scripts on, scaled to fit, every kind of data detected. */

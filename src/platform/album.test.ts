@@ -5,7 +5,7 @@ import { albumFileName, savePictureToAlbum } from './album';
 import { downloadToDocuments } from './download';
 
 let mockIOS = true;
-jest.mock('../shell/metrics', () => ({
+jest.mock('./os', () => ({
   get isIOS() {
     return mockIOS;
   },

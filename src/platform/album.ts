@@ -2,7 +2,7 @@
 import { File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
-import { isIOS } from '../shell/metrics';
+import { isIOS } from './os';
 import { downloadToDocuments } from './download';
 import { log } from './log';
 import type { AlbumOutcome } from './types';

@@ -12,7 +12,7 @@ function redact(value: unknown, depth = 0): unknown {
   }
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+  for (const [key, item] of Object.entries(value)) {
     out[key] = SECRET_KEYS.test(key) ? '***' : redact(item, depth + 1);
   }
   return out;

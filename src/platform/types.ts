@@ -86,5 +86,21 @@ export interface DatePickerProps {
   textStyle?: import('react-native').StyleProp<import('react-native').TextStyle>;
 }
 
+export type DateChoiceOptions = Required<
+  Pick<DatePickerProps, 'value' | 'onChange' | 'label' | 'confirmText' | 'cancelText'>
+>;
+
+/** The platform's way to choose a date, for a field drawn around it. */
+export interface DateChoice {
+  /** False where the system shows its own dialog (Android). */
+  ownDialog: boolean;
+  open(): void;
+  visible: boolean;
+  confirm(): void;
+  cancel(): void;
+  /** What the own dialog holds while it is open. */
+  input: import('react').ReactNode;
+}
+
 /** How saving a picture to the album ended; `unfetched`: it never reached the phone (Android logs only). */
 export type AlbumOutcome = 'saved' | 'failed' | 'unfetched';

@@ -1,16 +1,16 @@
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
-import { isRouteName, type Navigator, type SessionRecord } from '../shell/routes';
+import { openRoute, type RouteOpener } from '../navigation/openRoute';
 import { fetchClass, isOk } from './api';
 import { landingUrl } from './config';
-import type { LinkSource } from './replies';
+import type { LinkSource, SessionRecord } from './replies';
 import type { PushNotification } from './pushTypes';
 
 export type { LinkSource };
 
 interface ActionLink {
-  action?: unknown;
-  params?: unknown;
+  action: unknown;
+  params: unknown;
 }
 
 const defaultTitle = 'Orvanto';
@@ -19,7 +19,12 @@ const defaultTitle = 'Orvanto';
 function decodeLink(doUrl: string): ActionLink | undefined {
   try {
     const value: unknown = JSON.parse(doUrl);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as ActionLink;
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      return {
+        action: 'action' in value ? value.action : undefined,
+        params: 'params' in value ? value.params : undefined,
+      };
+    }
   } catch {
     // Falls through to the log below.
   }
@@ -27,18 +32,12 @@ function decodeLink(doUrl: string): ActionLink | undefined {
   return undefined;
 }
 
-/** Server-chosen route names may be unknown: those go nowhere and are logged. */
-function openRoute(navigation: Navigator, name: unknown, params: object): void {
-  if (isRouteName(name)) navigation.navigate(name, params);
-  else log('action link names no screen', name);
-}
-
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Dispatches an action link shown inside the app. Nobody waits for it. */
 export async function checkDoUrl(
   source: LinkSource,
-  navigation: Navigator,
+  navigation: RouteOpener,
   schoolDetail?: unknown,
   user: Partial<SessionRecord> = {},
 ): Promise<void> {
@@ -81,7 +80,7 @@ export async function checkDoUrl(
 }
 
 /** Dispatches the action link of a push notification the user opened. Never throws. */
-export function clickNotification(notification: PushNotification, navigate: Navigator['navigate']): void {
+export function clickNotification(notification: PushNotification, navigate: RouteOpener['navigate']): void {
   const title = defaultTitle;
   if (!notification?.doUrl) {
     navigate('WebView', { title, url: landingUrl, btn: true });

@@ -4,7 +4,6 @@ import {
   appKey,
   buildUrlPath,
   defaultHead,
-  headSource,
   headUri,
   thumbnailUri,
   imageUrl,
@@ -16,7 +15,8 @@ import {
   urlPath,
   velkAppKey,
 } from './config';
-import { IconSource } from '../shell/iconSource';
+import { headSource } from '../ui/headSource';
+import { IconSource } from '../ui/iconSource';
 
 describe('settings', () => {
   it('default to the local backend', () => {

@@ -1,8 +1,5 @@
 // Build settings and the small rules every screen shares. Expo inlines EXPO_PUBLIC_* variables
 // only when they are read as literal properties, so each one is spelled out below.
-import type { ImageSourcePropType } from 'react-native';
-
-import { IconSource } from '../shell/iconSource';
 import { backendOrigin } from './origin';
 
 function setting(value: string | undefined, fallback: string): string {
@@ -110,21 +107,26 @@ export const thumbnailWidths = [120, 180, 240, 360, 480, 720, 1080] as const;
  * `scale` pixels per point: the smallest served width that is sharp there (the largest beyond them).
  */
 export function thumbnailUri(name: string, side: number, scale: number): string {
-  const wanted = Math.ceil(side * (scale > 0 ? scale : 1));
-  const width = thumbnailWidths.find((w) => w >= wanted) ?? thumbnailWidths[thumbnailWidths.length - 1];
-  return `${String(headUri(name, 'microblog/'))}?w=${width}`;
+  return sizedUri(String(headUri(name, 'microblog/')), side, scale);
 }
 
-/** Addresses that are whole already (the chat relay gives its avatars so). */
-const WHOLE_ADDRESS = /^(https?:|blob:|data:|file:)/;
+/** A stored post picture's address at the served width that is sharp at `side` points on `scale`. */
+export function sizedUri(uri: string, side: number, scale: number): string {
+  const wanted = Math.ceil(side * (scale > 0 ? scale : 1));
+  const width = thumbnailWidths.find((w) => w >= wanted) ?? thumbnailWidths[thumbnailWidths.length - 1];
+  return `${uri}?w=${width}`;
+}
 
-/**
- * What a person's head picture is drawn from, in every list and page: the stored picture under
- * "head/", or, without a name, the packaged default face, which needs no request (the store's
- * "head/default.png" is the same face). A number is a packaged picture already.
- */
-export function headSource(head: unknown): ImageSourcePropType {
-  if (typeof head === 'number') return head;
-  if (typeof head !== 'string' || head === '' || head === 'default.png') return IconSource.defaultHead;
-  return { uri: WHOLE_ADDRESS.test(head) ? head : String(headUri(head, 'head/')) };
+/** A post picture's addresses: the stored copy (its natural size lays out a single picture) and the large one. */
+export interface PostPicture {
+  uri: string;
+  full: string;
+}
+
+/** The pictures of a post's `images`, split at every "," exactly, blanks kept. */
+export function postPictures(images: string): PostPicture[] {
+  return images.split(',').map((name) => ({
+    uri: String(headUri(name, 'microblog/')),
+    full: `${imageUrl}HDmicroblog/${name}`,
+  }));
 }

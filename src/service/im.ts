@@ -9,7 +9,7 @@
 import { useEffect, useState } from 'react';
 
 import { readFileBytes } from '../platform/files';
-import { isAndroid } from '../shell/metrics';
+import { isAndroid } from '../platform/os';
 import { imUrl } from './config';
 import { createSocketIm } from './imSocket';
 import { toBase64 } from './imWire';

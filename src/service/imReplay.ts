@@ -26,7 +26,11 @@ export function createReplayTracker(): ReplayTracker {
     // below the newest one had is a repeat, even after a long replay has pushed it out of `seen`.
     if (Number.isFinite(n) && lastSeenId !== undefined && n <= lastSeenId) return false;
     seen.add(id);
-    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
+    if (seen.size > SEEN_LIMIT) {
+      // Sets keep insertion order: the first is the oldest.
+      const [oldest] = seen;
+      if (oldest !== undefined) seen.delete(oldest);
+    }
     if (Number.isFinite(n)) lastSeenId = Math.max(lastSeenId ?? 0, n);
     return true;
   }

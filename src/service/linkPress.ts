@@ -1,6 +1,6 @@
 // What a link found in a post or comment shows, and what tapping it does.
+import type { RootNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
-import type { Navigator } from '../shell/routes';
 
 /** What is shown in place of every address found in a post or comment. */
 export function renderText(_matchedText?: string, _match?: unknown): string {
@@ -13,7 +13,7 @@ export function linkTarget(url: string): string {
 }
 
 /** A tapped link: confirm (showing the address as found), then open it in the in-app web view. */
-export function handleUrlPress(url: string, navigation: Navigator): void {
+export function handleUrlPress(url: string, navigation: Pick<RootNavigation, 'navigate'>): void {
   showAlert(
     '链接地址',
     url,

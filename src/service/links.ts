@@ -76,12 +76,8 @@ const path = `(?:\\/(?:[a-zA-Z0-9;/?:@&=#~\\-.+!*'(),_]|${escape})*)?`;
 /** The link pattern (case-sensitive, no flags). */
 export const pattern = `${scheme}${host}${port}${path}(?:\\b|$)`;
 
-export interface LinkSegment {
-  /** The text of the segment; for a link, the address exactly as found. */
-  text: string;
-  /** Present on a link: the address as found. */
-  url?: string;
-}
+/** A piece of plain text, or a link whose `url` is the address exactly as found (and its text). */
+export type LinkSegment = { text: string; url?: undefined } | { text: string; url: string };
 
 // ---- the scanner ----
 

@@ -1,6 +1,6 @@
 // A push service kept in memory, for component tests.
 
-import { isAndroid } from '../shell/metrics';
+import { isAndroid } from '../platform/os';
 import { pushBanners } from './push';
 import type { PushBannerEvent, PushNotification, PushService } from './pushTypes';
 

@@ -23,7 +23,8 @@ const SECRET = /^[0-9a-f]{32}$/;
 /** A kept registration the relay could accept; anything else is not worth sending. */
 export function isRegistration(value: unknown): value is Registration {
   if (!value || typeof value !== 'object') return false;
-  const { registrationId, secret } = value as Record<string, unknown>;
+  const registrationId = 'registrationId' in value ? value.registrationId : undefined;
+  const secret = 'secret' in value ? value.secret : undefined;
   return (
     typeof registrationId === 'string' &&
     REGISTRATION_ID.test(registrationId) &&
@@ -150,7 +151,11 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
     const key = String(id);
     if (id !== undefined && seen.has(key)) return;
     seen.add(key);
-    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
+    if (seen.size > SEEN_LIMIT) {
+      // Sets keep insertion order: the first is the oldest.
+      const [oldest] = seen;
+      if (oldest !== undefined) seen.delete(oldest);
+    }
     options.onBanner?.({ kind: 'show', notification, open: () => open(notification) });
     for (const handler of [...receiveHandlers]) handler(notification);
   }

@@ -174,3 +174,19 @@ export interface ClickRecord {
   id?: number;
   [field: string]: unknown;
 }
+
+/** The signed-in coach's record, as checkCaptcha returned it and the store keeps it. */
+export interface SessionRecord extends UserRecord {
+  /** The session token checkCaptcha handed out; a stored record without one is no session. */
+  token?: string;
+}
+
+/** A person as the person page is given one. */
+export interface PersonRecord {
+  id: number | string;
+  nickName?: string;
+  head?: string;
+  type?: number | string;
+  phone?: string;
+  [field: string]: unknown;
+}

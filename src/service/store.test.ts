@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { onToast } from '../platform/toast';
-import { toLogin } from '../shell/routes';
+import { toLogin } from '../navigation/routes';
 import { events } from './events';
 import { readSession, store, storeKeys } from './store';
 import { checkSession } from './useSession';
@@ -70,17 +70,17 @@ describe('session record', () => {
     const off = onToast((toast) => toasts.push(toast));
     const navigation = { dispatch: jest.fn() };
 
-    expect(await checkSession(navigation, { toast: '尚未登录，请进行登录' })).toBeUndefined();
+    expect(await checkSession(readSession, navigation, { toast: '尚未登录，请进行登录' })).toBeUndefined();
     expect(toasts).toEqual([{ kind: 'failure', text: '尚未登录，请进行登录' }]);
     expect(navigation.dispatch).toHaveBeenCalledWith(toLogin);
 
     // The information screen stays where it is.
     navigation.dispatch.mockClear();
-    await checkSession(navigation, { toast: '无用户信息', reset: false });
+    await checkSession(readSession, navigation, { toast: '无用户信息', reset: false });
     expect(navigation.dispatch).not.toHaveBeenCalled();
 
     await AsyncStorage.setItem(storeKeys.loginDriver, '{"id":3,"token":"t"}');
-    expect(await checkSession(navigation, { toast: 'x' })).toEqual({ id: 3, token: 't' });
+    expect(await checkSession(readSession, navigation, { toast: 'x' })).toEqual({ id: 3, token: 't' });
     expect(navigation.dispatch).not.toHaveBeenCalled();
     off();
   });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { SessionRecord } from '../shell/routes';
+import { createChannel } from '../platform/listeners';
+import type { SessionRecord } from './replies';
 
 /** Every key the app keeps on the device. */
 export const storeKeys = {
@@ -24,12 +25,18 @@ async function read(key: StoreKey): Promise<string | undefined> {
   }
 }
 
+const sessionWrites = createChannel<void>();
+
+/** Told after every write or removal of the session record, whoever made it. */
+export const onSessionWrite = sessionWrites.subscribe;
+
 async function write(key: StoreKey, text: string): Promise<void> {
   try {
     await AsyncStorage.setItem(key, text);
   } catch {
     // Callers never check a write.
   }
+  if (key === storeKeys.loginDriver) sessionWrites.publish();
 }
 
 async function remove(key: StoreKey): Promise<void> {
@@ -38,6 +45,7 @@ async function remove(key: StoreKey): Promise<void> {
   } catch {
     // Callers never check a remove.
   }
+  if (key === storeKeys.loginDriver) sessionWrites.publish();
 }
 
 export const store = { read, write, remove };
@@ -46,7 +54,9 @@ export const store = { read, write, remove };
 export function decodeJson<T = unknown>(text: string | undefined): T | undefined {
   if (text === undefined) return undefined;
   try {
-    return JSON.parse(text) as T;
+    // The caller names what it expects; the readers check the shape before they use it.
+    const decoded: T = JSON.parse(text);
+    return decoded;
   } catch {
     return undefined;
   }
@@ -59,7 +69,7 @@ export async function readJson<T = unknown>(key: StoreKey): Promise<T | undefine
 /** A user record: an object whose `id` is a positive whole number (the backend's user ids). */
 export function isSessionRecord(value: unknown): value is SessionRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { id } = value as { id?: unknown };
+  const id = 'id' in value ? value.id : undefined;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
 }
 

@@ -2,7 +2,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { width } from './metrics';
+import { width } from '../ui/metrics';
 import { tabColors, tabs } from './tabs';
 import { colors } from '../ui/colors';
 

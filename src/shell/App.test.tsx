@@ -5,9 +5,9 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { addLogSink } from '../platform/log';
 import { events } from '../service/events';
 import App from './App';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { routeOptions } from './RootStack';
-import { toHome, toLogin, type RouteName } from './routes';
+import { toHome, toLogin, type RouteName } from '../navigation/routes';
 import { stubFetch, type StubBackend } from '../testing/stubFetch';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));

@@ -5,29 +5,32 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '../platform/GestureRoot';
-import { ActionSheetHost } from '../platform/hosts/ActionSheetHost';
-import { ActionSheetRoot } from '../platform/hosts/ActionSheetRoot';
-import { AlertHost } from '../platform/hosts/AlertHost';
-import { IndicatorHost } from '../platform/hosts/IndicatorHost';
-import { OfflineHost } from '../platform/hosts/OfflineHost';
-import { PushBannerHost } from '../platform/hosts/PushBannerHost';
-import { ToastHost } from '../platform/hosts/ToastHost';
+import { ActionSheetHost } from '../ui/hosts/ActionSheetHost';
+import { ActionSheetRoot } from '../ui/hosts/ActionSheetRoot';
+import { AlertHost } from '../ui/hosts/AlertHost';
+import { IndicatorHost } from '../ui/hosts/IndicatorHost';
+import { OfflineHost } from './hosts/OfflineHost';
+import { PushBannerHost } from './hosts/PushBannerHost';
+import { ToastHost } from '../ui/hosts/ToastHost';
 import { log } from '../platform/log';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { webLinking } from './linking';
 import { colors } from '../ui/colors';
 import { LoadingOverlay } from './LoadingOverlay';
-import { COLUMN_WIDTH } from './metrics';
-import { navigationRef } from './navigationRef';
+import { COLUMN_WIDTH } from '../ui/metrics';
+import { navigationRef } from '../navigation/navigationRef';
 import { RootStack } from './RootStack';
 import { resetOnSessionDrop } from './sessionReset';
 import { pageTitle } from './titles';
 import { useLoadingOverlay } from './useLoadingOverlay';
+import { SessionProvider } from '../service/useSession';
 
 /** Server-chosen route names can be unknown: such a navigation goes nowhere and is logged. */
 export function onUnhandledAction(action: NavigationAction): void {
-  const payload = action.payload as { name?: unknown } | undefined;
-  log('navigation not handled', action.type, payload?.name);
+  const { payload } = action;
+  const name =
+    typeof payload === 'object' && payload !== null && 'name' in payload ? payload.name : undefined;
+  log('navigation not handled', action.type, name);
 }
 
 export default function App() {
@@ -35,34 +38,36 @@ export default function App() {
   useEffect(() => resetOnSessionDrop(navigationRef), []);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        {/* On a wide window the whole app, bars, screens and hosts, sits in one centred column. */}
-        <View style={styles.page}>
-          <View style={styles.column}>
-            <ActionSheetRoot>
-              {/* The hosts stay outside: after an error the toasts and alerts still work. */}
-              <ErrorBoundary>
-                <NavigationContainer
-                  ref={navigationRef}
-                  linking={Platform.OS === 'web' ? webLinking : undefined}
-                  onUnhandledAction={onUnhandledAction}
-                  documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
-                >
-                  <RootStack />
-                </NavigationContainer>
-              </ErrorBoundary>
-              <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
-              <StatusBar style="light" />
-              <OfflineHost />
-              <PushBannerHost />
-              <IndicatorHost />
-              <AlertHost />
-              <ActionSheetHost />
-              <ToastHost />
-            </ActionSheetRoot>
+      <SessionProvider>
+        <SafeAreaProvider>
+          {/* On a wide window the whole app, bars, screens and hosts, sits in one centred column. */}
+          <View style={styles.page}>
+            <View style={styles.column}>
+              <ActionSheetRoot>
+                {/* The hosts stay outside: after an error the toasts and alerts still work. */}
+                <ErrorBoundary>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    linking={Platform.OS === 'web' ? webLinking : undefined}
+                    onUnhandledAction={onUnhandledAction}
+                    documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+                  >
+                    <RootStack />
+                  </NavigationContainer>
+                </ErrorBoundary>
+                <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
+                <StatusBar style="light" />
+                <OfflineHost />
+                <PushBannerHost />
+                <IndicatorHost />
+                <AlertHost />
+                <ActionSheetHost />
+                <ToastHost />
+              </ActionSheetRoot>
+            </View>
           </View>
-        </View>
-      </SafeAreaProvider>
+        </SafeAreaProvider>
+      </SessionProvider>
     </GestureRoot>
   );
 }

@@ -4,9 +4,9 @@ import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { usePagerMouse } from '../platform/pagerMouse';
 import { hideSplash } from '../platform/splash';
-import { IconSource } from './iconSource';
-import { height, width } from './metrics';
-import type { RootNavigation } from './routes';
+import { IconSource } from '../ui/iconSource';
+import { height, width } from '../ui/metrics';
+import type { RootNavigation } from '../navigation/routes';
 import { useGuide } from './useGuide';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';

@@ -2,9 +2,15 @@ import { createStackNavigator, type StackNavigationProp } from '@react-navigatio
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { preloadScreens } from '../platform/lazyScreen';
+import { preloadScreens } from '../ui/lazyScreen';
 import { log } from '../platform/log';
-import { routeNames, routeParamChecks, toHome, type RootStackParamList, type RouteName } from './routes';
+import {
+  routeNames,
+  routeParamChecks,
+  toHome,
+  type RootStackParamList,
+  type RouteName,
+} from '../navigation/routes';
 import { screens } from './screens';
 
 const Stack = createStackNavigator<RootStackParamList>();

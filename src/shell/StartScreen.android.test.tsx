@@ -10,9 +10,13 @@ import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { flush, tick } from '../testing/testStack';
 import App from './App';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 
-jest.mock('./metrics', () => ({ ...jest.requireActual('./metrics'), isAndroid: true, isIOS: false }));
+jest.mock('../platform/os', () => ({
+  ...jest.requireActual('../platform/os'),
+  isAndroid: true,
+  isIOS: false,
+}));
 jest.mock('../platform/appInfo', () => ({ appVersion: () => '1.0.2', exitApp: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => 'opened') }));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));

@@ -12,7 +12,7 @@ import { fakeRelay, type FakeRelay, type RelayAnswer } from '../testing/fakeRela
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { flush, tick } from '../testing/testStack';
 import App from './App';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { isNewerVersion } from './useLaunch';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));

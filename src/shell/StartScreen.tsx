@@ -1,9 +1,9 @@
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { FirstScreen } from './FirstScreen';
-import { IconSource } from './iconSource';
-import { height, width } from './metrics';
-import type { ScreenProps } from './routes';
+import { IconSource } from '../ui/iconSource';
+import { height, width } from '../ui/metrics';
+import type { ScreenProps } from '../navigation/routes';
 import { useLaunch } from './useLaunch';
 import { colors } from '../ui/colors';
 

@@ -3,7 +3,11 @@ import { act, screen } from '@testing-library/react-native';
 
 import { checkTabBar } from '../testing/tabBarCheck';
 
-jest.mock('./metrics', () => ({ ...jest.requireActual('./metrics'), isAndroid: true, isIOS: false }));
+jest.mock('../platform/os', () => ({
+  ...jest.requireActual('../platform/os'),
+  isAndroid: true,
+  isIOS: false,
+}));
 jest.mock('./tabs', () => require('../testing/tabBarCheck').tabsWithStandIns());
 
 it('the drawn tab bar on Android; back does not return to the first tab', () => {

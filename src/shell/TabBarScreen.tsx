@@ -3,8 +3,8 @@ import { Image } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AndroidTabBar } from './AndroidTabBar';
-import { isAndroid } from './metrics';
-import type { TabName, TabParamList } from './routes';
+import { isAndroid } from '../platform/os';
+import type { TabName, TabParamList } from '../navigation/routes';
 import { tabColors, tabs, type TabSpecs } from './tabs';
 import { colors } from '../ui/colors';
 

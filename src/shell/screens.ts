@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '../account/LoginScreen';
-import { lazyScreen } from '../platform/lazyScreen';
+import { lazyScreen } from '../ui/lazyScreen';
 import { FirstScreen } from './FirstScreen';
 import { StartScreen } from './StartScreen';
-import type { RouteName, ScreenProps } from './routes';
+import type { RouteName, ScreenProps } from '../navigation/routes';
 
 // The launch, guide and login come with the first screen; the rest load on demand (ahead, in the background, on the web).
 const TabBarScreen = lazyScreen(

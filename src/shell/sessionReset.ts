@@ -1,6 +1,6 @@
 import { events } from '../service/events';
 import { historySettled } from '../ui/backLayers';
-import { toLogin, type RouteName } from './routes';
+import { toLogin, type RouteName } from '../navigation/routes';
 
 interface RootNavigator {
   isReady(): boolean;

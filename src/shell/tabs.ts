@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { IconSource } from './iconSource';
-import { isIOS } from './metrics';
-import { lazyScreen } from '../platform/lazyScreen';
-import type { TabName, TabScreenProps } from './routes';
+import { IconSource } from '../ui/iconSource';
+import { isIOS } from '../platform/os';
+import { lazyScreen } from '../ui/lazyScreen';
+import type { TabName, TabScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 
 export interface TabSpec<Name extends TabName = TabName> {

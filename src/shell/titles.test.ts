@@ -1,4 +1,4 @@
-import { routeNames } from './routes';
+import { routeNames } from '../navigation/routes';
 import { tabs } from './tabs';
 import { pageTitle, pageTitles } from './titles';
 

@@ -1,4 +1,4 @@
-import type { RouteName, TabName } from './routes';
+import type { RouteName, TabName } from '../navigation/routes';
 
 /** The browser tab's title per screen: each screen's own Chinese title. */
 export const pageTitles: Record<RouteName | TabName, string> = {
@@ -25,10 +25,12 @@ export const pageTitles: Record<RouteName | TabName, string> = {
   Single: '聊天',
 };
 
+const isPageName = (name: string): name is RouteName | TabName => Object.hasOwn(pageTitles, name);
+
 /** The title for the focused route; a web page opened with a title shows that title. */
 export function pageTitle(route: { name: string; params?: object } | undefined): string {
   if (!route) return pageTitles.Start;
-  const given = (route.params as { title?: unknown } | undefined)?.title;
+  const given = route.params && 'title' in route.params ? route.params.title : undefined;
   if (route.name === 'WebView' && typeof given === 'string' && given.trim() !== '') return given;
-  return (pageTitles as Record<string, string>)[route.name] ?? pageTitles.Start;
+  return isPageName(route.name) ? pageTitles[route.name] : pageTitles.Start;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { store, storeKeys } from '../service/store';
-import { toLogin, type RootNavigation } from './routes';
+import { toLogin, type RootNavigation } from '../navigation/routes';
 
 export const isFirstMarker = 'true';
 

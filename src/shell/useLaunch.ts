@@ -16,10 +16,11 @@ import { events } from '../service/events';
 import { im } from '../service/im';
 import { push } from '../service/push';
 import { imErrorCodes } from '../service/imTypes';
-import { readSession, refreshSession, store, storeKeys } from '../service/store';
+import { store, storeKeys } from '../service/store';
+import { useSession, type Session } from '../service/useSession';
+import { isAndroid } from '../platform/os';
+import { toHome, toLogin, type RootNavigation } from '../navigation/routes';
 import { initialLaunch, launchReducer, mayLeave } from './launchSteps';
-import { isAndroid } from './metrics';
-import { toHome, toLogin, type RootNavigation } from './routes';
 
 export type { HomePic };
 
@@ -59,13 +60,16 @@ let latestRun = 0;
  * The sign-in or log-in decision. Resolves true when it reset the stack; false when it stopped
  * (icon blocks refused), after which the overlay is dropped and skip may run it again.
  */
-export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Promise<boolean> {
+export async function nextStep(
+  navigation: Pick<RootNavigation, 'dispatch'>,
+  session: Pick<Session, 'refresh' | 'update' | 'signOut'>,
+): Promise<boolean> {
   const run = ++latestRun;
   events.emit('openLoading');
-  const record = await readSession();
+  const record = await session.refresh();
   if (!record) {
     // A record that cannot be used is no session; left in place it would stop every launch here.
-    await store.remove(storeKeys.loginDriver);
+    await session.signOut();
     navigation.dispatch(toLogin);
     return true;
   }
@@ -88,7 +92,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
   if (isOk(user)) {
     const fresh = user.data;
     // The reply carries no token: the stored one stays with the fresh record.
-    void refreshSession(fresh);
+    void session.update(fresh);
     const phone = String(fresh?.phone ?? '');
     im.login(
       { username: phone, password: record.token },
@@ -118,6 +122,7 @@ export async function nextStep(navigation: Pick<RootNavigation, 'dispatch'>): Pr
 }
 
 export function useLaunch(navigation: RootNavigation) {
+  const { refresh, update, signOut } = useSession();
   const [state, dispatch] = useReducer(launchReducer, initialLaunch);
   const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const running = useRef(false);
@@ -127,7 +132,7 @@ export function useLaunch(navigation: RootNavigation) {
     if (running.current) return;
     running.current = true;
     try {
-      const reset = await nextStep(navigation);
+      const reset = await nextStep(navigation, { refresh, update, signOut });
       // Refused blocks: drop the overlay so the skip control can retry.
       if (!reset && live.current) events.emit('closeLoading');
     } catch (error) {
@@ -136,7 +141,7 @@ export function useLaunch(navigation: RootNavigation) {
     } finally {
       running.current = false;
     }
-  }, [navigation]);
+  }, [navigation, refresh, update, signOut]);
 
   // Created: the IM client first, before anything else.
   const [initialised] = useState(() => {

@@ -1,7 +1,7 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 
-import { onScreenLoadFailure } from '../platform/lazyScreen';
+import { onScreenLoadFailure } from '../ui/lazyScreen';
 import { events } from '../service/events';
 
 /** The root's one flag: whether the loading overlay shows. A flag, not a counter. */

@@ -2,7 +2,7 @@ import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, V
 
 import { KeyboardDismissArea } from '../platform/KeyboardDismissArea';
 import { typedLimits } from '../service/limits';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { LimitHint } from '../ui/LimitHint';
 import { BackButton, TitleBar } from '../ui/TitleBar';

@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { returnEndsEditing, useTextHeight } from '../platform/textHeight';
 import { typedLimits } from '../service/limits';
 import type { MicroblogRecord } from '../service/replies';
-import { pixel } from '../shell/metrics';
+import { pixel } from '../ui/metrics';
 import { colors } from '../ui/colors';
 import { LimitHint } from '../ui/LimitHint';
 import { useCommentComposer } from './useCommentComposer';

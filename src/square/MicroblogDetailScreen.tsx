@@ -2,14 +2,14 @@
 import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
-import { headSource } from '../service/config';
+import { pullRefresh } from '../ui/pullRefresh';
 import { handleUrlPress, renderText } from '../service/linkPress';
 import { splitLinks } from '../service/links';
+import { headSource } from '../ui/headSource';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
-import { pixel } from '../shell/metrics';
-import type { Navigator, ScreenProps } from '../shell/routes';
+import { pixel } from '../ui/metrics';
+import type { RootNavigation, ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { PagedList } from '../ui/PagedList';
 import { ImageViewer } from '../ui/ImageViewer';
@@ -25,23 +25,33 @@ interface UserField {
   head?: string;
 }
 
-const userOf = (record: { user?: unknown }): UserField =>
-  typeof record.user === 'object' && record.user !== null ? (record.user as UserField) : {};
+const textField = (value: object, key: string): string | undefined => {
+  const field: unknown = key in value ? Reflect.get(value, key) : undefined;
+  return typeof field === 'string' ? field : undefined;
+};
+const userOf = ({ user }: { user?: unknown }): UserField =>
+  typeof user === 'object' && user !== null
+    ? { nickName: textField(user, 'nickName'), head: textField(user, 'head') }
+    : {};
 
 const schoolText = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : '暂未报名');
 
 /** A post's or comment's text with every web address shown as a link text that asks before opening. */
-function LinkedText({ text, navigation, style }: { text: unknown; navigation: Navigator; style?: object }) {
+function LinkedText({
+  text,
+  navigation,
+  style,
+}: {
+  text: unknown;
+  navigation: Pick<RootNavigation, 'navigate'>;
+  style?: object;
+}) {
   const segments = splitLinks(typeof text === 'string' ? text : '');
   return (
     <Text style={[styles.content, style]}>
       {segments.map((segment, index) =>
         segment.url ? (
-          <Text
-            key={index}
-            style={styles.link}
-            onPress={() => handleUrlPress(segment.url as string, navigation)}
-          >
+          <Text key={index} style={styles.link} onPress={() => handleUrlPress(segment.url, navigation)}>
             {renderText(segment.url)}
           </Text>
         ) : (
@@ -60,7 +70,13 @@ function OwnerBadge() {
   );
 }
 
-export function DetailItem({ post, navigation }: { post: MicroblogRecord; navigation: Navigator }) {
+export function DetailItem({
+  post,
+  navigation,
+}: {
+  post: MicroblogRecord;
+  navigation: Pick<RootNavigation, 'navigate'>;
+}) {
   const user = userOf(post);
   const [clickBtn, setClickBtn] = useState(false);
   const [tag, setTag] = useState<0 | 1>(0);
@@ -111,7 +127,7 @@ const CommentItem = memo(function CommentItem({
   comment: CommentRecord;
   index: number;
   ownerId: unknown;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
 }) {
   // Decided once, when the row is made.
   const [isOwner] = useState(() => ownerId !== undefined && ownerId !== null && comment.userId === ownerId);

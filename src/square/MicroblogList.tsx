@@ -2,9 +2,8 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { BlogTab, MicroblogRecord } from '../service/replies';
-import type { SessionRecord } from '../shell/routes';
-import { pixel } from '../shell/metrics';
+import type { BlogTab, MicroblogRecord, SessionRecord } from '../service/replies';
+import { pixel } from '../ui/metrics';
 import { colors } from '../ui/colors';
 import { PagedList } from '../ui/PagedList';
 import { MicroblogRow } from './MicroblogRow';

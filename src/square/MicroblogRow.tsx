@@ -3,24 +3,30 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '../platform/Picture';
-import { headSource } from '../service/config';
 import { handleUrlPress, renderText } from '../service/linkPress';
 import { splitLinks } from '../service/links';
+import { headSource } from '../ui/headSource';
 import type { MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';
-import type { Navigator } from '../shell/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { ImageViewer } from '../ui/ImageViewer';
 
 interface Props {
   post: MicroblogRecord;
-  navigation: Navigator;
+  navigation: Pick<RootNavigation, 'navigate'>;
   onOpen: (post: MicroblogRecord) => void;
   onPerson: (post: MicroblogRecord) => void;
 }
 
 /** The post's text with every address drawn as the link text; a tap on one goes to the link handler. */
-export function PostText({ content, navigation }: { content: unknown; navigation: Navigator }) {
+export function PostText({
+  content,
+  navigation,
+}: {
+  content: unknown;
+  navigation: Pick<RootNavigation, 'navigate'>;
+}) {
   const segments = splitLinks(typeof content === 'string' ? content : '');
   return (
     // The text keeps its size whatever the system's font setting.
@@ -32,7 +38,7 @@ export function PostText({ content, navigation }: { content: unknown; navigation
             style={styles.link}
             role="link"
             allowFontScaling={false}
-            onPress={() => handleUrlPress(segment.url as string, navigation)}
+            onPress={() => handleUrlPress(segment.url, navigation)}
           >
             {renderText(segment.url)}
           </Text>

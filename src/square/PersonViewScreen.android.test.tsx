@@ -9,8 +9,8 @@ import { ok, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { currentRoute, flush, recordFacades, renderStack, testNavigation } from '../testing/testStack';
 import { chatFailure } from './usePersonView';
 
-jest.mock('../shell/metrics', () => ({
-  ...jest.requireActual('../shell/metrics'),
+jest.mock('../platform/os', () => ({
+  ...jest.requireActual('../platform/os'),
   isAndroid: true,
   isIOS: false,
 }));

@@ -7,7 +7,6 @@ import { getImService } from '../service/im';
 import type { MemoryIm } from '../service/imMemory';
 import type { ImError, ImPeer } from '../service/imTypes';
 import { storeKeys } from '../service/store';
-import type { PersonRecord } from '../shell/routes';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import {
   currentRoute,
@@ -20,6 +19,7 @@ import {
 } from '../testing/testStack';
 import { REFRESH_DELAY } from '../ui/usePagedList';
 import { BLUR_DELAY, chatFailure } from './usePersonView';
+import type { PersonRecord } from '../service/replies';
 
 const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: 'me.png', token: 'session-7' };
 const student: PersonRecord = { id: 41, nickName: '小李', head: 'li.png', type: 2, phone: '13900000001' };

@@ -3,11 +3,11 @@ import { memo, useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BlurOver } from '../platform/BlurOver';
-import { pullRefresh } from '../platform/pullRefresh';
-import { headSource } from '../service/config';
-import type { MicroblogRecord } from '../service/replies';
-import { pixel } from '../shell/metrics';
-import type { PersonRecord, ScreenProps } from '../shell/routes';
+import { pullRefresh } from '../ui/pullRefresh';
+import { headSource } from '../ui/headSource';
+import type { MicroblogRecord, PersonRecord } from '../service/replies';
+import { pixel } from '../ui/metrics';
+import type { ScreenProps } from '../navigation/routes';
 import { brandFade, colors } from '../ui/colors';
 import { EmptyState } from '../ui/ListRow';
 import { PagedList } from '../ui/PagedList';

@@ -5,7 +5,7 @@ import { imageUrl } from '../service/config';
 import { PROBE_MS } from '../service/connectivity';
 import { events } from '../service/events';
 import { storeKeys } from '../service/store';
-import { IconSource } from '../shell/iconSource';
+import { IconSource } from '../ui/iconSource';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
 import { currentRoute, flush, recordFacades, renderStack, stackNames, tick } from '../testing/testStack';
 import { REFRESH_DELAY } from '../ui/usePagedList';

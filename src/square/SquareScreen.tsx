@@ -2,7 +2,9 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { BlogTab } from '../service/replies';
+import type { BannerRecord, BlogTab } from '../service/replies';
+import { checkDoUrl } from '../service/actionLinks';
+import { useStoredBanners } from '../service/banners';
 import { BannerCarousel } from '../ui/BannerCarousel';
 import { colors } from '../ui/colors';
 import { TabbedPages, useTabNavigation } from '../ui/TabbedPages';
@@ -12,6 +14,8 @@ import { useSquare } from './useSquare';
 
 export function SquareScreen() {
   const handle = useTabNavigation();
+  const banners = useStoredBanners(3);
+  const openBanner = useCallback((banner: BannerRecord) => void checkDoUrl(banner, handle), [handle]);
   const square = useSquare(handle);
   const { loginData, tabList, index, setIndex, composeTopic } = square;
 
@@ -40,7 +44,7 @@ export function SquareScreen() {
           </Pressable>
         }
       />
-      <BannerCarousel tab={3} navigation={handle} />
+      <BannerCarousel tab={3} banners={banners} onPress={openBanner} />
       <View style={styles.fill}>
         <TabbedPages
           tabList={tabList}

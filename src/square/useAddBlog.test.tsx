@@ -7,7 +7,7 @@ import type { PickedPicture } from '../platform/picker';
 import { events } from '../service/events';
 import type { BlogTab } from '../service/replies';
 import { storeKeys } from '../service/store';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { flush, recordFacades } from '../testing/testStack';
 import { AddBlogScreen } from './AddBlogScreen';
 import { composerTopic, sendBlog } from './useAddBlog';

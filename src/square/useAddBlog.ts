@@ -9,8 +9,8 @@ import { fetchClass, isOk } from '../service/api';
 import { chooseType } from '../service/codes';
 import { events } from '../service/events';
 import type { BlogTab } from '../service/replies';
-import { noSessionToast, useSession } from '../service/useSession';
-import type { RootStackParamList, toLogin } from '../shell/routes';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
+import type { RootStackParamList, toLogin } from '../navigation/routes';
 import {
   addPictures,
   pictureFileName,
@@ -92,7 +92,7 @@ export function useAddBlog(
   params: RootStackParamList['AddBlog'],
   navigation: { goBack(): void; dispatch(action: typeof toLogin): void },
 ) {
-  const session = useSession(navigation, { toast: noSessionToast.compose });
+  const session = useSessionCheck(navigation, { toast: noSessionToast.compose });
   // The parameters are read when the screen is created.
   const [topic] = useState(() => composerTopic(params));
   const topicId = topic?.id ?? 1;

@@ -4,10 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
-import type { CommentRecord, MicroblogRecord } from '../service/replies';
-import { readSession } from '../service/store';
-import { checkSession, noSessionToast } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { CommentRecord, MicroblogRecord, SessionRecord } from '../service/replies';
+import { checkSession, noSessionToast, useSession } from '../service/useSession';
+import type { toLogin } from '../navigation/routes';
 import { usePagedList } from '../ui/usePagedList';
 import { commentedPostId, samePost, withOneMoreComment } from './commentCount';
 
@@ -25,6 +24,7 @@ const hasId = (record: Partial<SessionRecord> | undefined) =>
   record.id !== '';
 
 export function useMicroblogDetail(params: Params, navigation: { dispatch(action: typeof toLogin): void }) {
+  const { refresh: readStored } = useSession();
   const given = params.loginData !== undefined && params.loginData !== null;
   // A record without an id (a banner's link opens the post with an empty one) could not comment:
   // the signed-in coach's stored session stands in for it.
@@ -50,14 +50,14 @@ export function useMicroblogDetail(params: Params, navigation: { dispatch(action
     let live = true;
     if (given) {
       // Nobody signed in: the post is read with the empty record, as it was given.
-      void readSession().then((record) => {
+      void readStored().then((record) => {
         if (live) setLoginData(record ?? params.loginData);
       });
       return () => {
         live = false;
       };
     }
-    void checkSession(navigation, { toast: noSessionToast.noUserInfo }).then((record) => {
+    void checkSession(readStored, navigation, { toast: noSessionToast.noUserInfo }).then((record) => {
       if (!live || !record) return;
       setLoginData(record);
     });

@@ -4,9 +4,8 @@ import { useCallback, useEffect } from 'react';
 import { log } from '../platform/log';
 import { fetchClass } from '../service/api';
 import { events } from '../service/events';
-import type { BlogTab, MicroblogRecord } from '../service/replies';
-import { noSessionToast, useSession } from '../service/useSession';
-import type { PersonRecord, SessionRecord } from '../shell/routes';
+import type { BlogTab, MicroblogRecord, PersonRecord, SessionRecord } from '../service/replies';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
 import { usePagedList } from '../ui/usePagedList';
 import type { TabNavigation } from '../ui/TabbedPages';
 import { commentedPostId, samePost, withOneMoreComment } from './commentCount';
@@ -33,7 +32,7 @@ export function isOwnTopic(payload: unknown, topicId: BlogTab['id']): boolean {
 
 export function useMicroblogs(item: BlogTab, loginData: SessionRecord, navigation: SquareNavigation) {
   // The list keeps its own copy of the session; the first page goes out with the host's at once.
-  const session = useSession(navigation, { toast: noSessionToast.noUserInfo });
+  const session = useSessionCheck(navigation, { toast: noSessionToast.noUserInfo });
   const own = session.status === 'ok' ? session.record : loginData;
 
   const load = useCallback(

@@ -8,10 +8,10 @@ import { fetchClass } from '../service/api';
 import { appKey, velkAppKey } from '../service/config';
 import { useIm } from '../service/im';
 import type { ImConversation } from '../service/imTypes';
-import type { MicroblogRecord } from '../service/replies';
-import { noSessionToast, useSession } from '../service/useSession';
-import { isAndroid } from '../shell/metrics';
-import type { PersonRecord, RootStackParamList, SessionRecord, toLogin } from '../shell/routes';
+import type { MicroblogRecord, PersonRecord, SessionRecord } from '../service/replies';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
+import { isAndroid } from '../platform/os';
+import type { RootStackParamList, toLogin } from '../navigation/routes';
 import { usePagedList } from '../ui/usePagedList';
 
 export const HEADER_HEIGHT = 235;
@@ -68,7 +68,7 @@ export interface PersonNavigation {
 }
 
 export function usePersonView(userData: PersonRecord, navigation: PersonNavigation) {
-  const session = useSession(navigation, { toast: noSessionToast.person });
+  const session = useSessionCheck(navigation, { toast: noSessionToast.person });
   // Until the record is read there is no one signed in to compare with.
   const loginData: SessionRecord | undefined = session.status === 'ok' ? session.record : undefined;
   const own = isOwnPage(userData, loginData ?? {});

@@ -5,9 +5,9 @@ import { log } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { isDeleted } from '../service/records';
-import type { BlogTab } from '../service/replies';
+import type { BlogTab, SessionRecord } from '../service/replies';
 import { noSessionToast } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import type { toLogin } from '../navigation/routes';
 import { TAB_LIST_DELAY, useTabList, type TabListAnswer } from '../ui/useTabList';
 
 /** The topic request waits this long after a refresh starts. */

@@ -8,9 +8,10 @@ import { onActionSheet } from '../platform/actionSheet';
 import { onAlert } from '../platform/alert';
 import { onToast } from '../platform/toast';
 import type { ActionSheetRequest, AlertRequest, ToastRequest } from '../platform/types';
-import { routeNames, type RootStackParamList, type RouteName } from '../shell/routes';
+import { routeNames, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { screens } from '../shell/screens';
 import { resetOnSessionDrop } from '../shell/sessionReset';
+import { SessionProvider } from '../service/useSession';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -39,12 +40,14 @@ function SessionDropReset() {
 
 export function renderStack<N extends RouteName>(initial: N, params?: RootStackParamList[N]) {
   return render(
-    <NavigationContainer ref={testNavigation}>
-      <SessionDropReset />
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routeNames.map((name) => routeScreen(name, name === initial ? params : undefined))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SessionProvider>
+      <NavigationContainer ref={testNavigation}>
+        <SessionDropReset />
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {routeNames.map((name) => routeScreen(name, name === initial ? params : undefined))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SessionProvider>,
   );
 }
 

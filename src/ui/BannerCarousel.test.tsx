@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
+import { checkDoUrl } from '../service/actionLinks';
+import { bannersOf, useStoredBanners } from '../service/banners';
 import { storeKeys } from '../service/store';
-import { AUTOPLAY_DELAY, AUTOPLAY_INTERVAL, BannerCarousel, bannersOf } from './BannerCarousel';
+import { AUTOPLAY_DELAY, AUTOPLAY_INTERVAL, BannerCarousel } from './BannerCarousel';
 
 const banner = (id: number, tab: unknown, fields: Record<string, unknown> = {}) => ({
   id,
@@ -36,7 +38,14 @@ describe('bannersOf', () => {
 async function showCarousel(stored: unknown, tab = 2) {
   if (stored !== undefined) await AsyncStorage.setItem(storeKeys.bannerList, JSON.stringify(stored));
   const navigation = { navigate: jest.fn() };
-  const view = render(<BannerCarousel tab={tab} navigation={navigation} />);
+  // As the information and square screens use it: their stored banners, opened by their links.
+  function Screen() {
+    const banners = useStoredBanners(tab);
+    return (
+      <BannerCarousel tab={tab} banners={banners} onPress={(record) => void checkDoUrl(record, navigation)} />
+    );
+  }
+  const view = render(<Screen />);
   await act(async () => {});
   return { navigation, ...view };
 }

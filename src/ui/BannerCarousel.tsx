@@ -1,4 +1,4 @@
-// The banner band of the information and square screens: the stored banners of one tab number, in a
+// The banner band of the information and square screens: the banners it is given, in a
 // sideways paged list that turns by itself, with a mark per banner.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -15,26 +15,14 @@ import {
 
 import type { BannerRecord } from '../service/replies';
 import { useCarouselMouse } from '../platform/carouselMouse';
-import { checkDoUrl } from '../service/actionLinks';
-import { readJson, storeKeys } from '../service/store';
-import { IconSource } from '../shell/iconSource';
-import { useColumnWidth } from '../shell/metrics';
-import type { Navigator } from '../shell/routes';
+import { IconSource } from './iconSource';
+import { useColumnWidth } from './metrics';
 import { colors } from './colors';
 
 export const AUTOPLAY_DELAY = 4000;
 export const AUTOPLAY_INTERVAL = 3000;
 const BAND_HEIGHT = 141;
 const SLIDE = { width: 343, height: 115 };
-
-/** The banners of one tab, in stored order; `tab` compared as numbers ("2" is 2). */
-export function bannersOf(stored: unknown, tab: number): BannerRecord[] {
-  if (!Array.isArray(stored)) return [];
-  return stored.filter(
-    (banner): banner is BannerRecord =>
-      banner !== null && typeof banner === 'object' && Number((banner as BannerRecord).tab) === tab,
-  );
-}
 
 /** A slide's name for the reader: the banner's and its place among the slides, the marks' message. */
 export function slideLabel(banner: BannerRecord, position: number, count: number): string {
@@ -76,29 +64,18 @@ const Slide = memo(function Slide({
 interface Props {
   /** 2 on the information screen, 3 on the square screen. */
   tab: number;
-  navigation: Navigator;
+  /** Undefined while they are read. */
+  banners: BannerRecord[] | undefined;
+  onPress: (banner: BannerRecord) => void;
 }
 
-export function BannerCarousel({ tab, navigation }: Props) {
-  const [banner, setBanner] = useState<BannerRecord[] | undefined>(undefined);
+export function BannerCarousel({ tab, banners: banner, onPress }: Props) {
   const [activeSlide, setActiveSlide] = useState(0);
   const column = useColumnWidth();
   const [width, setWidth] = useState(column);
   const list = useRef<ScrollView>(null);
   const active = useRef(0);
   const held = useRef(false);
-
-  // Read once, when the carousel is created: new banners show at the next start.
-  useEffect(() => {
-    let live = true;
-    void readJson(storeKeys.bannerList).then((stored) => {
-      if (live) setBanner(bannersOf(stored, tab));
-    });
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const count = banner?.length ?? 0;
   const show = useCallback((page: number) => {
@@ -151,7 +128,6 @@ export function BannerCarousel({ tab, navigation }: Props) {
       list.current?.scrollTo({ x: active.current * measured, animated: false });
     }
   };
-  const open = useCallback((record: BannerRecord) => void checkDoUrl(record, navigation), [navigation]);
 
   if (banner === undefined || count === 0) {
     return (
@@ -182,7 +158,7 @@ export function BannerCarousel({ tab, navigation }: Props) {
               banner={record}
               label={slideLabel(record, i, count)}
               width={width}
-              onOpen={open}
+              onOpen={onPress}
             />
           ))}
         </ScrollView>

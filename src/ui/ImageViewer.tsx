@@ -1,7 +1,8 @@
 // A post's pictures: the thumbnails inline, and a tap opens them full screen at the tapped one.
 import { useCallback, useMemo, useState } from 'react';
 
-import { PictureGrid, pictureNames } from './PictureGrid';
+import { postPictures } from '../service/config';
+import { PictureGrid } from './PictureGrid';
 import { PicturePager } from './PicturePager';
 
 /**
@@ -10,7 +11,7 @@ import { PicturePager } from './PicturePager';
  */
 export function ImageViewer({ images }: { images: string }) {
   const [kept] = useState(images);
-  const names = useMemo(() => pictureNames(kept), [kept]);
+  const pictures = useMemo(() => postPictures(kept), [kept]);
   const [index, setIndex] = useState<number>();
   // The full-screen layer is made at the first tap: each one adds a layer to the page, and a list
   // mounting a few posts at a time paid for layers that are mostly never opened.
@@ -21,8 +22,8 @@ export function ImageViewer({ images }: { images: string }) {
   }, []);
   return (
     <>
-      <PictureGrid images={kept} onPress={open} />
-      {opened ? <PicturePager names={names} index={index} onClose={() => setIndex(undefined)} /> : null}
+      <PictureGrid pictures={pictures} onPress={open} />
+      {opened ? <PicturePager pictures={pictures} index={index} onClose={() => setIndex(undefined)} /> : null}
     </>
   );
 }

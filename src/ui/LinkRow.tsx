@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { IconSource } from '../shell/iconSource';
-import { pixel } from '../shell/metrics';
+import { IconSource } from './iconSource';
+import { pixel } from './metrics';
 import { colors } from './colors';
 
 interface Props {

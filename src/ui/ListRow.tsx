@@ -3,7 +3,7 @@
 import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { pixel } from '../shell/metrics';
+import { pixel } from './metrics';
 import { colors } from './colors';
 
 /** The height of SeparatorBox. */

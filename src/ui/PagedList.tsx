@@ -4,9 +4,9 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import { useCallback, useDeferredValue, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
-import { RefreshButton } from '../platform/RefreshButton';
-import { isIOS } from '../shell/metrics';
+import { pullRefresh } from './pullRefresh';
+import { RefreshButton } from './RefreshButton';
+import { isIOS } from '../platform/os';
 import { colors } from './colors';
 import { EmptyState } from './ListRow';
 import { rowKey } from './listWindow';
@@ -57,7 +57,7 @@ function Footer({ text, height, space }: { text: string; height?: number; space?
 export function PagedList<T>({
   list,
   renderItem,
-  keyExtractor = rowKey as (item: T, index: number) => string,
+  keyExtractor = rowKey,
   texts,
   emptyRefresh = false,
   ItemSeparatorComponent,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { imageUrl } from '../service/config';
+import { imageUrl, postPictures } from '../service/config';
 import { PictureGrid, cappedSize } from './PictureGrid';
 
 // A phone 375 wide at 2 pixels a point: S = (375 − 93) / 3 − 3 = 91, the single picture's cap 273.
@@ -75,7 +75,7 @@ describe('picture thumbnails', () => {
       ],
     ],
   ])('%s: cells of side S, wrapped by the grid width', (images, width, spacing) => {
-    render(<PictureGrid images={images} onPress={() => undefined} />);
+    render(<PictureGrid pictures={postPictures(images)} onPress={() => undefined} />);
     const names = images.split(',');
     expect(gridWidth()).toBeCloseTo(width);
     expect(cells()).toEqual(
@@ -88,7 +88,7 @@ describe('picture thumbnails', () => {
   });
 
   it('a trailing "," is one more cell, the default picture', () => {
-    render(<PictureGrid images="a.png,b.png," onPress={() => undefined} />);
+    render(<PictureGrid pictures={postPictures('a.png,b.png,')} onPress={() => undefined} />);
     expect(cells().map((cell) => cell.uri)).toEqual([
       `${imageUrl}microblog/a.png?w=240`,
       `${imageUrl}microblog/b.png?w=240`,
@@ -102,7 +102,7 @@ describe('picture thumbnails', () => {
       answer = success;
       return Promise.resolve({ width: 0, height: 0 });
     });
-    render(<PictureGrid images="one.png" onPress={() => undefined} />);
+    render(<PictureGrid pictures={postPictures('one.png')} onPress={() => undefined} />);
     // The stored thumbnail's size lays the picture out, as before.
     expect(getSize).toHaveBeenCalledWith(
       `${imageUrl}microblog/one.png`,
@@ -124,7 +124,7 @@ describe('picture thumbnails', () => {
       failure?.(new Error('no size'));
       return Promise.resolve({ width: 0, height: 0 });
     });
-    render(<PictureGrid images="one.png" onPress={() => undefined} />);
+    render(<PictureGrid pictures={postPictures('one.png')} onPress={() => undefined} />);
     expect(cells()[0]).toMatchObject({ side: [W - 102, W - 102], uri: `${imageUrl}microblog/one.png?w=720` });
     getSize.mockRestore();
   });
@@ -140,7 +140,7 @@ describe('picture thumbnails', () => {
 
   it('a tap reports the cell position', () => {
     const onPress = jest.fn();
-    render(<PictureGrid images="1,2,3,4,5" onPress={onPress} />);
+    render(<PictureGrid pictures={postPictures('1,2,3,4,5')} onPress={onPress} />);
     fireEvent.press(screen.getByTestId('picture-3'));
     expect(onPress).toHaveBeenCalledWith(3);
   });

@@ -1,26 +1,16 @@
 // A post's pictures as thumbnails: one larger picture, 2 x 2 for exactly four, else rows of three.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Picture } from '../platform/Picture';
 import { drawsLater } from '../platform/rowLayout';
-import { headUri, thumbnailUri } from '../service/config';
-import { useColumnWidth } from '../shell/metrics';
+import { sizedUri, type PostPicture } from '../service/config';
+import { useColumnWidth } from './metrics';
 import { colors } from './colors';
 import { useDrawn } from './listWindow';
 
 /** Cell spacing inside the grid. */
 const GAP = 3;
-
-/** The file names of `images`, split at every "," exactly, blanks kept. */
-export function pictureNames(images: string): string[] {
-  return images.split(',');
-}
-
-/** The stored thumbnail, as it is: its natural size lays out a single picture. */
-export function thumbUri(name: string): string {
-  return String(headUri(name, 'microblog/'));
-}
 
 /** The grid cell's side and the single picture's cap for a screen width. */
 export function gridMetrics(width: number) {
@@ -50,14 +40,14 @@ export function gridHeight(cell: number, count: number) {
 }
 
 interface SingleProps {
-  name: string;
+  /** The stored thumbnail, as it is: its natural size lays out a single picture. */
+  uri: string;
   cap: number;
   scale: number;
   onPress: () => void;
 }
 
-function SinglePicture({ name, cap, scale, onPress }: SingleProps) {
-  const uri = thumbUri(name);
+function SinglePicture({ uri, cap, scale, onPress }: SingleProps) {
   // undefined until the stored thumbnail's size is known; null when it cannot be read.
   const [natural, setNatural] = useState<{ width: number; height: number } | null>();
   useEffect(() => {
@@ -78,7 +68,7 @@ function SinglePicture({ name, cap, scale, onPress }: SingleProps) {
   const size = cappedSize(natural ?? undefined, cap);
   // The picture is asked for once its drawn size is settled, at that size in device pixels.
   const source =
-    natural === undefined ? undefined : { uri: thumbnailUri(name, Math.min(size.width, size.height), scale) };
+    natural === undefined ? undefined : { uri: sizedUri(uri, Math.min(size.width, size.height), scale) };
   return (
     <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
       {source === undefined ? (
@@ -91,14 +81,13 @@ function SinglePicture({ name, cap, scale, onPress }: SingleProps) {
 }
 
 interface Props {
-  images: string;
+  pictures: readonly PostPicture[];
   onPress: (index: number) => void;
 }
 
-export function PictureGrid({ images, onPress }: Props) {
+export function PictureGrid({ pictures: names, onPress }: Props) {
   const width = useColumnWidth();
   const { scale } = useWindowDimensions();
-  const names = useMemo(() => pictureNames(images), [images]);
   const { cell, cap, four, three } = gridMetrics(width);
   // The cells come a moment after the grid's box, which has their size meanwhile.
   const drawn = useDrawn(drawsLater && names.length > 1);
@@ -106,7 +95,7 @@ export function PictureGrid({ images, onPress }: Props) {
   if (names.length === 1) {
     return (
       <View style={styles.box}>
-        <SinglePicture name={names[0]} cap={cap} scale={scale} onPress={() => onPress(0)} />
+        <SinglePicture uri={names[0].uri} cap={cap} scale={scale} onPress={() => onPress(0)} />
       </View>
     );
   }
@@ -121,7 +110,7 @@ export function PictureGrid({ images, onPress }: Props) {
       testID="picture-grid"
     >
       {drawn
-        ? names.map((name, position) => (
+        ? names.map((picture, position) => (
             <Pressable
               // Names may repeat or be blank; the position is the identity.
               key={position}
@@ -132,7 +121,7 @@ export function PictureGrid({ images, onPress }: Props) {
               testID={`picture-${position}`}
             >
               <Picture
-                source={{ uri: thumbnailUri(name, cell, scale) }}
+                source={{ uri: sizedUri(picture.uri, cell, scale) }}
                 style={[styles.picture, { width: cell, height: cell }]}
               />
             </Pressable>

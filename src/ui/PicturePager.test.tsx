@@ -5,7 +5,7 @@ import { onActionSheet } from '../platform/actionSheet';
 import { savePictureToAlbum } from '../platform/album';
 import { onToast } from '../platform/toast';
 import type { ActionSheetRequest, AlbumOutcome, ToastRequest } from '../platform/types';
-import { imageUrl } from '../service/config';
+import { imageUrl, postPictures } from '../service/config';
 import { ImageViewer } from './ImageViewer';
 import { PicturePager, pagerWindow } from './PicturePager';
 
@@ -40,12 +40,12 @@ describe('the full-screen pager', () => {
     [4, [2, 3, 4, 5, 6]],
     [8, [6, 7, 8]],
   ])('opened at %i of 9: mounts %j, only the shown one in high definition', (index, pages) => {
-    render(<PicturePager names={NINE} index={index} onClose={() => undefined} />);
+    render(<PicturePager pictures={postPictures(NINE.join(','))} index={index} onClose={() => undefined} />);
     expect(mounted()).toEqual(pages.map((at) => ({ at, uri: at === index ? hd(at) : thumb(at) })));
   });
 
   it('paging on moves the window, and pages seen keep their high-definition picture', () => {
-    render(<PicturePager names={NINE} index={2} onClose={() => undefined} />);
+    render(<PicturePager pictures={postPictures(NINE.join(','))} index={2} onClose={() => undefined} />);
     act(() => scrollTo(3));
     act(() => scrollTo(5));
     expect(mounted()).toEqual(
@@ -62,7 +62,7 @@ describe('the full-screen pager', () => {
     [9, 0],
     [3, 1],
   ])('index %p shows %i pagers', (index, count) => {
-    render(<PicturePager names={NINE} index={index} onClose={() => undefined} />);
+    render(<PicturePager pictures={postPictures(NINE.join(','))} index={index} onClose={() => undefined} />);
     expect(screen.queryAllByTestId('viewer-pager')).toHaveLength(count);
   });
 
@@ -105,7 +105,7 @@ describe('long-press save', () => {
   function longPress(outcome: AlbumOutcome) {
     jest.mocked(savePictureToAlbum).mockResolvedValue(outcome);
     const onClose = jest.fn();
-    render(<PicturePager names={NINE} index={1} onClose={onClose} />);
+    render(<PicturePager pictures={postPictures(NINE.join(','))} index={1} onClose={onClose} />);
     fireEvent(screen.getByTestId('viewer-page-1'), 'longPress');
     return onClose;
   }

@@ -14,18 +14,13 @@ import {
 
 import { usePagerMouse } from '../platform/pagerMouse';
 import { ignoreClickAfterPress } from '../platform/pressEnd';
-import { imageUrl } from '../service/config';
+import type { PostPicture } from '../service/config';
 import { colors } from './colors';
 import { Dialog } from './Dialog';
-import { thumbUri } from './PictureGrid';
 import { showSelect } from './pictureSave';
 
 /** Pages mounted on each side of the shown one: five screen widths in all. */
 export const PAGER_REACH = 2;
-
-export function fullUri(name: string): string {
-  return `${imageUrl}HDmicroblog/${name}`;
-}
 
 /** The first and last page mounted while page `shown` of `count` is on screen. */
 export function pagerWindow(shown: number, count: number, reach = PAGER_REACH): [number, number] {
@@ -33,14 +28,14 @@ export function pagerWindow(shown: number, count: number, reach = PAGER_REACH): 
 }
 
 const Page = memo(function Page({
-  name,
+  picture,
   position,
   full,
   width,
   height,
   onClose,
 }: {
-  name: string;
+  picture: PostPicture;
   position: number;
   /** Its high-definition picture, once shown; until then the thumbnail already fetched for the row. */
   full: boolean;
@@ -48,7 +43,7 @@ const Page = memo(function Page({
   height: number;
   onClose: () => void;
 }) {
-  const uri = full ? fullUri(name) : thumbUri(name);
+  const uri = full ? picture.full : picture.uri;
   return (
     <Pressable
       accessibilityLabel={`查看图片${position + 1}`}
@@ -56,7 +51,7 @@ const Page = memo(function Page({
       // The long press opens the menu only: the tap that closes is not reported after it.
       onLongPress={() => {
         ignoreClickAfterPress();
-        showSelect(fullUri(name));
+        showSelect(picture.full);
       }}
       style={[styles.page, { width, height }]}
       testID={`viewer-page-${position}`}
@@ -71,7 +66,15 @@ const Page = memo(function Page({
   );
 });
 
-function Pages({ names, start, onClose }: { names: readonly string[]; start: number; onClose: () => void }) {
+function Pages({
+  names,
+  start,
+  onClose,
+}: {
+  names: readonly PostPicture[];
+  start: number;
+  onClose: () => void;
+}) {
   const { width, height } = useWindowDimensions();
   const list = useRef<ScrollView>(null);
   const [shown, setShown] = useState(start);
@@ -115,11 +118,11 @@ function Pages({ names, start, onClose }: { names: readonly string[]; start: num
       testID="viewer-pager"
     >
       {/* Every page keeps an empty slot of its own, the web's snap points; only those near hold a picture. */}
-      {names.map((name, at) => (
+      {names.map((picture, at) => (
         <View key={at} style={{ width, height }}>
           {at >= first && at <= last ? (
             <Page
-              name={name}
+              picture={picture}
               position={at}
               full={seen.has(at)}
               width={width}
@@ -134,14 +137,14 @@ function Pages({ names, start, onClose }: { names: readonly string[]; start: num
 }
 
 interface Props {
-  names: readonly string[];
+  pictures: readonly PostPicture[];
   /** The picture it opens at; undefined while closed. */
   index: number | undefined;
   onClose: () => void;
 }
 
 /** The opaque full-screen layer; it fades in, and a tap on a picture or back closes it. */
-export function PicturePager({ names, index, onClose }: Props) {
+export function PicturePager({ pictures: names, index, onClose }: Props) {
   const { width, height } = useWindowDimensions();
   const visible = index !== undefined && index >= 0 && index < names.length;
   return (

@@ -9,7 +9,7 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
-import { useColumnWidth } from '../shell/metrics';
+import { useColumnWidth } from './metrics';
 import { colors } from './colors';
 
 export interface PillRoute {

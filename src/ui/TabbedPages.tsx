@@ -1,29 +1,19 @@
 // A tab screen's body under its banners: one page per tab, or "暂无数据", the retry, or the spinner.
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { Navigator, toLogin } from '../shell/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { colors } from './colors';
 import { EmptyState } from './ListRow';
 import { PillTabs, type PillRoute } from './PillTabs';
 
-/** What a tab screen's lists and banners need of the navigation. */
-export interface TabNavigation {
-  navigate: Navigator['navigate'];
-  dispatch(action: typeof toLogin): void;
-}
+/** What a tab screen's lists and banners need of the navigation: the stack's routes. */
+export type TabNavigation = Pick<RootNavigation, 'navigate' | 'dispatch'>;
 
-/** The tab screen's own navigation as a stable handle for its lists. */
+/** The tab screen's own navigation, for its lists: a tab's routes bubble up to the stack. */
 export function useTabNavigation(): TabNavigation {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  return useMemo(
-    () => ({
-      navigate: (name, params) => navigation.navigate(name, params),
-      dispatch: (action) => navigation.dispatch(action),
-    }),
-    [navigation],
-  );
+  return useNavigation<RootNavigation>();
 }
 
 interface Props<T> {

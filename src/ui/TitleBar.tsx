@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconSource } from '../shell/iconSource';
-import { pixel } from '../shell/metrics';
+import { IconSource } from './iconSource';
+import { pixel } from './metrics';
 import { colors } from './colors';
 
 interface Props {

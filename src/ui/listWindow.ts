@@ -8,8 +8,8 @@ export const listWindow = {
 } as const;
 
 /** A row's key is its record's id, so rows keep their identity when others come or go. */
-export function rowKey(record: { id?: unknown }, index: number): string {
-  const { id } = record;
+export function rowKey(record: unknown, index: number): string {
+  const id = typeof record === 'object' && record !== null && 'id' in record ? record.id : undefined;
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `id-${id}` : `at-${index}`;
 }
 

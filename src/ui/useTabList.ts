@@ -2,8 +2,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { onConnectivity } from '../service/connectivity';
-import { checkSession, type SessionCheckOptions } from '../service/useSession';
-import type { SessionRecord, toLogin } from '../shell/routes';
+import { checkSession, type SessionCheckOptions, useSession } from '../service/useSession';
+import type { toLogin } from '../navigation/routes';
+import type { SessionRecord } from '../service/replies';
 
 /** The tab request waits this long after a refresh starts. */
 export const TAB_LIST_DELAY = 1000;
@@ -25,6 +26,7 @@ export function useTabList<T>(
   session: SessionCheckOptions,
   load: (userId: SessionRecord['id']) => Promise<TabListAnswer<T>>,
 ) {
+  const { refresh: readStored } = useSession();
   const [state, setState] = useState<TabListState<T>>({
     loginData: undefined,
     tabList: [],
@@ -57,7 +59,7 @@ export function useTabList<T>(
 
   useEffect(() => {
     live.current = true;
-    void checkSession(navigation, session).then((record) => {
+    void checkSession(readStored, navigation, session).then((record) => {
       if (!record || !live.current) return;
       update({ loginData: record });
       refresh(record.id);

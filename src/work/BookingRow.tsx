@@ -6,8 +6,8 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useKeyProps } from '../platform/keys';
 import { Picture } from '../platform/Picture';
 import { fixedRowHeights } from '../platform/rowLayout';
-import { headSource } from '../service/config';
 import { colors } from '../ui/colors';
+import { headSource } from '../ui/headSource';
 import { ListRow } from '../ui/ListRow';
 import { useDrawn } from '../ui/listWindow';
 import { CallButton } from './CallButton';
@@ -37,8 +37,6 @@ interface RowProps {
   later: boolean;
 }
 
-type Focusable = { focus?: () => void } | null;
-
 export const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus, later }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const rowRef = useRef<View>(null);
@@ -50,14 +48,14 @@ export const BookingRow = memo(function BookingRow({ record, kind, busy, onStatu
   const { controls } = orderLists[kind];
 
   useEffect(() => {
-    if (revealed) (revealedRef.current as Focusable)?.focus?.();
+    if (revealed) revealedRef.current?.focus?.();
   }, [revealed]);
 
   const reveal = useCallback(() => setRevealed(true), []);
   const hide = useCallback(() => {
     setRevealed(false);
     swipeable.current?.close();
-    (rowRef.current as Focusable)?.focus?.();
+    rowRef.current?.focus?.();
   }, []);
 
   const rowKeys = useKeyProps({ onActivate: reveal, onEscape: hide });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { IconSource } from '../shell/iconSource';
+import { IconSource } from '../ui/iconSource';
 import { showCallDialog } from './callDialog';
 import { colors } from '../ui/colors';
 

@@ -1,8 +1,8 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { headSource } from '../service/config';
-import type { ScreenProps } from '../shell/routes';
+import { headSource } from '../ui/headSource';
+import type { ScreenProps } from '../navigation/routes';
 import { CallButton } from './CallButton';
 import { isDeleted } from '../service/records';
 import { shown } from './records';

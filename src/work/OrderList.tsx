@@ -2,12 +2,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList } from 'react-native';
 
-import { pullRefresh } from '../platform/pullRefresh';
 import { fixedRowHeights } from '../platform/rowLayout';
 import { events } from '../service/events';
 import { isDeleted } from '../service/records';
 import { ListState, Separator, SeparatorBox, SEPARATOR_BOX } from '../ui/ListRow';
 import { fixedLayout, listWindow, rowKey } from '../ui/listWindow';
+import { pullRefresh } from '../ui/pullRefresh';
 import { BookingRow, ROW_HEIGHT } from './BookingRow';
 import { bookingKey, orderLists, type BookingRecord, type OrderListKind } from './orders';
 import { useOrders } from './useOrders';

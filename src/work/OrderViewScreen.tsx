@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconSource } from '../shell/iconSource';
-import { pixel } from '../shell/metrics';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
+import { IconSource } from '../ui/iconSource';
 import { ListState } from '../ui/ListRow';
+import { pixel } from '../ui/metrics';
 import { OrderList } from './OrderList';
 import { lowerTabs } from './orders';
 import { useOrderView } from './useOrderView';

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DatePicker } from '../platform/DatePicker';
-import { pixel } from '../shell/metrics';
-import type { ScreenProps } from '../shell/routes';
+import { DatePicker } from '../ui/DatePicker';
+import { pixel } from '../ui/metrics';
+import type { ScreenProps } from '../navigation/routes';
 import { useSetRest } from './useSetRest';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { colors } from '../ui/colors';

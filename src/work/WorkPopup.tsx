@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { width } from '../shell/metrics';
+import { width } from '../ui/metrics';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/colors';

@@ -1,16 +1,14 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { IconSource } from '../shell/iconSource';
-import { pixel, StyleAll, width } from '../shell/metrics';
+import { IconSource } from '../ui/iconSource';
+import { pixel, StyleAll, width } from '../ui/metrics';
 import { cellName, cellView, columnHeads, placeGrid, rowLabels, type SlotRecord } from './schedule';
 import { usePushHandling } from './usePushHandling';
 import { useWorkSchedule } from './useWorkSchedule';
-import type { Navigator, TabScreenProps } from '../shell/routes';
+import type { TabScreenProps } from '../navigation/routes';
 import { WorkPopup } from './WorkPopup';
 import { TitleBar } from '../ui/TitleBar';
-import { pullRefresh } from '../platform/pullRefresh';
+import { pullRefresh } from '../ui/pullRefresh';
 import { colors } from '../ui/colors';
 
 interface CellProps {
@@ -46,13 +44,7 @@ function Cell({ slot, position, day, onPress }: CellProps) {
 /** The Work tab: five days of half-day sessions. */
 export function WorkScreen({ navigation }: TabScreenProps<'Work'>) {
   const work = useWorkSchedule(navigation);
-  // A notification names its route at run time: it goes through the services' untyped handle.
-  const links = useNavigation<NavigationProp<ParamListBase>>();
-  const navigate = useCallback<Navigator['navigate']>(
-    (name, params) => links.navigate(name, params),
-    [links],
-  );
-  usePushHandling(work._onRefresh, navigate);
+  usePushHandling(work._onRefresh, navigation.navigate);
 
   // Drawn from the clock each time, like the dates the load asks for.
   const labels = rowLabels();

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform } from 'react-native';
 
 import { isSessionRecord as isSession } from '../service/store';
-import { checkSession, noSessionToast } from '../service/useSession';
-import { width } from '../shell/metrics';
-import type { ScreenProps, SessionRecord } from '../shell/routes';
+import { checkSession, noSessionToast, useSession } from '../service/useSession';
+import { width } from '../ui/metrics';
+import type { ScreenProps } from '../navigation/routes';
 import { markerOffset, showPage, type OrderPage, type OrderTab } from './orders';
+import type { SessionRecord } from '../service/replies';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -18,6 +19,7 @@ export function useOrderView(
   data: unknown,
   navigation: Pick<ScreenProps<'OrderView'>['navigation'], 'dispatch'>,
 ) {
+  const { refresh: readStored } = useSession();
   const [loginData, setLoginData] = useState<SessionRecord | undefined>(isSession(data) ? data : undefined);
   const [page, setPageState] = useState<OrderPage>(2);
   const [tab, setTab] = useState<OrderTab>(1);
@@ -28,13 +30,13 @@ export function useOrderView(
   useEffect(() => {
     if (given) return;
     let live = true;
-    void checkSession(nav.current, { toast: noSessionToast.standard }).then((record) => {
+    void checkSession(readStored, nav.current, { toast: noSessionToast.standard }).then((record) => {
       if (live && record) setLoginData(record);
     });
     return () => {
       live = false;
     };
-  }, [given]);
+  }, [given, readStored]);
 
   const setPage = useCallback(
     (next: OrderPage) => {

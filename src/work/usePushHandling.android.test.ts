@@ -3,8 +3,8 @@ import { act } from '@testing-library/react-native';
 import { createMemoryPush } from '../service/pushMemory';
 import { setUpPushHandling } from './usePushHandling';
 
-jest.mock('../shell/metrics', () => ({
-  ...jest.requireActual('../shell/metrics'),
+jest.mock('../platform/os', () => ({
+  ...jest.requireActual('../platform/os'),
   isAndroid: true,
   isIOS: false,
 }));

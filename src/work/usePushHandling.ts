@@ -6,13 +6,13 @@ import { clickNotification } from '../service/actionLinks';
 import { events } from '../service/events';
 import { push as defaultPush } from '../service/push';
 import type { PushNotification, PushService } from '../service/pushTypes';
-import { isIOS as runningOnIOS } from '../shell/metrics';
-import type { Navigator } from '../shell/routes';
+import { isIOS as runningOnIOS } from '../platform/os';
+import type { RouteOpener } from '../navigation/openRoute';
 
 export interface PushHandlingOptions {
   /** The schedule reload. */
   onRefresh: () => void;
-  navigate: Navigator['navigate'];
+  navigate: RouteOpener['navigate'];
   push?: PushService;
   ios?: boolean;
 }
@@ -28,8 +28,10 @@ export function opensBookings(notification: PushNotification): boolean {
     return (
       typeof link === 'object' &&
       link !== null &&
-      (link as { action?: unknown }).action === 'do://jump/activity' &&
-      (link as { params?: unknown }).params === 'OrderView'
+      'action' in link &&
+      link.action === 'do://jump/activity' &&
+      'params' in link &&
+      link.params === 'OrderView'
     );
   } catch {
     return false;
@@ -94,7 +96,7 @@ export function setUpPushHandling({
 }
 
 /** The work screen's push handling: set up when it is created, removed when it closes. */
-export function usePushHandling(onRefresh: () => void, navigate: Navigator['navigate']): void {
+export function usePushHandling(onRefresh: () => void, navigate: RouteOpener['navigate']): void {
   const latest = useRef({ onRefresh, navigate });
   useEffect(() => {
     latest.current = { onRefresh, navigate };

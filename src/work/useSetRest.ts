@@ -7,8 +7,8 @@ import { formatDateText } from '../platform/dateText';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
-import { noSessionToast, useSession } from '../service/useSession';
-import type { ScreenProps } from '../shell/routes';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
+import type { ScreenProps } from '../navigation/routes';
 
 export const halfDayOptions = [
   { text: '上午场', timeSolt: 1 },
@@ -34,7 +34,7 @@ export function isRestRangeValid({ startDate, endDate }: RestChoice): boolean {
 }
 
 export function useSetRest(navigation: Pick<ScreenProps<'SetRest'>['navigation'], 'dispatch' | 'goBack'>) {
-  const session = useSession(navigation, { toast: noSessionToast.standard });
+  const session = useSessionCheck(navigation, { toast: noSessionToast.standard });
   const [choice, setChoice] = useState<RestChoice>(() => {
     const today = formatDateText(new Date());
     return { startDate: today, endDate: today, time: '上午场', timeSolt: 1 };

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 
 import { fetchClass, isOk } from '../service/api';
 import type { StudentRecord } from '../service/replies';
-import { noSessionToast, useSession } from '../service/useSession';
-import type { ScreenProps } from '../shell/routes';
+import { noSessionToast, useSessionCheck } from '../service/useSession';
+import type { ScreenProps } from '../navigation/routes';
 import { shown } from './records';
 
 export type { StudentRecord };
@@ -20,7 +20,7 @@ export function studentClass(student: StudentRecord): string {
 }
 
 export function useStudents(navigation: Pick<ScreenProps<'MyStudent'>['navigation'], 'dispatch'>) {
-  const session = useSession(navigation, { toast: noSessionToast.standard });
+  const session = useSessionCheck(navigation, { toast: noSessionToast.standard });
   const [isLoaded, setLoaded] = useState(false);
   const [studentList, setStudentList] = useState<StudentRecord[]>([]);
   const userId = session.status === 'ok' ? session.record.id : undefined;

@@ -6,10 +6,11 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { im } from '../service/im';
 import type { ImMessage } from '../service/imTypes';
-import { noSessionToast, checkSession } from '../service/useSession';
-import type { SessionRecord, TabScreenProps } from '../shell/routes';
+import { noSessionToast, checkSession, useSession } from '../service/useSession';
+import type { TabScreenProps } from '../navigation/routes';
 import { isDeleted } from '../service/records';
 import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
+import type { SessionRecord } from '../service/replies';
 
 export type WorkNavigation = Pick<TabScreenProps<'Work'>['navigation'], 'navigate' | 'dispatch'>;
 
@@ -22,6 +23,7 @@ const countShown = (list: readonly unknown[]) =>
 const closedPopup: PopupState = { showText: '', canBtn: false, restBtn: false };
 
 export function useWorkSchedule(navigation: WorkNavigation) {
+  const { refresh: readStored } = useSession();
   const [loginData, setLoginData] = useState<SessionRecord | undefined>(undefined);
   const [timeList, setTimeList] = useState<SlotRecord[]>([]);
   const [studentList, setStudentList] = useState<unknown[]>([]);
@@ -56,7 +58,7 @@ export function useWorkSchedule(navigation: WorkNavigation) {
 
   useEffect(() => {
     live.current = true;
-    const reading = checkSession(nav.current, { toast: noSessionToast.standard });
+    const reading = checkSession(readStored, nav.current, { toast: noSessionToast.standard });
     const offRefresh = events.subscribe('refreshTimeView', (reload) => {
       if (reload) _onRefresh();
     });
@@ -87,7 +89,7 @@ export function useWorkSchedule(navigation: WorkNavigation) {
       offMsgTag();
       im.removeReceiveMessageListener(getNewMsg);
     };
-  }, [_onRefresh, getTimeList]);
+  }, [_onRefresh, getTimeList, readStored]);
 
   useEffect(() => {
     const timer = setTimeout(() => events.emit('closeLoading'), CLOSE_LOADING_MS);

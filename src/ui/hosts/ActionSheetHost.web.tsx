@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Dialog } from '../../ui/Dialog';
-import { onActionSheet } from '../actionSheet';
-import type { ActionSheetRequest } from '../types';
-import { colors } from '../../ui/colors';
+import { Dialog } from '../Dialog';
+import { onActionSheet } from '../../platform/actionSheet';
+import type { ActionSheetRequest } from '../../platform/types';
+import { colors } from '../colors';
 
 interface Shown extends ActionSheetRequest {
   id: number;

@@ -1,11 +1,14 @@
-type Metrics = typeof import('./metrics');
+type Metrics = typeof import('./metrics') & typeof import('../platform/os');
 
 // A fresh copy of the module as it would load on the given platform.
 function loadOn(os: string): Metrics {
   let metrics: Metrics | undefined;
   jest.isolateModules(() => {
     jest.requireActual<{ Platform: { OS: string } }>('react-native').Platform.OS = os;
-    metrics = jest.requireActual<Metrics>('./metrics');
+    metrics = {
+      ...jest.requireActual<typeof import('../platform/os')>('../platform/os'),
+      ...jest.requireActual<typeof import('./metrics')>('./metrics'),
+    };
   });
   return metrics!;
 }

@@ -1,5 +1,7 @@
-import { Dimensions, Platform, StyleSheet, useWindowDimensions } from 'react-native';
-import { colors } from '../ui/colors';
+import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { isIOS } from '../platform/os';
+import { colors } from './colors';
 
 /**
  * The app is laid out for a phone: on a wider window (a desktop browser, a tablet) it sits in a
@@ -17,10 +19,6 @@ export const height = windowSize.height;
 export function useColumnWidth(): number {
   return Math.min(useWindowDimensions().width, COLUMN_WIDTH);
 }
-
-export const isAndroid = Platform.OS === 'android';
-// Everything that is not Android (the web build included) takes the iOS branches.
-export const isIOS = !isAndroid;
 
 /** Hairline width for borders and separators. */
 export const pixel = 0.5;

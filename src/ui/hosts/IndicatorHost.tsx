@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { indicatorState, onIndicator } from '../indicator';
-import { colors } from '../../ui/colors';
+import { indicatorState, onIndicator } from '../../platform/indicator';
+import { colors } from '../colors';
 
 export function IndicatorHost() {
   const [state, setState] = useState(indicatorState);

@@ -1,7 +1,7 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useEffect } from 'react';
 
-import { onActionSheet } from '../actionSheet';
+import { onActionSheet } from '../../platform/actionSheet';
 
 /** Must sit inside ActionSheetProvider. */
 export function ActionSheetHost() {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
+import { colors } from './colors';
 
 /**
  * A mouse cannot pull a list down the way a finger does (a drag at the top works, but nobody

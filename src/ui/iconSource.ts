@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { isAndroid } from './metrics';
+import { isAndroid } from '../platform/os';
 
 export type IconName =
   | 'splash'

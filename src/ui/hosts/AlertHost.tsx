@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
-import { onAlert } from '../alert';
+import { onAlert } from '../../platform/alert';
 
 /** Phones show the system's own alert. */
 export function AlertHost() {

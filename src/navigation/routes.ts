@@ -6,23 +6,7 @@ import {
 } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-import type { BlogTab, MicroblogRecord, UserRecord } from '../service/replies';
-
-/** The signed-in coach's record, as checkCaptcha returned it and the store keeps it. */
-export interface SessionRecord extends UserRecord {
-  /** The session token checkCaptcha handed out; a stored record without one is no session. */
-  token?: string;
-}
-
-/** A person as the person page is given one. */
-export interface PersonRecord {
-  id: number | string;
-  nickName?: string;
-  head?: string;
-  type?: number | string;
-  phone?: string;
-  [field: string]: unknown;
-}
+import type { BlogTab, MicroblogRecord, PersonRecord, SessionRecord } from '../service/replies';
 
 /** Every route of the stack with its parameters; the one place route names are declared. */
 export type RootStackParamList = {
@@ -92,19 +76,13 @@ export const routeNames: readonly RouteName[] = [
 ];
 
 export function isRouteName(name: unknown): name is RouteName {
-  return typeof name === 'string' && (routeNames as readonly string[]).includes(name);
+  return routeNames.some((routeName) => routeName === name);
 }
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;
 
 /** A stack screen's props, typed from the route table: `ScreenProps<'OrderView'>`. */
 export type ScreenProps<Name extends RouteName> = StackScreenProps<RootStackParamList, Name>;
-
-/** The smallest navigation handle the services need: screens pass their own. */
-export interface Navigator {
-  navigate(name: string, params?: object): void;
-  dispatch?(action: unknown): void;
-}
 
 export const toHome = CommonActions.reset({ index: 0, routes: [{ name: 'TabBar' }] });
 export const toLogin = CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] });

@@ -1,9 +1,9 @@
 // A screen whose code arrives on demand: drawn at once when loaded, else a blank card until it is.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors } from '../ui/colors';
-import { createChannel } from './listeners';
-import type { Unsubscribe } from './types';
+import { colors } from './colors';
+import { createChannel } from '../platform/listeners';
+import type { Unsubscribe } from '../platform/types';
 
 const failures = createChannel<string>();
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Dialog } from '../ui/Dialog';
-import { colors } from '../ui/colors';
+import { Dialog } from './Dialog';
+import { colors } from './colors';
 
 interface Props {
   visible: boolean;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { androidIcons, iosIcons, type IconName } from './iconSource';
-import { tabs } from './tabs';
+import { tabs } from '../shell/tabs';
 
 type Catalogue = typeof import('./iconSource');
 

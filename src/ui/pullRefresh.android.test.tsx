@@ -4,8 +4,8 @@ import { RefreshControl, Text } from 'react-native';
 
 import { pullRefresh } from './pullRefresh';
 
-jest.mock('../shell/metrics', () => ({
-  ...jest.requireActual('../shell/metrics'),
+jest.mock('../platform/os', () => ({
+  ...jest.requireActual('../platform/os'),
   isAndroid: true,
   isIOS: false,
 }));

@@ -5,7 +5,7 @@ import { PROBE_MS } from '../../service/connectivity';
 import { events } from '../../service/events';
 import { ok, refused, stubFetch, type StubBackend } from '../../testing/stubFetch';
 import { flush, tick } from '../../testing/testStack';
-import { onToast } from '../toast';
+import { onToast } from '../../platform/toast';
 import { OfflineHost } from './OfflineHost';
 
 const notice = '网络连接已断开';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { isAndroid } from '../shell/metrics';
-import { colors } from '../ui/colors';
+import { isAndroid } from '../platform/os';
+import { colors } from './colors';
 
 /** Room above Android's spinner for the caption. */
 const CAPTION_HEIGHT = 28;

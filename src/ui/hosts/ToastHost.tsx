@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { onToast } from '../toast';
-import { createToastQueue } from '../toastQueue';
-import type { ToastKind } from '../types';
-import { colors } from '../../ui/colors';
+import { onToast } from '../../platform/toast';
+import { createToastQueue } from '../../platform/toastQueue';
+import type { ToastKind } from '../../platform/types';
+import { colors } from '../colors';
 
 const marks: Record<ToastKind, string | undefined> = {
   plain: undefined,
@@ -14,6 +14,8 @@ const marks: Record<ToastKind, string | undefined> = {
   smile: '☺',
   sad: '☹',
 };
+
+const toastKinds: readonly ToastKind[] = ['plain', 'failure', 'success', 'smile', 'sad'];
 
 function ToastBody({ kind, text }: { kind: ToastKind; text?: string }) {
   const mark = marks[kind];
@@ -26,10 +28,7 @@ function ToastBody({ kind, text }: { kind: ToastKind; text?: string }) {
 }
 
 const config: ToastConfig = Object.fromEntries(
-  (Object.keys(marks) as ToastKind[]).map((kind) => [
-    kind,
-    ({ text1 }: { text1?: string }) => <ToastBody kind={kind} text={text1} />,
-  ]),
+  toastKinds.map((kind) => [kind, ({ text1 }: { text1?: string }) => <ToastBody kind={kind} text={text1} />]),
 );
 
 /** Rendered last at the root, so that toasts sit above every screen. Toasts raised together take turns. */

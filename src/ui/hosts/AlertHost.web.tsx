@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigationRef } from '../../shell/navigationRef';
-import { Dialog, type CloseReason } from '../../ui/Dialog';
-import { onAlert } from '../alert';
-import type { AlertButton, AlertRequest } from '../types';
-import { colors } from '../../ui/colors';
+import { navigationRef } from '../../navigation/navigationRef';
+import { Dialog, type CloseReason } from '../Dialog';
+import { onAlert } from '../../platform/alert';
+import type { AlertButton, AlertRequest } from '../../platform/types';
+import { colors } from '../colors';
 
 interface Queued extends AlertRequest {
   id: number;

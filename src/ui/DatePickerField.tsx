@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { DatePickerProps } from './types';
-import { colors } from '../ui/colors';
+import type { DatePickerProps } from '../platform/types';
+import { colors } from './colors';
 
 /** The tappable date text that opens a picker. */
 export function DatePickerField({

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../ui/colors';
+import { colors } from './colors';
 
 /** How far the list must be pulled (after damping) before letting go refreshes it. */
 const TRIGGER = 60;

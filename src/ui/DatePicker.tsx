@@ -1,0 +1,40 @@
+import { useDateChoice } from '../platform/datePicker';
+import type { DatePickerProps } from '../platform/types';
+import { DatePickerDialog } from './DatePickerDialog';
+import { DatePickerField } from './DatePickerField';
+
+/** A date field that opens the platform's picker; only a confirmed date is reported. */
+export function DatePicker({
+  value,
+  onChange,
+  label,
+  confirmText = '确定',
+  cancelText = '取消',
+  style,
+  textStyle,
+}: DatePickerProps) {
+  const choice = useDateChoice({ value, onChange, label, confirmText, cancelText });
+  return (
+    <>
+      <DatePickerField
+        value={value}
+        label={label}
+        style={style}
+        textStyle={textStyle}
+        onPress={choice.open}
+      />
+      {choice.ownDialog ? (
+        <DatePickerDialog
+          visible={choice.visible}
+          label={label}
+          confirmText={confirmText}
+          cancelText={cancelText}
+          onConfirm={choice.confirm}
+          onCancel={choice.cancel}
+        >
+          {choice.input}
+        </DatePickerDialog>
+      ) : null}
+    </>
+  );
+}
