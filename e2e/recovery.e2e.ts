@@ -55,7 +55,8 @@ for (const way of ['launch', 'sign-in'] as const) {
 
     const retry = page.getByText('加载失败，请重试');
     await expect(retry).toBeVisible({ timeout: 15_000 });
-    // Seconds later the overlay is still gone and the retry takes the tap.
+    // The overlay fades out; seconds later it is still gone and the retry takes the tap.
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await staysSo(page, 3000, async () => {
       expect(await page.getByTestId('loading-overlay').count()).toBe(0);
       expect(await retry.isVisible()).toBe(true);
