@@ -1,7 +1,7 @@
 // The IM relay's frames turned into the IM service's records, and its failure codes into ours.
 
 import { imErrorCodes, type ImConversation, type ImError, type ImMessage, type ImUser } from './imTypes';
-import { NETWORK, TOO_LARGE, type WireError } from './socketWire';
+import { NETWORK, TOO_LARGE, wire, type WireError } from './socketWire';
 
 /** Base64 of bytes, without relying on Buffer or btoa (neither is everywhere). */
 export function toBase64(bytes: Uint8Array): string {
@@ -40,11 +40,10 @@ export function imError(error: WireError): ImError {
   return { code: wireCodes[error.code] ?? imErrorCodes.internal, description: error.message || error.code };
 }
 
-type Wire = Record<string, unknown>;
 const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function wireUser(value: unknown): ImUser {
-  const u = (value ?? {}) as Wire;
+  const u = wire(value);
   return {
     username: str(u.username),
     nickname: str(u.nickname),
@@ -53,16 +52,25 @@ export function wireUser(value: unknown): ImUser {
   };
 }
 
-const MESSAGE_TYPES = new Set(['text', 'image', 'voice', 'video', 'file', 'location', 'custom']);
+const MESSAGE_TYPES: ReadonlySet<string> = new Set([
+  'text',
+  'image',
+  'voice',
+  'video',
+  'file',
+  'location',
+  'custom',
+]);
+const isMessageType = (type: unknown): type is ImMessage['type'] =>
+  typeof type === 'string' && MESSAGE_TYPES.has(type);
 
 export function wireMessage(value: unknown): ImMessage {
-  const m = (value ?? {}) as Wire;
+  const m = wire(value);
   const from = wireUser(m.from);
-  const extras =
-    m.extras && typeof m.extras === 'object' && !Array.isArray(m.extras) ? (m.extras as Wire) : {};
+  const extras = wire(m.extras);
   return {
     id: str(m.id),
-    type: (MESSAGE_TYPES.has(str(m.type)) ? m.type : 'custom') as ImMessage['type'],
+    type: isMessageType(m.type) ? m.type : 'custom',
     text: str(m.text),
     thumbPath: str(m.thumbPath) || undefined,
     createTime: Number(m.createTime) || 0,
@@ -74,7 +82,7 @@ export function wireMessage(value: unknown): ImMessage {
 }
 
 export function wireConversation(value: unknown): ImConversation {
-  const c = (value ?? {}) as Wire;
+  const c = wire(value);
   return {
     conversationType: 'single',
     target: wireUser(c.target),

@@ -1,7 +1,7 @@
 // The requests of a socket link that wait for their answers: queued while the connection is down,
 // in flight once sent, matched to their answers by reqId, and sorted out when the connection goes.
 
-import { MESSAGE_TOO_BIG, NETWORK, TOO_LARGE, type WireError, type WireResult } from './socketWire';
+import { MESSAGE_TOO_BIG, NETWORK, TOO_LARGE, wire, type WireResult } from './socketWire';
 
 export interface Pending {
   seq: number;
@@ -52,7 +52,7 @@ export class PendingRequests {
     const pending = this.inflight.get(frame.reqId);
     if (!pending) return false;
     this.inflight.delete(frame.reqId);
-    const error = (frame.error ?? {}) as Partial<WireError>;
+    const error = wire(frame.error);
     pending.done(
       frame.ok === true || frame.type === 'pong'
         ? { ok: true, data: frame.data }

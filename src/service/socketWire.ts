@@ -21,6 +21,15 @@ export interface WireError {
   message: string;
 }
 
+export type Wire = Record<string, unknown>;
+
+/** A frame's record field as a record; anything else reads as the empty one. */
+export function wire(value: unknown): Wire {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? Object.fromEntries(Object.entries(value))
+    : {};
+}
+
 export type WireResult = { ok: true; data: unknown } | { ok: false; error: WireError };
 
 /** Code of a request that got no answer: not connected in time, or the link was stopped. */
