@@ -1,13 +1,13 @@
 // The launch screen's steps as one state and the events that move it; the hook runs the effects.
 import type { HomePic } from '../service/replies';
 
-export const COUNTDOWN_SECONDS = 5;
+const COUNTDOWN_SECONDS = 5;
 
 /**
  * `waiting`: not yet known whether the guide shows, or the guide shows (its own button leads on);
  * `running`: one tick a second; `over`: it ran out and the next step is due; `stopped`: skipped or taken.
  */
-export type Countdown = 'waiting' | 'running' | 'over' | 'stopped';
+type Countdown = 'waiting' | 'running' | 'over' | 'stopped';
 
 export interface LaunchState {
   homePic?: HomePic;
