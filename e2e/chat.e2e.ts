@@ -1,51 +1,19 @@
 import crypto from 'node:crypto';
 
-import { expect, test, type APIRequestContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import sharp from 'sharp';
-import WebSocket from 'ws';
 
-import { DEMO_PHONE, demoCoach, expectInViewport, press, signIn, staysSo } from './helpers';
+import {
+  DEMO_PHONE,
+  expectInViewport,
+  press,
+  signIn,
+  chatBubbles,
+  quietStudent,
+  staysSo,
+  studentHistory,
+} from './helpers';
 
-/** A student of the demo coach without any conversation in the demo data. */
-async function quietStudent(request: APIRequestContext): Promise<string> {
-  const { students } = await demoCoach(request);
-  const phones = students.map((s) => s.phone).filter((p): p is string => !!p);
-  return phones[phones.length - 1];
-}
-
-interface Stored {
-  type: string;
-  text: string;
-  imagePath: string;
-  from: { username: string };
-}
-
-/** What the student's own IM account holds of the chat with the coach, newest first, asked of the relay. */
-async function studentHistory(baseURL: string, student: string): Promise<Stored[]> {
-  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/im`, { headers: { origin: baseURL } });
-  const answers = new Map<string, (frame: { ok: boolean; data: unknown }) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { type: string; reqId?: string; ok: boolean; data: unknown };
-    if (frame.type === 'result' && frame.reqId) answers.get(frame.reqId)?.(frame);
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let seq = 0;
-  const ask = (op: string, fields: object) =>
-    new Promise<{ ok: boolean; data: unknown }>((resolve) => {
-      const reqId = `t${++seq}`;
-      answers.set(reqId, resolve);
-      socket.send(JSON.stringify({ op, reqId, ...fields }));
-    });
-  try {
-    expect((await ask('login', { username: student, password: student })).ok).toBe(true);
-    const history = await ask('getHistoryMessages', { username: DEMO_PHONE, from: 0, limit: 100 });
-    return (history.data as Stored[]).filter((m) => m.from.username === DEMO_PHONE);
-  } finally {
-    socket.close();
-  }
-}
-
-const bubbles = (page: Page, text: string) => page.getByTestId('chat-bubble').filter({ hasText: text });
 const ownPictures = (page: Page) => page.getByTestId('chat-bubble').filter({ has: page.locator('img') });
 
 async function openChatWith(page: Page, student: string): Promise<void> {
@@ -94,7 +62,7 @@ test.beforeEach(async ({ request }) => {
   await request.post('/dev/reset');
 });
 
-test('a large photo goes out scaled down, and the text after it goes out too, on the one connection', async ({
+test('a large photo goes out scaled down, and the text after it is stored after it, on the one connection', async ({
   page,
   request,
   baseURL,
@@ -113,16 +81,14 @@ test('a large photo goes out scaled down, and the text after it goes out too, on
   await expect(ownPictures(page)).toHaveCount(1);
   await sendText(page, '拍好了');
 
-  await expect(bubbles(page, '拍好了')).toHaveCount(1);
+  await expect(chatBubbles(page, '拍好了')).toHaveCount(1);
   await expect(page.getByText('发送中')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByText(/发送失败/)).toHaveCount(0);
 
-  // Both are stored; their order is not asserted here: a picture's bytes may still be read when the
-  // text after it is built, so the relay can store the text first.
+  // Stored in the order they were sent: newest first, the text after the picture.
   const stored = await studentHistory(baseURL!, student);
-  expect(stored.map((m) => m.type).sort()).toEqual(['image', 'text']);
-  const image = stored.find((m) => m.type === 'image')!;
-  const picture = Buffer.from(await (await request.get(image.imagePath)).body());
+  expect(stored.map((m) => m.type)).toEqual(['text', 'image']);
+  const picture = Buffer.from(await (await request.get(stored[1].imagePath)).body());
   const { width, height, format } = await sharp(picture).metadata();
   expect(format).toBe('jpeg');
   expect(Math.max(width!, height!)).toBe(2048);
@@ -159,7 +125,7 @@ test('a file the relay refuses fails that bubble only, with the reason and no re
   });
   await expect(refused.filter({ hasText: '图片不能超过10MB' })).toHaveCount(1);
   await sendText(page, '发不了图片，我下午带过去');
-  await expect(bubbles(page, '发不了图片')).toHaveCount(1);
+  await expect(chatBubbles(page, '发不了图片')).toHaveCount(1);
   await expect(page.getByText('发送中')).toHaveCount(0);
 
   await staysSo(page, 2000, async () => {
@@ -173,7 +139,7 @@ test('a file the relay refuses fails that bubble only, with the reason and no re
   await expect(page.getByRole('tab', { name: /工作/ })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 10_000 });
   await openChatWith(page, student);
-  await expect(bubbles(page, '发不了图片，我下午带过去')).toHaveCount(1);
+  await expect(chatBubbles(page, '发不了图片，我下午带过去')).toHaveCount(1);
 });
 
 test('the input takes the 5000 characters the relay takes, says so, and what it holds is sent', async ({
@@ -237,7 +203,7 @@ test('a day line goes before the first message of each day', async ({ page, requ
   // Each line sits right above its day's first message, and the day's second message has none.
   for (const daysAgo of days) {
     const line = lines.filter({ hasText: lineOf(daysAgo) });
-    const first = bubbles(page, textOf(daysAgo));
+    const first = chatBubbles(page, textOf(daysAgo));
     const [above, below] = [(await line.boundingBox())!, (await first.boundingBox())!];
     expect(below.y - (above.y + above.height)).toBeGreaterThanOrEqual(0);
     expect(below.y - (above.y + above.height)).toBeLessThan(12);
@@ -280,13 +246,13 @@ test('a chat opened while the relay is away says it could not load, and loads on
   await expect(failed).toBeVisible({ timeout: 20_000 });
   const retry = page.getByRole('button', { name: '重新加载' });
   await expectInViewport(page, retry);
-  await expect(bubbles(page, '明天几点练车？')).toHaveCount(0);
+  await expect(chatBubbles(page, '明天几点练车？')).toHaveCount(0);
 
   away = false;
-  await expect(bubbles(page, '明天几点练车？')).toHaveCount(1, { timeout: 30_000 });
+  await expect(chatBubbles(page, '明天几点练车？')).toHaveCount(1, { timeout: 30_000 });
   await expect(failed).toHaveCount(0);
   await staysSo(page, 2000, async () => {
-    expect(await bubbles(page, '明天几点练车？').count()).toBe(1);
+    expect(await chatBubbles(page, '明天几点练车？').count()).toBe(1);
     expect(await failed.count()).toBe(0);
   });
 });

@@ -8,6 +8,8 @@ import {
 } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
+import WebSocket from 'ws';
+
 export const DEMO_PHONE = '13800000000';
 
 /** The local calendar date `offsetDays` from today, "YYYY-MM-DD"; counted in days, not 24-hour steps. */
@@ -297,3 +299,59 @@ export function png(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** From any tab: "我的" → 相关设置 → 退出登陆, its question answered with 退出, to the login screen. */
+export async function logOut(page: Page): Promise<void> {
+  await press(page.getByRole('tab', { name: /我的/ }));
+  await press(page.getByRole('button', { name: '相关设置' }));
+  await expect(page).toHaveURL(/\/settings$/);
+  const logout = page.getByRole('button', { name: '退出登陆' });
+  await expectInViewport(page, logout);
+  await press(logout);
+  await expect(page.getByText('您确定退出当前帐号？')).toBeVisible();
+  await press(page.getByRole('button', { name: '退出', exact: true }));
+  await expect(page.getByPlaceholder('手机号')).toBeVisible();
+}
+
+/** A student of the demo coach without any conversation in the demo data. */
+export async function quietStudent(request: APIRequestContext): Promise<string> {
+  const { students } = await demoCoach(request);
+  const phones = students.map((s) => s.phone).filter((p): p is string => !!p);
+  return phones[phones.length - 1];
+}
+
+export interface StoredMessage {
+  type: string;
+  text: string;
+  imagePath: string;
+  from: { username: string };
+}
+
+/** What the student's own IM account holds of the chat with the coach, newest first, asked of the relay. */
+export async function studentHistory(baseURL: string, student: string): Promise<StoredMessage[]> {
+  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/im`, { headers: { origin: baseURL } });
+  const answers = new Map<string, (frame: { ok: boolean; data: unknown }) => void>();
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { type: string; reqId?: string; ok: boolean; data: unknown };
+    if (frame.type === 'result' && frame.reqId) answers.get(frame.reqId)?.(frame);
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let seq = 0;
+  const ask = (op: string, fields: object) =>
+    new Promise<{ ok: boolean; data: unknown }>((resolve) => {
+      const reqId = `t${++seq}`;
+      answers.set(reqId, resolve);
+      socket.send(JSON.stringify({ op, reqId, ...fields }));
+    });
+  try {
+    expect((await ask('login', { username: student, password: student })).ok).toBe(true);
+    const history = await ask('getHistoryMessages', { username: DEMO_PHONE, from: 0, limit: 100 });
+    return (history.data as StoredMessage[]).filter((m) => m.from.username === DEMO_PHONE);
+  } finally {
+    socket.close();
+  }
+}
+
+/** The chat's bubbles holding the text. */
+export const chatBubbles = (page: Page, text: string): Locator =>
+  page.getByTestId('chat-bubble').filter({ hasText: text });

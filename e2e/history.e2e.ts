@@ -2,7 +2,7 @@
 // left where the app says, a few seconds later too, and the address agrees with the screen.
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectInViewport, press, signIn, staysSo } from './helpers';
+import { expectInViewport, logOut, press, signIn, staysSo } from './helpers';
 
 const storedSession = (page: Page) => page.evaluate(() => window.localStorage.getItem('loginDriver'));
 
@@ -15,15 +15,7 @@ test('"退出" in the log-out alert leaves the coach on the login screen, signed
   request,
 }) => {
   await signIn(page, request);
-  await press(page.getByRole('tab', { name: /我的/ }));
-  await press(page.getByRole('button', { name: '相关设置' }));
-  await expect(page).toHaveURL(/\/settings$/);
-  const logout = page.getByRole('button', { name: '退出登陆' });
-  await expectInViewport(page, logout);
-  await press(logout);
-  await expect(page.getByText('您确定退出当前帐号？')).toBeVisible();
-  await press(page.getByRole('button', { name: '退出', exact: true }));
-  await expect(page.getByPlaceholder('手机号')).toBeVisible();
+  await logOut(page);
 
   // Seconds later: still the login screen, the address its own, the session gone.
   await staysSo(page, 3000, async () => {

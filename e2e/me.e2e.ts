@@ -2,7 +2,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { apiPost, expectInViewport, logIn, press, signIn, staysSo } from './helpers';
+import { apiPost, expectInViewport, logIn, logOut, press, signIn, staysSo } from './helpers';
 
 /** The record the app keeps for the signed-in coach (AsyncStorage is localStorage on the web). */
 async function storedCoach(page: Page): Promise<{ id: number; head?: string; nickName?: string }> {
@@ -70,13 +70,7 @@ test('avatar and name change, log-out, and a second sign-in without the guide', 
   await expect(page.getByTestId('profile-name')).toHaveText('张教练');
 
   // Settings, then the log-out with its question.
-  await press(page.getByRole('button', { name: '相关设置' }));
-  const logout = page.getByRole('button', { name: '退出登陆' });
-  await expectInViewport(page, logout);
-  await press(logout);
-  await expect(page.getByText('您确定退出当前帐号？')).toBeVisible();
-  await press(page.getByRole('button', { name: '退出', exact: true }));
-  await expect(page.getByPlaceholder('手机号')).toBeVisible();
+  await logOut(page);
   expect(await storedCoach(page)).toBeNull();
 
   // A fresh start goes past the guide to the login screen; signing in again keeps the changes.

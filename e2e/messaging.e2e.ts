@@ -1,43 +1,17 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+import { expect, test } from '@playwright/test';
 
-import { demoCoach, DEMO_PHONE, expectInViewport, press, signIn } from './helpers';
+import {
+  DEMO_PHONE,
+  expectInViewport,
+  press,
+  signIn,
+  chatBubbles,
+  quietStudent,
+  studentHistory,
+  type StoredMessage,
+} from './helpers';
 
-/** A student of the demo coach without any conversation in the demo data. */
-async function quietStudent(request: APIRequestContext): Promise<string> {
-  const { students } = await demoCoach(request);
-  const phones = students.map((s) => s.phone).filter((p): p is string => !!p);
-  return phones[phones.length - 1];
-}
-
-/** What the student's own IM account holds of the chat with the coach, asked of the relay itself. */
-async function studentHistory(baseURL: string, student: string): Promise<string[]> {
-  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/im`, { headers: { origin: baseURL } });
-  const answers = new Map<string, (frame: { ok: boolean; data: unknown }) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { type: string; reqId?: string; ok: boolean; data: unknown };
-    if (frame.type === 'result' && frame.reqId) answers.get(frame.reqId)?.(frame);
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let seq = 0;
-  const ask = (op: string, fields: object) =>
-    new Promise<{ ok: boolean; data: unknown }>((resolve) => {
-      const reqId = `t${++seq}`;
-      answers.set(reqId, resolve);
-      socket.send(JSON.stringify({ op, reqId, ...fields }));
-    });
-  try {
-    expect((await ask('login', { username: student, password: student })).ok).toBe(true);
-    const history = await ask('getHistoryMessages', { username: DEMO_PHONE, from: 0, limit: 100 });
-    return (history.data as { text: string; from: { username: string } }[])
-      .filter((m) => m.from.username === DEMO_PHONE)
-      .map((m) => m.text);
-  } finally {
-    socket.close();
-  }
-}
-
-const bubbles = (page: Page, text: string) => page.getByTestId('chat-bubble').filter({ hasText: text });
+const texts = (stored: StoredMessage[]) => stored.map((m) => m.text);
 
 test.beforeEach(async ({ page, request }) => {
   await request.post('/dev/reset');
@@ -61,7 +35,7 @@ test('a student writes, the coach reads and answers, and the student receives it
   await expect(row.getByTestId('unread-count')).toHaveText('1');
   await press(row);
 
-  await expect(bubbles(page, question)).toHaveCount(1);
+  await expect(chatBubbles(page, question)).toHaveCount(1);
   const input = page.getByPlaceholder('输入消息...');
   await expectInViewport(page, input);
   const reply = `好的，马上到 ${Date.now()}`;
@@ -69,16 +43,16 @@ test('a student writes, the coach reads and answers, and the student receives it
   const send = page.getByRole('button', { name: '发送', exact: true });
   await expectInViewport(page, send);
   await press(send);
-  await expect(bubbles(page, reply)).toHaveCount(1);
-  await expect(bubbles(page, reply).getByText('发送中')).toHaveCount(0);
+  await expect(chatBubbles(page, reply)).toHaveCount(1);
+  await expect(chatBubbles(page, reply).getByText('发送中')).toHaveCount(0);
   await expect(input).toHaveValue('');
 
-  await expect.poll(() => studentHistory(baseURL!, student)).toEqual([reply]);
+  await expect.poll(() => studentHistory(baseURL!, student).then(texts)).toEqual([reply]);
 
   // A second message from the student shows live, once.
   const again = `收到 ${Date.now()}`;
   await request.post('/dev/student/message', { form: { coach: DEMO_PHONE, student, text: again } });
-  await expect(bubbles(page, again)).toHaveCount(1);
+  await expect(chatBubbles(page, again)).toHaveCount(1);
 
   await press(page.getByRole('button', { name: '返回' }));
   await expect(row).toBeVisible();
@@ -116,7 +90,7 @@ test('typing Chinese through an input method: the Enter that picks a candidate s
   await request.post('/dev/student/message', { form: { coach: DEMO_PHONE, student, text: '在吗' } });
   await press(page.getByRole('button', { name: '消息' }));
   await press(page.getByTestId(`conversation-${student}`));
-  await expect(bubbles(page, '在吗')).toHaveCount(1);
+  await expect(chatBubbles(page, '在吗')).toHaveCount(1);
 
   const input = page.getByPlaceholder('输入消息...');
   await press(input);
@@ -135,17 +109,17 @@ test('typing Chinese through an input method: the Enter that picks a candidate s
   await cdp.detach();
 
   await expect(input).toHaveValue('中文');
-  await expect(bubbles(page, '中文')).toHaveCount(0);
+  await expect(chatBubbles(page, '中文')).toHaveCount(0);
 
   await input.press('Enter');
-  await expect(bubbles(page, '中文')).toHaveCount(1);
+  await expect(chatBubbles(page, '中文')).toHaveCount(1);
   await expect(input).toHaveValue('');
-  await expect.poll(() => studentHistory(baseURL!, student)).toEqual(['中文']);
+  await expect.poll(() => studentHistory(baseURL!, student).then(texts)).toEqual(['中文']);
   // Shift+Enter is a new line, not a send.
   await input.pressSequentially('一');
   await input.press('Shift+Enter');
   await expect(input).toHaveValue('一\n');
-  await expect(bubbles(page, '一')).toHaveCount(0);
+  await expect(chatBubbles(page, '一')).toHaveCount(0);
 });
 
 test('the chat follows new messages only while the reader is at the newest', async ({ page, request }) => {
@@ -155,7 +129,7 @@ test('the chat follows new messages only while the reader is at the newest', asy
   }
   await press(page.getByRole('button', { name: '消息' }));
   await press(page.getByTestId(`conversation-${student}`));
-  await expect(bubbles(page, '旧消息15')).toHaveCount(1);
+  await expect(chatBubbles(page, '旧消息15')).toHaveCount(1);
   await press(page.getByText('加载更早的消息'));
   await expect(page.getByText('旧消息1', { exact: true })).toHaveCount(1);
 
@@ -178,13 +152,13 @@ test('the chat follows new messages only while the reader is at the newest', asy
   await request.post('/dev/student/message', {
     form: { coach: DEMO_PHONE, student, text: '看不见的新消息' },
   });
-  await expect(bubbles(page, '看不见的新消息')).toHaveCount(1);
+  await expect(chatBubbles(page, '看不见的新消息')).toHaveCount(1);
   // The reader stays where they were reading.
   await expect.poll(async () => Math.round((await oldest.boundingBox())!.y - before)).toBe(0);
 
   await scrollTo('newest');
   // The reader is back at the newest once it is in sight.
-  await expectInViewport(page, bubbles(page, '看不见的新消息'));
+  await expectInViewport(page, chatBubbles(page, '看不见的新消息'));
   await request.post('/dev/student/message', { form: { coach: DEMO_PHONE, student, text: '跟上的新消息' } });
-  await expectInViewport(page, bubbles(page, '跟上的新消息'));
+  await expectInViewport(page, chatBubbles(page, '跟上的新消息'));
 });

@@ -8,6 +8,7 @@ import {
   demoCoach,
   expectInViewport,
   logIn,
+  logOut,
   press,
   type SignedIn,
   signIn,
@@ -33,16 +34,6 @@ async function pushTo(request: APIRequestContext, coach: string, title: string) 
   const link = JSON.stringify({ action: 'do://jump/activity', params: 'SetRest' });
   const reply = await request.post('/dev/push', { form: { coach, title, link } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
-}
-
-async function signOut(page: Page) {
-  await press(page.getByRole('tab', { name: /我的/ }));
-  await press(page.getByRole('button', { name: '相关设置' }));
-  const logout = page.getByRole('button', { name: '退出登陆' });
-  await expectInViewport(page, logout);
-  await press(logout);
-  await press(page.getByRole('button', { name: '退出', exact: true }));
-  await expect(page.getByPlaceholder('手机号')).toBeVisible();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -75,7 +66,7 @@ test('sign in, reload, work, sign out, the next coach on the same page: nothing 
   await press(page.getByRole('tab', { name: /我的/ }));
   await expect(page.getByTestId('profile-name')).toHaveText('王教练');
 
-  await signOut(page);
+  await logOut(page);
   expect(await storedRecord(page)).toBeNull();
   // The backend no longer takes the first coach's token.
   const revoked = await request.post('/api/user/getUserById', {

@@ -25,6 +25,7 @@ import WebSocket from 'ws';
 import { addWaitingBookings, fillArticles, fillMicroblogs } from '../server/bulk';
 import { startServer, type RunningServer } from '../server/server';
 import { pattern, splitLinks } from '../src/service/links';
+import { benchBackend } from './benchBackend';
 import { buildWeb } from './webBuild';
 
 const ordinary = [
@@ -319,11 +320,11 @@ async function benchOpenBookings(browser: Browser, backend: URL): Promise<void> 
   row('  fastest, slowest', `${times[0].toFixed(0)} / ${times[times.length - 1].toFixed(0)} ms`);
 }
 
-async function benchBookings(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+/** The demo coach's waiting bookings made up to BOOKINGS, and a fresh page showing their list. */
+async function openWaitingBookings(browser: Browser, server: RunningServer, backend: URL) {
   const { db } = server.ctx;
   const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
   const total = addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
-
   const context = await benchContext(browser, backend);
   const page = await context.newPage();
   await signIn(page, backend);
@@ -331,6 +332,12 @@ async function benchBookings(browser: Browser, server: RunningServer, backend: U
   await page.getByText('查看预约列表').click();
   const rows = page.locator('[data-testid^="booking-"]');
   await rows.first().waitFor({ timeout: 15_000 });
+  return { total, context, page, rows };
+}
+
+async function benchBookings(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
+  const { db } = server.ctx;
+  const { total, context, page, rows } = await openWaitingBookings(browser, server, backend);
   const mounted = await settledCount(() => rows.count());
   await rows.first().hover();
   for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 844);
@@ -481,16 +488,7 @@ function droppedFrames({ interval, deltas }: Frames): { dropped: number; frames:
 
 /** The bookings list of 1,000 scrolled from top to end with the CPU slowed 4x: the frames it drops. */
 async function benchBookingFrames(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
-  const { db } = server.ctx;
-  const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
-  const total = addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
-  const context = await benchContext(browser, backend);
-  const page = await context.newPage();
-  await signIn(page, backend);
-  await page.getByTestId('slot-0').click();
-  await page.getByText('查看预约列表').click();
-  const rows = page.locator('[data-testid^="booking-"]');
-  await rows.first().waitFor({ timeout: 15_000 });
+  const { total, context, page, rows } = await openWaitingBookings(browser, server, backend);
   await settledCount(() => rows.count());
   await page.waitForLoadState('networkidle');
   // A fling goes on after the finger has left the screen: no pointer rests on the rows.
@@ -919,10 +917,14 @@ async function benchBrowser(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  // BENCH_ONLY=backend: the backend's figures alone.
+  if (only.length === 1 && only[0] === 'backend') return benchBackend();
   benchLinks();
   ensureWebBuild();
   benchBundle();
   await benchBrowser();
+  if (only.length === 0 || only.includes('backend')) await benchBackend();
 }
 
 main().catch((error: unknown) => {

@@ -5,6 +5,7 @@ import { Db, dbFile } from './db';
 import { ImHub } from './im';
 import { PictureStore } from './pictures';
 import { PushHub } from './push';
+import { WriteQuotas } from './quotas';
 import { Tokens } from './tokens';
 import { calendarDate, originOf } from './util';
 
@@ -16,6 +17,8 @@ export interface Ctx {
   push: PushHub;
   /** Session tokens of signed-in devices. */
   tokens: Tokens;
+  /** How often each user and address may write. */
+  quotas: WriteQuotas;
   now(): number;
   /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
   today(): string;
@@ -48,6 +51,7 @@ export async function openContext(
     im: new ImHub(db, settings, pictures, now, tokens),
     push: new PushHub(db, now),
     tokens,
+    quotas: new WriteQuotas(settings.dev, now),
     now,
     today: () => calendarDate(now(), settings.calendarTz),
     log,

@@ -5,7 +5,19 @@ import { DEMO_PHONE, REPO_ROOT } from './config';
 import type { Ctx } from './context';
 import { TABLES } from './db';
 import { hashPassword } from './im';
-import { demoPicture, type Shape, thumbnail } from './pictures';
+import {
+  ARTICLE_TOPICS,
+  CLASSES,
+  COLORS,
+  COMMENTS,
+  GROUNDS,
+  LONG_POST,
+  LONG_TITLE,
+  POST_TEXTS,
+  SHAPES,
+  STUDENT_NAMES,
+} from './demoData';
+import { demoPicture, thumbnail } from './pictures';
 import { addDays, ORIGIN } from './util';
 
 const HOUR = 3600_000;
@@ -28,19 +40,6 @@ function rng(seed: number) {
   };
 }
 
-const COLORS = [
-  '#ffd166',
-  '#06d6a0',
-  '#118ab2',
-  '#ef476f',
-  '#8338ec',
-  '#ff9f1c',
-  '#2ec4b6',
-  '#e71d36',
-  '#3a86ff',
-  '#fb5607',
-];
-const SHAPES: Shape[] = ['circle', 'square', 'triangle', 'stripes', 'rings', 'car', 'road'];
 const pad = (n: number) => String(n).padStart(2, '0');
 const link = (action: string, params: string) => JSON.stringify({ action, params });
 
@@ -106,91 +105,6 @@ function appVersion(): string {
     return '1.0.0';
   }
 }
-
-const STUDENT_NAMES = [
-  ['张伟', '小张'],
-  ['王芳', '芳芳'],
-  ['李娜', '娜娜学车'],
-  ['刘洋', '洋洋'],
-  ['陈静', ''],
-  ['杨磊', '磊子'],
-  ['赵敏', '敏敏'],
-  ['黄强', '强哥'],
-  ['周婷', '婷婷'],
-  ['吴昊', ''],
-  ['徐丽', '丽丽'],
-  ['孙杰', '杰克'],
-  ['马超', '超人'],
-  ['朱琳', '琳琳'],
-  ['胡斌', '斌斌'],
-  ['郭佳', ''],
-  ['何雪', '雪儿'],
-  ['高远', '远方'],
-  ['林涛', '涛涛'],
-  ['罗敏', '阿敏'],
-];
-const CLASSES = ['标准班', 'VIP班', '周末班', '夜间班'];
-const GROUNDS = ['城东训练场', '南湖训练场', '西山考场', '北站训练基地'];
-
-const ARTICLE_TOPICS = [
-  '科目二倒车入库的三个关键点',
-  '科目三灯光考试口诀整理',
-  '新手上路必须知道的十条规则',
-  '雨天驾驶注意事项',
-  '侧方停车一次成功的方法',
-  '坡道起步不熄火的技巧',
-  '考试当天如何调整心态',
-  '驾照扣分新规详解',
-  '高速公路行车安全指南',
-  '夜间行车灯光使用规范',
-  '直角转弯的看点与打方向时机',
-  '曲线行驶不压线的秘诀',
-  '学车费用都花在哪里',
-  '教练最常说的十句话',
-  '模拟考试和正式考试有什么不同',
-  '冬季练车的保暖与安全',
-  '如何选择适合自己的驾校',
-  '科目一刷题的正确方式',
-  '科目四安全文明常识要点',
-  '自动挡与手动挡怎么选',
-];
-const LONG_TITLE =
-  '一篇标题特别长的资讯：从报名、体检、科目一理论学习、科目二场地训练、科目三道路驾驶到科目四安全文明常识，完整讲清楚学车流程中每一个环节需要准备的材料、容易踩的坑以及节省时间的办法';
-
-const POST_TEXTS = [
-  '今天练了倒车入库，终于找到感觉了！',
-  '科目二考试通过啦，感谢教练的耐心指导 🎉',
-  '分享一个很好用的学车网站 https://www.example.com/guide?from=square&id=12 ，里面的视频讲得很清楚。',
-  '请问大家科目三夜间灯光是怎么练的？有没有口诀？',
-  '考场地图在这里 www.drive-test.cn/maps/west ，提前熟悉一下路线。',
-  '下雨天练车要注意安全，路面湿滑，刹车提前。',
-  '训练场的监控画面可以在 http://192.168.10.20:8080/live/ground1 查看（仅场内网络）。',
-  '周末班的同学有没有一起约练车的？',
-  '第一次上路有点紧张，还好教练一直在旁边提醒。',
-  '侧方停车总是压线，求大神指点！',
-  '今天的夕阳特别好看，练车都不觉得累了。',
-  '科目一刷了三遍题库，98分通过！',
-  '推荐一个交规查询网站 Https://Rules.example.org/query 以及 http://example.net/a?b=1&c=2',
-];
-const LONG_POST = Array.from(
-  { length: 6 },
-  (_, i) =>
-    `第${i + 1}点：学车是一件需要耐心的事情。刚开始的时候我总觉得自己手脚不协调，离合、油门和方向盘总是顾此失彼，` +
-    `后来教练让我先在脑子里把每个动作的顺序过一遍，再上车慢慢练，每次只专注一个细节，比如先只练控制车速，` +
-    `等车速稳了再练打方向。这样一点一点积累，到考试前已经非常熟练了。`,
-).join('\n');
-const COMMENTS = [
-  '说得好！',
-  '同意楼上',
-  '加油，你一定可以的',
-  '请问是哪个考场？',
-  '学到了，谢谢分享',
-  '我也是这样练的',
-  '哈哈哈',
-  '教练辛苦了',
-  '收藏了',
-  '链接打不开 http://example.com/x',
-];
 
 export interface SeedOptions {
   reset: boolean;

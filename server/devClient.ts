@@ -22,6 +22,15 @@ export function parseArgs(argv: string[]): Args {
   return out;
 }
 
+/** The command line's arguments; a malformed one ends the tool with the message and its usage. */
+export function argsOrUsage(usage: string, argv: string[] = process.argv.slice(2)): Args {
+  try {
+    return parseArgs(argv);
+  } catch (e) {
+    fail(`${(e as Error).message}\n${usage}`);
+  }
+}
+
 export function fail(msg: string): never {
   console.error(`错误：${msg}`);
   process.exit(1);

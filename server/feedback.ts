@@ -2,7 +2,7 @@
  * The coaches' feedback, newest first, as the school reads it until it has a console of its own.
  *   npm run feedback [-- --limit <n>]
  */
-import { type Args, call, devBase, fail, parseArgs } from './devClient';
+import { argsOrUsage, call, devBase, fail } from './devClient';
 
 const USAGE = `用法：npm run feedback [-- --limit <条数>]   列出教练提交的意见反馈（最新的在前，默认50条）
 服务地址 http://127.0.0.1:$PORT（默认 8790）`;
@@ -18,12 +18,7 @@ interface Feedback {
 }
 
 async function main() {
-  let args: Args;
-  try {
-    args = parseArgs(process.argv.slice(2));
-  } catch (e) {
-    fail(`${(e as Error).message}\n${USAGE}`);
-  }
+  const args = argsOrUsage(USAGE);
   if (args._.length > 0) {
     console.log(USAGE);
     process.exit(args._[0] === 'help' ? 0 : 1);

@@ -81,8 +81,8 @@ const AGREEMENT = `欢迎使用教练助手（以下简称“本应用”）。�
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get(PAGE_PATHS.article, async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
+  app.get<{ Querystring: Record<string, unknown> }>(PAGE_PATHS.article, async (req, reply) => {
+    const q = req.query;
     const articleId =
       typeof q.articleId === 'string' && /^[0-9]{1,15}$/.test(q.articleId) ? Number(q.articleId) : 0;
     const a = articleId
@@ -152,8 +152,8 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
-  app.get(PAGE_PATHS.notice, async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
+  app.get<{ Querystring: Record<string, unknown> }>(PAGE_PATHS.notice, async (req, reply) => {
+    const q = req.query;
     const nid = typeof q.id === 'string' && /^[0-9]{1,15}$/.test(q.id) ? Number(q.id) : 0;
     const n = nid ? db.get('SELECT * FROM notifications WHERE id = ?', nid) : undefined;
     if (!n)

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { REPO_ROOT } from './config';
-import { Codes, refuse, Semaphore } from './util';
+import { Codes, refuse } from './util';
 
 export const FOLDERS = ['head', 'background', 'microblog', 'HDhead', 'HDmicroblog'] as const;
 export type Folder = (typeof FOLDERS)[number];
@@ -46,6 +46,9 @@ export const CONTENT_TYPES: Record<string, string> = {
 /** Stored names are made here: 32 hex characters and the format's extension, or a seed's plain names. */
 export const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,79}\.(jpg|png|gif|webp)$/;
 
+/** The names `prepare` makes: random, so a name never stands for another picture. */
+export const UPLOADED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
 /** The picture's format from its first bytes; SVG, HTML and the like have none. */
 export function sniff(buf: Buffer): Format | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
@@ -64,7 +67,34 @@ export function sniff(buf: Buffer): Format | undefined {
   return undefined;
 }
 
-const PIXEL_LIMIT = 60_000_000;
+/** Pixels a picture may have decoded, every frame of an animated one counted. */
+export const MAX_PICTURE_PIXELS = 60_000_000;
+const PIXEL_LIMIT = MAX_PICTURE_PIXELS;
+/** Memory one frame of a picture may take decoded (pixels x channels x bytes per sample). */
+export const MAX_DECODED_BYTES = 256 * 1024 * 1024;
+/** Memory the pictures being decoded at once may take together, as their decoded frames would. */
+export const DECODE_BUDGET_BYTES = 320 * 1024 * 1024;
+const TOO_BIG_DECODED = '图片尺寸过大，请缩小后再上传';
+const SAMPLE_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+};
+
+/**
+ * What decoding a picture's first frame takes, in bytes, from its header. A GIF's frame is decoded onto
+ * full four-channel canvases (the frame, the one before it for the next, and the picture handed on):
+ * about 12 bytes a pixel, as measured by `npm run bench`.
+ */
+function decodedBytes(meta: Metadata): number {
+  const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
+  if (meta.format === 'gif') return pixels * 4 * 3;
+  return pixels * (meta.channels ?? 4) * (SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 4);
+}
 
 // Decoded pictures are big and rarely decoded twice: libvips' cache would only hold memory.
 sharp.cache(false);
@@ -100,7 +130,7 @@ export class PictureStore {
         try {
           await fs.promises.mkdir(path.dirname(target), { recursive: true });
           const tmp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-          await decoding.run(() =>
+          await decoding.run(SCALED_COST, () =>
             encode(
               sharp(source, { limitInputPixels: PIXEL_LIMIT }).resize(w, w, {
                 fit: 'outside',
@@ -123,6 +153,7 @@ export class PictureStore {
   }
 
   async ensure(): Promise<void> {
+    this.removeLeftovers();
     for (const f of FOLDERS) {
       fs.mkdirSync(path.join(this.root, f), { recursive: true });
       const def = path.join(this.root, f, 'default.png');
@@ -130,6 +161,16 @@ export class PictureStore {
         const big = f.startsWith('HD') || f === 'background';
         fs.writeFileSync(def, await defaultPicture(big ? 600 : 200));
       }
+    }
+  }
+
+  /** Half-written files of a server that was stopped while it wrote them (they are renamed when done). */
+  private removeLeftovers(): void {
+    for (const dir of [...FOLDERS.map((f) => path.join(this.root, f)), this.sizedRoot]) {
+      if (!fs.existsSync(dir)) continue;
+      for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true }))
+        if (entry.isFile() && entry.name.endsWith('.tmp'))
+          fs.rmSync(path.join(entry.parentPath, entry.name), { force: true });
     }
   }
 
@@ -146,6 +187,11 @@ export class PictureStore {
 
   /** Refuses anything that is not a picture of an accepted type (judged by content, not name). */
   async check(input: PictureInput): Promise<Format> {
+    return (await this.inspect(input)).format;
+  }
+
+  /** The picture's format and what decoding it takes; refuses one too big decoded, all frames counted. */
+  private async inspect(input: PictureInput): Promise<{ format: Format; cost: number }> {
     const { size, head } = await peek(input);
     if (size > MAX_PICTURE_BYTES) refuse(Codes.badPicture, '单张图片不能超过10MB');
     const format = sniff(head);
@@ -157,7 +203,10 @@ export class PictureStore {
       refuse(Codes.badPicture, '图片无法识别');
     }
     if (meta.format !== format) refuse(Codes.badPicture, '图片无法识别');
-    return format;
+    const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
+    const cost = decodedBytes(meta);
+    if (pixels > MAX_PICTURE_PIXELS || cost > MAX_DECODED_BYTES) refuse(Codes.badPicture, TOO_BIG_DECODED);
+    return { format, cost };
   }
 
   /**
@@ -167,7 +216,7 @@ export class PictureStore {
   async prepare(kind: number, input: PictureInput): Promise<Staged> {
     const k = KINDS[kind];
     if (!k) refuse(Codes.badFormat, '上传类型错误');
-    const format = await this.check(input);
+    const { format, cost } = await this.inspect(input);
     const name = `${crypto.randomBytes(16).toString('hex')}.${EXT[format]}`;
     const staged: Staged = { name, files: [] };
     const stage = (folder: Folder) => {
@@ -177,21 +226,22 @@ export class PictureStore {
       return file.tmp;
     };
     try {
-      // Big pictures cost a lot of memory while decoded, so only a few are worked on at a time.
-      await decoding.run(async () => {
+      // Big pictures cost a lot of memory while decoded: they are decoded within a budget, and once.
+      const main = stage(k.main);
+      await decoding.run(cost, () =>
         // Re-encoding drops embedded metadata (such as a phone's location) and proves the picture decodes.
-        await encode(
+        encode(
           sharp(input, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(2048, 2048, inside),
           format,
-        ).toFile(stage(k.main));
-        if (k.small) {
-          const s = k.smallSize ?? 300;
-          await encode(
-            sharp(input, { limitInputPixels: PIXEL_LIMIT }).rotate().resize(s, s, inside),
-            format,
-          ).toFile(stage(k.small));
-        }
-      });
+        ).toFile(main),
+      );
+      if (k.small) {
+        // Made from the main copy (already turned upright and at most 2048 pixels), not decoded again.
+        const s = k.smallSize ?? 300;
+        await decoding.run(SCALED_COST, () =>
+          encode(sharp(main).resize(s, s, inside), format).toFile(stage(k.small!)),
+        );
+      }
     } catch {
       this.discard([staged]);
       refuse(Codes.badPicture, '图片无法识别');
@@ -267,7 +317,55 @@ async function peek(input: PictureInput): Promise<{ size: number; head: Buffer }
 
 /** Pictures decoded at the same time, at most. */
 export const MAX_DECODING = 2;
-const decoding = new Semaphore(MAX_DECODING);
+/** A stored copy (at most 2048 pixels a side, four channels) decoded for a smaller one. */
+const SCALED_COST = 2048 * 2048 * 4;
+
+/**
+ * Lets decodings run while their memory fits the budget (and at most `MAX_DECODING` at once); the others
+ * wait in turn. One alone always runs, whatever it costs (no picture over `MAX_DECODED_BYTES` gets here).
+ */
+export class DecodeBudget {
+  private running = 0;
+  private used = 0;
+  /** The most memory counted at once so far. */
+  peak = 0;
+  private readonly queue: { cost: number; go: () => void }[] = [];
+
+  constructor(
+    readonly budget = DECODE_BUDGET_BYTES,
+    readonly limit = MAX_DECODING,
+  ) {}
+
+  private fits(cost: number): boolean {
+    return this.running < this.limit && (this.running === 0 || this.used + cost <= this.budget);
+  }
+
+  async run<T>(cost: number, task: () => Promise<T>): Promise<T> {
+    if (this.queue.length > 0 || !this.fits(cost))
+      await new Promise<void>((go) => this.queue.push({ cost, go }));
+    else this.take(cost);
+    try {
+      return await task();
+    } finally {
+      this.running--;
+      this.used -= cost;
+      // In order: the next waits until it fits, and nobody passes it.
+      while (this.queue.length > 0 && this.fits(this.queue[0].cost)) {
+        const next = this.queue.shift()!;
+        this.take(next.cost);
+        next.go();
+      }
+    }
+  }
+
+  private take(cost: number): void {
+    this.running++;
+    this.used += cost;
+    this.peak = Math.max(this.peak, this.used);
+  }
+}
+
+export const decoding = new DecodeBudget();
 
 function defaultPicture(size: number): Promise<Buffer> {
   const c = size / 2;

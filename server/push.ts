@@ -31,6 +31,10 @@ const SECRET = /^[0-9a-f]{32}$/;
 export const UNTIED_TTL_MS = 24 * 60 * 60 * 1000;
 /** Devices never tied to a coach, at most; the longest unseen make way. */
 export const MAX_UNTIED = 10_000;
+/** Devices one coach may have: tying one more unties the one seen longest ago. */
+export const MAX_DEVICES_PER_COACH = 5;
+/** A device tied to a coach is let go after this long unseen (not connected, not registering). */
+export const TIED_TTL_MS = 60 * 24 * 60 * 60 * 1000;
 const EXPIRY_EVERY_MS = 60_000;
 
 /** IPv4 peers may show up as "::ffff:a.b.c.d" on one socket and "a.b.c.d" on another. */
@@ -134,8 +138,8 @@ export class PushHub {
             t,
             secretHash(issued),
           );
-          this.expireUntied(t);
         }
+        this.expire(t);
         if (conn.registrationId && conn.registrationId !== regId) this.detach(conn);
         conn.registrationId = regId;
         let set = this.conns.get(regId);
@@ -203,9 +207,11 @@ export class PushHub {
 
   /**
    * Devices never tied to a coach are dropped once unseen for a day, and beyond a cap the longest unseen
-   * go first, so that anonymous registers cannot fill the database. Connected devices are kept.
+   * go first, so that anonymous registers cannot fill the database. Devices tied to a coach go after 60
+   * days unseen; their notifications not yet received wait for the coach's next device. Connected
+   * devices are kept.
    */
-  private expireUntied(t: number): void {
+  private expire(t: number): void {
     if (t - this.lastExpiry >= EXPIRY_EVERY_MS) {
       this.lastExpiry = t;
       const old = this.db.all<{ registrationId: string }>(
@@ -213,6 +219,24 @@ export class PushHub {
         t - UNTIED_TTL_MS,
       );
       this.remove(old.map((d) => d.registrationId));
+      const stale = this.db
+        .all<{ registrationId: string }>(
+          'SELECT registrationId FROM push_devices WHERE userId IS NOT NULL AND lastSeen < ?',
+          t - TIED_TTL_MS,
+        )
+        .filter((d) => !this.conns.has(d.registrationId));
+      if (stale.length > 0) {
+        const rehomed = this.db.tx(() => {
+          const coaches = new Set<number>();
+          for (const d of stale) {
+            const coach = this.release(d.registrationId);
+            if (coach !== null) coaches.add(coach);
+          }
+          this.remove(stale.map((d) => d.registrationId));
+          return [...coaches].flatMap((c) => this.handOver(c));
+        });
+        for (const other of new Set(rehomed)) this.flush(other);
+      }
     }
     const untied = this.db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM push_devices WHERE userId IS NULL',
@@ -339,13 +363,30 @@ export class PushHub {
       if (!here) return false;
     }
     let rehomed: string[] = [];
+    const t = this.now();
     this.db.tx(() => {
       // The device's undelivered notifications of its former coach are not the new one's to see; they
       // go back to waiting for that coach's next device unless another device of theirs has them.
       this.db.run('DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL', registrationId);
-      this.db.run('UPDATE push_devices SET userId = ? WHERE registrationId = ?', userId, registrationId);
+      // Tying is the phone's own app speaking: the device counts as seen now.
+      this.db.run(
+        'UPDATE push_devices SET userId = ?, lastSeen = ? WHERE registrationId = ?',
+        userId,
+        t,
+        registrationId,
+      );
       remember();
       if (dev.userId !== null) rehomed = this.handOver(dev.userId);
+      // One coach's fan-out stays small: beyond the cap, the devices seen longest ago are untied.
+      const surplus = this.db.all<{ registrationId: string }>(
+        `SELECT registrationId FROM push_devices WHERE userId = ? AND registrationId <> ?
+         ORDER BY lastSeen DESC, rowid DESC LIMIT -1 OFFSET ?`,
+        userId,
+        registrationId,
+        MAX_DEVICES_PER_COACH - 1,
+      );
+      for (const d of surplus) this.release(d.registrationId);
+      if (surplus.length > 0) rehomed.push(...this.handOver(userId));
       // Notifications that waited for the user's first device go to this one.
       const waiting = this.db.all<{ id: number }>(
         `SELECT id FROM push_messages m WHERE userId = ? AND NOT EXISTS
@@ -365,6 +406,31 @@ export class PushHub {
   }
 
   /**
+   * Unties one device from its coach: its notifications not yet received leave it (the caller hands them
+   * over), and the coach's record no longer names it. Returns the coach it was tied to.
+   */
+  private release(registrationId: string): number | null {
+    const dev = this.db.get<{ userId: number | null }>(
+      'SELECT userId FROM push_devices WHERE registrationId = ?',
+      registrationId,
+    );
+    if (!dev) return null;
+    this.db.run('DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL', registrationId);
+    this.db.run(
+      'UPDATE push_devices SET userId = NULL, tokenHash = NULL, lastSeen = ? WHERE registrationId = ?',
+      this.now(),
+      registrationId,
+    );
+    if (dev.userId !== null)
+      this.db.run(
+        "UPDATE users SET registrationId = '' WHERE id = ? AND registrationId = ?",
+        dev.userId,
+        registrationId,
+      );
+    return dev.userId;
+  }
+
+  /**
    * Signing out: the devices the session tied belong to nobody again. Their undelivered notifications
    * leave them for the coach's other devices (or the next one), so the next coach on the phone gets
    * nothing of the last one's.
@@ -375,27 +441,11 @@ export class PushHub {
       tokenHash,
     );
     if (devices.length === 0) return;
-    const t = this.now();
     const rehomed: string[] = [];
     this.db.tx(() => {
       for (const d of devices) {
-        this.db.run(
-          'DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL',
-          d.registrationId,
-        );
-        this.db.run(
-          'UPDATE push_devices SET userId = NULL, tokenHash = NULL, lastSeen = ? WHERE registrationId = ?',
-          t,
-          d.registrationId,
-        );
-        if (d.userId !== null) {
-          this.db.run(
-            "UPDATE users SET registrationId = '' WHERE id = ? AND registrationId = ?",
-            d.userId,
-            d.registrationId,
-          );
-          rehomed.push(...this.handOver(d.userId));
-        }
+        this.release(d.registrationId);
+        if (d.userId !== null) rehomed.push(...this.handOver(d.userId));
       }
     });
     for (const other of new Set(rehomed)) this.flush(other);

@@ -14,8 +14,9 @@ import { type Ctx, openContext } from './context';
 import { seedDemo } from './demo';
 import { infoPage, registerPages } from './pages';
 import { ImHub } from './im';
+import type { UploadPace } from './uploads';
 import { PushHub } from './push';
-import { CONTENT_TYPES, faviconPng } from './pictures';
+import { CONTENT_TYPES, faviconPng, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
 import { registerFeedback } from './routes/feedback';
@@ -24,7 +25,7 @@ import { registerPushArea } from './routes/pushArea';
 import { registerTeacher } from './routes/teacher';
 import { registerUgc } from './routes/ugc';
 import { registerUser } from './routes/user';
-import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, Refusal } from './util';
+import { allowedOrigin, expandAddresses, hostGuard, isTimeZone, parseForm, Refusal } from './util';
 
 export interface ServerOptions {
   port?: number;
@@ -41,6 +42,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** How long a request may take in all, and a connection may stay silent (default: the constants below). */
   timeouts?: { requestMs?: number; idleMs?: number };
+  /** How slow an upload may be before it is dropped (default: `UPLOAD_PACE`). */
+  uploadPace?: UploadPace;
 }
 
 export interface RunningServer {
@@ -66,6 +69,8 @@ const FILE_LIKE = /\/[^/]*\.[A-Za-z0-9]{1,10}$/;
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 /** Pages and other unhashed files: kept, but checked with the server (ETag) before each use. */
 export const CACHE_REVALIDATE = 'no-cache';
+/** Seeded pictures: kept an hour, then checked with the server. */
+export const CACHE_PICTURE = 'public, max-age=3600';
 /** The tab icon has a fixed address, so it is kept a week rather than for good. */
 export const CACHE_FAVICON = 'public, max-age=604800';
 
@@ -115,7 +120,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal)
       return reply.code(err.status).send({ code: err.code, message: err.message, data: null });
-    const status = (err as FastifyError).statusCode ?? 500;
+    const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ code: 413, message: '请求内容过大', data: null });
     if (status === 415) return reply.code(415).send({ code: 415, message: '不支持的请求格式', data: null });
     if (status >= 400 && status < 500)
@@ -158,14 +163,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   // Replies, pages and static files go out as br or gzip when the client takes it; request bodies stay as sent.
   await app.register(compress, { globalDecompression: false });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await app.register(websocket, { options: { maxPayload: ImHub.maxPayload } });
 
   registerUser(app, ctx);
   registerUgc(app, ctx);
   registerArticle(app, ctx);
-  registerGeneral(app, ctx);
+  registerGeneral(app, ctx, opts.uploadPace);
   registerFeedback(app, ctx);
   registerTeacher(app, ctx);
   registerPushArea(app, ctx);
@@ -183,21 +188,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   // `?w=` asks for a thumbnail whose shorter side is that many pixels (snapped to a few widths);
   // without it the stored file is served, as always.
-  app.get('/images/:folder/:name', async (req, reply) => {
-    const { folder, name } = req.params as { folder: string; name: string };
-    const { w } = req.query as { w?: unknown };
-    if (w !== undefined && (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)))
-      return reply.code(400).send({ code: 400, message: '图片宽度应为正整数', data: null });
-    const file =
-      w === undefined ? pictures.file(folder, name) : await pictures.sized(folder, name, Number(w));
-    if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    return reply
-      .header('Content-Type', CONTENT_TYPES[ext])
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=3600')
-      .send(fs.createReadStream(file));
-  });
+  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: unknown } }>(
+    '/images/:folder/:name',
+    async (req, reply) => {
+      const { folder, name } = req.params;
+      const { w } = req.query;
+      if (w !== undefined && (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)))
+        return reply.code(400).send({ code: 400, message: '图片宽度应为正整数', data: null });
+      const file =
+        w === undefined ? pictures.file(folder, name) : await pictures.sized(folder, name, Number(w));
+      if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      reply.header('Content-Type', CONTENT_TYPES[ext]).header('X-Content-Type-Options', 'nosniff');
+      // An uploaded picture's name is new for every picture and never reused: it is kept for good. Seeded
+      // pictures have plain names that a reset may draw again, so they are checked with their validator.
+      if (UPLOADED_NAME.test(name))
+        return reply.header('Cache-Control', CACHE_FOREVER).send(fs.createReadStream(file));
+      const stat = await fs.promises.stat(file);
+      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      reply.header('Cache-Control', CACHE_PICTURE).header('ETag', etag);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.send(fs.createReadStream(file));
+    },
+  );
 
   // /push speaks in small frames, so it gets its own socket server with a small payload limit; the chat's
   // server takes frames big enough for a picture. Its upgrades are taken before the chat's plugin sees them.

@@ -3,7 +3,7 @@
  *   npm run student -- book --coach <phone> [--date YYYY-MM-DD] --slot 1|2 [--student <phone>]
  */
 import { DEMO_PHONE } from './config';
-import { type Args, call, devBase, fail, parseArgs } from './devClient';
+import { argsOrUsage, call, devBase, fail } from './devClient';
 
 const USAGE = `用法：npm run student -- <命令> [参数]
   book    --coach <手机号> [--date YYYY-MM-DD] --slot 1|2 [--student <学员手机号>] 学员预约（状态1，并推送给教练）
@@ -34,12 +34,7 @@ const REQUIRED: Record<string, string[]> = {
 const half = (s: unknown) => (Number(s) === 1 ? '上午场' : '下午场');
 
 async function main() {
-  let args: Args;
-  try {
-    args = parseArgs(process.argv.slice(2));
-  } catch (e) {
-    fail(`${(e as Error).message}\n${USAGE}`);
-  }
+  const args = argsOrUsage(USAGE);
   const [cmd, ...rest] = args._;
   if (!cmd || cmd === 'help' || !(cmd in REQUIRED)) {
     console.log(USAGE);

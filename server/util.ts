@@ -323,3 +323,34 @@ export class Semaphore {
     }
   }
 }
+
+/** Runs of percent-escapes (the bytes of one or more characters). */
+const ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
+
+/**
+ * Reads an `application/x-www-form-urlencoded` body as `@fastify/formbody`'s default parser does (`+` is a
+ * space, a repeated name gives an array, a `%` that starts no escape stays as it is), but refuses escapes
+ * that are no UTF-8 text, which that parser would keep as their percent text.
+ */
+export function parseForm(text: string): Body {
+  const out: Body = Object.create(null);
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decodeFormPart(eq < 0 ? pair : pair.slice(0, eq), '参数名不是有效的UTF-8文字');
+    const value = decodeFormPart(eq < 0 ? '' : pair.slice(eq + 1), `参数${name}不是有效的UTF-8文字`);
+    const had = out[name];
+    out[name] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
+  }
+  return out;
+}
+
+function decodeFormPart(part: string, refusal: string): string {
+  return part.replace(/\+/g, ' ').replace(ESCAPES, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return refuse(Codes.badFormat, refusal);
+    }
+  });
+}

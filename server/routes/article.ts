@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { ARTICLE_COMMENT_SELECT, articleCommentRecord, articleRecord } from '../records';
 import { Codes, id, optId, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
-import { AS_USER, op, userById } from './op';
+import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 
 export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -32,7 +32,7 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
       .map((r) => articleRecord(r));
   });
 
-  op(app, ctx, 'article', 'addArticleComment', AS_USER, (b) => {
+  op(app, ctx, 'article', 'addArticleComment', writing(AS_USER, 'comment', TEXT_BODY), (b) => {
     const uid = id(b, 'userId');
     const articleId = id(b, 'articleId');
     const content = text(b, 'content', TYPED.comment);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { RateLimiter } from '../limits';
 import { Codes, id, optText, refuse, text } from '../util';
-import { AS_USER, op, userById } from './op';
+import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 
 /** The longest texts kept, in characters (UTF-16 units, as the app counts them). */
 export const FEEDBACK_LIMITS = { content: 1000, contact: 100, appVersion: 30 };
@@ -15,7 +15,7 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const perUser = new RateLimiter(FEEDBACK_PER_DAY, DAY, ctx.now);
 
-  op(app, ctx, 'general', 'addFeedback', AS_USER, (b) => {
+  op(app, ctx, 'general', 'addFeedback', writing(AS_USER, 'feedback', TEXT_BODY), (b) => {
     const uid = id(b, 'userId');
     // Taken as typed: spaces count as filled in, as on the app's form.
     const content = text(b, 'content', FEEDBACK_LIMITS.content);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { Row } from '../db';
+import type { WriteKind } from '../quotas';
 import { bearer, NOT_YOURS, TOKEN_EXPIRED } from '../tokens';
 import { type Body, Codes, ok, optId, refuse } from '../util';
 
@@ -12,10 +13,15 @@ export type Handler = (body: Body, req: FastifyRequest, me: number) => unknown;
  * token, and each field of `acting` that is present names the user acting, who must be the token's.
  * Checks that need a stored row (the owner of a booking) are made by the operation with `me`.
  */
-export type Access = { open: true } | { acting: readonly string[] };
+export type Access = ({ open: true } | { acting: readonly string[] }) & { writes?: Write };
 
 export const OPEN: Access = { open: true };
 export const AS_USER: Access = { acting: ['userId'] };
+
+/** The access of an operation that writes, with its quota kind and (for small fields) its body limit. */
+export function writing(access: Access, write: WriteKind, bodyLimit?: number): Access {
+  return { ...access, writes: { write, bodyLimit } };
+}
 
 /** Every registered operation with its access, so the tests can go through all of them. */
 export const OPERATIONS = new Map<string, Access>();
@@ -35,6 +41,18 @@ export function actingAs(body: Body, fields: readonly string[], me: number): voi
   }
 }
 
+/** An operation that writes: what it adds to (for its quota), and the biggest form body its fields need. */
+export interface Write {
+  write: WriteKind;
+  /** Bytes; the server's form limit (64 KB) when unset. */
+  bodyLimit?: number;
+}
+
+/** Form bodies whose fields are a few ids and short texts. */
+export const SMALL_BODY = 4 * 1024;
+/** A typed text of up to 1,000 characters, each percent-escaped to up to 9 bytes, and its ids. */
+export const TEXT_BODY = 16 * 1024;
+
 /** Registers one backend operation: a form POST at /api/<area>/<name> answered by the envelope. */
 export function op(
   app: FastifyInstance,
@@ -45,7 +63,9 @@ export function op(
   handler: Handler,
 ): void {
   OPERATIONS.set(`${area}/${name}`, access);
-  app.post(`/api/${area}/${name}`, async (req) => {
+  const { writes } = access;
+  const options = writes?.bodyLimit ? { bodyLimit: writes.bodyLimit } : {};
+  app.post(`/api/${area}/${name}`, options, async (req) => {
     const body = asBody(req.body);
     let me = 0;
     // Resolved before the operation runs: nothing is read or changed for a caller who is not signed in.
@@ -53,12 +73,17 @@ export function op(
       me = signedIn(ctx, req);
       actingAs(body, access.acting, me);
     }
+    if (writes) ctx.quotas.take(req, writes.write, me);
     return ok(await handler(body, req, me));
   });
 }
 
+function isBody(b: unknown): b is Body {
+  return typeof b === 'object' && b !== null && !Array.isArray(b) && !Buffer.isBuffer(b);
+}
+
 export function asBody(b: unknown): Body {
-  return b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
+  return isBody(b) ? b : {};
 }
 
 export function userById(ctx: Ctx, id: number, label = '用户'): Row {
@@ -68,5 +93,5 @@ export function userById(ctx: Ctx, id: number, label = '用户'): Row {
 }
 
 export function count(ctx: Ctx, sql: string, ...params: unknown[]): number {
-  return (ctx.db.get<{ n: number }>(sql, ...params) as { n: number }).n;
+  return ctx.db.get<{ n: number }>(sql, ...params)?.n ?? 0;
 }

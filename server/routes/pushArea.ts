@@ -3,13 +3,16 @@ import type { Ctx } from '../context';
 import { notificationRecord } from '../records';
 import { NOT_YOURS } from '../tokens';
 import { Codes, id, optId, paging, refuse } from '../util';
-import { AS_USER, op, userById } from './op';
+import { AS_USER, op, userById, writing } from './op';
+
+/** A click names a user and a notification, and perhaps a few more short fields. */
+export const CLICK_BODY = 2 * 1024;
 
 export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // The app's interface has it but never calls it: records that a notification was opened.
-  op(app, ctx, 'push', 'addClick', AS_USER, (b, _req, me) => {
+  op(app, ctx, 'push', 'addClick', writing(AS_USER, 'click', CLICK_BODY), (b, _req, me) => {
     const uid = optId(b, 'userId');
     if (uid !== undefined) userById(ctx, uid);
     const notificationId = optId(b, 'notificationId') ?? optId(b, 'id');

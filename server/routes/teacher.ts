@@ -3,7 +3,7 @@ import { moveBooking } from '../bookings';
 import type { Ctx } from '../context';
 import { BOOKING_SELECT, bookingRecord, studentRecord } from '../records';
 import { addDays, Codes, date, id, int, refuse } from '../util';
-import { AS_USER, op, userById } from './op';
+import { AS_USER, op, SMALL_BODY, userById, writing } from './op';
 
 export const MAX_REST_DAYS = 366;
 
@@ -48,16 +48,15 @@ export function sessionId(ctx: Ctx, coachId: number, day: string, timeSolt: numb
     day,
     timeSolt,
   );
-  return (
-    ctx.db.get<{ id: number }>(
-      'SELECT id FROM sessions WHERE coachId = ? AND date = ? AND timeSolt = ?',
-      coachId,
-      day,
-      timeSolt,
-    ) as {
-      id: number;
-    }
-  ).id;
+  const row = ctx.db.get<{ id: number }>(
+    'SELECT id FROM sessions WHERE coachId = ? AND date = ? AND timeSolt = ?',
+    coachId,
+    day,
+    timeSolt,
+  );
+  // Made just above when it was missing.
+  if (!row) throw new Error(`session ${coachId} ${day} ${timeSolt} missing`);
+  return row.id;
 }
 
 export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
@@ -83,14 +82,15 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
       .map(bookingRecord);
   });
 
-  op(app, ctx, 'teacher', 'updateOrderStatus', AS_USER, (b, _req, me) => {
+  const working = writing(AS_USER, 'work', SMALL_BODY);
+  op(app, ctx, 'teacher', 'updateOrderStatus', working, (b, _req, me) => {
     const bookingId = id(b, 'scheduleId');
     const status = int(b, 'status', 1, 4);
     // The app names only the booking: it must be a booking of the signed-in coach's sessions.
     return moveBooking(ctx, bookingId, status, me);
   });
 
-  op(app, ctx, 'teacher', 'setRestTime', AS_USER, (b) => {
+  op(app, ctx, 'teacher', 'setRestTime', working, (b) => {
     const coach = id(b, 'userId');
     const start = date(b, 'startRestDate');
     const end = date(b, 'endRestDate');

@@ -4,7 +4,7 @@ import { MAX_PICTURES, NAME } from '../pictures';
 import { COMMENT_SELECT, commentRecord, MICROBLOG_SELECT, microblogRecord } from '../records';
 import { Codes, id, optId, optInt, optText, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
-import { AS_USER, op, userById } from './op';
+import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 
 export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -74,7 +74,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
       .map(commentRecord);
   });
 
-  op(app, ctx, 'ugc', 'addMicroblog', AS_USER, (b) => {
+  op(app, ctx, 'ugc', 'addMicroblog', writing(AS_USER, 'post'), (b) => {
     const uid = id(b, 'userId');
     userById(ctx, uid);
     const content = optText(b, 'content', TYPED.post) ?? '';
@@ -104,7 +104,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return microblogRecord(blog(Number(newId)));
   });
 
-  op(app, ctx, 'ugc', 'addComment', AS_USER, (b) => {
+  op(app, ctx, 'ugc', 'addComment', writing(AS_USER, 'comment', TEXT_BODY), (b) => {
     const uid = id(b, 'userId');
     const content = text(b, 'content', TYPED.comment);
     const blogId = id(b, 'microblogId');
@@ -126,7 +126,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return commentRecord(db.get(`${COMMENT_SELECT} WHERE c.id = ?`, cid)!);
   });
 
-  op(app, ctx, 'ugc', 'reportObject', AS_USER, (b) => {
+  op(app, ctx, 'ugc', 'reportObject', writing(AS_USER, 'report', TEXT_BODY), (b) => {
     const uid = id(b, 'userId');
     const objectId = id(b, 'objectId');
     const objectType = optInt(b, 'objectType', 1, 3) ?? 1;

@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import type { Row } from '../db';
 import { userRecord } from '../records';
 import { RateLimiter } from '../limits';
 import { Codes, id, isLoopback, optInt, optText, PHONE, refuse, text } from '../util';
 import { bearer, hashToken } from '../tokens';
 import { TYPED } from '../typed';
-import { AS_USER, op, OPEN, userById } from './op';
+import { AS_USER, op, OPEN, SMALL_BODY, userById, writing } from './op';
 
 export { PHONE };
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -37,13 +36,21 @@ export function issueCaptcha(ctx: Ctx, phone: string): string {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-/** How often codes may be asked for and tried; together they leave a guesser about 1 in 1,000 a day. */
+/**
+ * How often codes may be asked for and tried. Past a number's day of wrong tries its codes come slower and
+ * each dies at its first wrong try, so a guesser gets at most 5 + 5 + 8 of 10,000 codes a day; the right
+ * code of a fresh request is never refused for someone else's guesses.
+ */
 export const CAPTCHA_LIMITS = {
   perPhoneMinute: { max: 1, windowMs: MINUTE },
   perPhoneDay: { max: 10, windowMs: DAY },
   perAddressHour: { max: 20, windowMs: HOUR },
   wrongPerPhoneDay: { max: 10, windowMs: DAY },
+  /** Once the number's wrong tries of the day are used up. */
+  slowedPerPhone: { max: 1, windowMs: 10 * MINUTE },
 };
+/** Wrong tries a code survives once the number's wrong tries of the day are used up. */
+export const CAPTCHA_FAILURES_SLOWED = 1;
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -52,6 +59,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const perPhoneDay = limiter(CAPTCHA_LIMITS.perPhoneDay);
   const perAddressHour = limiter(CAPTCHA_LIMITS.perAddressHour);
   const wrongPerPhone = limiter(CAPTCHA_LIMITS.wrongPerPhoneDay);
+  const slowedPerPhone = limiter(CAPTCHA_LIMITS.slowedPerPhone);
   // The simulator, the tests and the developer on this machine read codes from /dev anyway.
   const limited = (req: FastifyRequest) => !ctx.settings.dev || !isLoopback(req.socket.remoteAddress);
 
@@ -60,12 +68,15 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (limited(req)) {
       // The client's address; behind a proxy named in TRUST_PROXY, the one it forwards for.
       const address = req.ip ?? '';
-      if (!wrongPerPhone.allows(phone)) refuse(Codes.tooMany, '验证码错误次数过多，请明天再试');
+      const slowed = !wrongPerPhone.allows(phone);
       if (!perPhoneDay.allows(phone)) refuse(Codes.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试');
       if (!perPhoneMinute.allows(phone)) refuse(Codes.tooMany, '获取验证码过于频繁，请1分钟后再试');
+      if (slowed && !slowedPerPhone.allows(phone))
+        refuse(Codes.tooMany, '获取验证码过于频繁，请10分钟后再试');
       if (!perAddressHour.take(address)) refuse(Codes.tooMany, '获取验证码过于频繁，请稍后再试');
       perPhoneDay.take(phone);
       perPhoneMinute.take(phone);
+      slowedPerPhone.take(phone);
     }
     issueCaptcha(ctx, phone);
     return null;
@@ -74,8 +85,6 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   op(app, ctx, 'user', 'checkCaptcha', OPEN, async (b, req) => {
     const phone = phoneOf(b);
     const captcha = text(b, 'captcha', 20);
-    // Wrong tries count across codes: a new code does not bring fresh guesses.
-    if (limited(req) && !wrongPerPhone.allows(phone)) refuse(Codes.tooMany, '验证码错误次数过多，请明天再试');
     const row = db.get<{ code: string; expiresAt: number; failures: number }>(
       'SELECT * FROM captchas WHERE phone = ?',
       phone,
@@ -90,8 +99,11 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const want = Buffer.from(row.code, 'utf8');
     const right = given.length === want.length && crypto.timingSafeEqual(given, want);
     if (!right) {
+      // Wrong tries count across codes: once a day's are used up, a new code brings a single guess.
+      const allowed =
+        limited(req) && !wrongPerPhone.allows(phone) ? CAPTCHA_FAILURES_SLOWED : CAPTCHA_MAX_FAILURES;
       if (limited(req)) wrongPerPhone.add(phone);
-      if (row.failures + 1 >= CAPTCHA_MAX_FAILURES) {
+      if (row.failures + 1 >= allowed) {
         db.run('DELETE FROM captchas WHERE phone = ?', phone);
         refuse(Codes.captchaWrong, '验证码错误次数过多，请重新获取');
       }
@@ -123,7 +135,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Open: answers 0 for an unknown or expired token too, so the app can always finish signing out.
-  op(app, ctx, 'user', 'logout', OPEN, (_b, req) => {
+  op(app, ctx, 'user', 'logout', writing(OPEN, 'session', SMALL_BODY), (_b, req) => {
     const token = bearer(req);
     if (token === undefined) return null;
     db.tx(() => {
@@ -133,7 +145,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return null;
   });
 
-  op(app, ctx, 'user', 'updateUser', { acting: ['id'] }, (b, req) => {
+  const asOwner = writing({ acting: ['id'] }, 'profile', SMALL_BODY);
+  op(app, ctx, 'user', 'updateUser', asOwner, (b, req) => {
     const uid = id(b, 'id');
     userById(ctx, uid);
     const sets: string[] = [];
@@ -184,7 +197,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const user = db.tx(() => {
       if (sets.length > 0)
         db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
-      return db.get('SELECT * FROM users WHERE id = ?', uid) as Row;
+      return userById(ctx, uid);
     });
     // The record shows only the push id this request tied itself.
     return userRecord(user, { registrationId: tied ? usableReg : '' });

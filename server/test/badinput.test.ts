@@ -219,3 +219,27 @@ describe('a typed field over its limit is refused in words that name the field a
     });
   }
 });
+
+describe('form values that are not UTF-8', () => {
+  // Percent-escapes of bytes that are no UTF-8 text: a lone lead byte, a cut sequence, a stray follower.
+  for (const escaped of ['%E4%B8', '%FF', 'ab%80cd', '%C0%AF']) {
+    test(`a nickname of ${escaped} is refused with a message, the stored name kept`, async () => {
+      const before = (await srv.api('user/getUserById', { userId: coach.id, targetUid: coach.id })).body.data
+        .nickName;
+      const r = await srv.api('user/updateUser', `id=${coach.id}&nickName=${escaped}`);
+      assert.equal(r.status, 200);
+      assert.equal(r.body.code, 1002);
+      assert.equal(r.body.message, '参数nickName不是有效的UTF-8文字');
+      const after = (await srv.api('user/getUserById', { userId: coach.id, targetUid: coach.id })).body.data
+        .nickName;
+      assert.equal(after, before);
+    });
+  }
+
+  test('escaped UTF-8, plus signs and repeated fields read as before', async () => {
+    const r = await srv.api('user/updateUser', `id=${coach.id}&nickName=%E7%8E%8B+%E6%95%99%E7%BB%83`);
+    assert.equal(r.body.data.nickName, '王 教练');
+    const twice = await srv.api('user/getCaptcha', 'phone=13800000000&phone=13800000001');
+    assert.equal(twice.body.code, 1002);
+  });
+});

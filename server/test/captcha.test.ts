@@ -66,25 +66,49 @@ describe('in production, code requests and wrong tries are limited', () => {
     assert.deepEqual([more.body.code, more.body.message], [1008, '获取验证码过于频繁，请稍后再试']);
   });
 
-  test('ten wrong tries a day for a number, across codes; then even the right code is refused', async () => {
+  const check = (phone: string, captcha: string) => prod.api('user/checkCaptcha', { phone, captcha });
+
+  test("a stranger's ten wrong tries never lock the owner out: the right code of a fresh request signs in", async () => {
     nextDay();
     const phone = '13900000002';
-    let tries = 0;
-    for (const n of [4, 4, 2]) {
+    // Five wrong tries void a code; the stranger asks again and goes on.
+    for (const n of [5, 5]) {
       prod.clock.t += MINUTE;
       assert.equal((await ask(phone)).body.code, 0);
-      for (let i = 0; i < n; i++, tries++) {
-        const r = await prod.api('user/checkCaptcha', { phone, captcha: wrong(codeOf(phone)) });
-        assert.equal(r.body.code, 1004);
-      }
+      for (let i = 0; i < n; i++) assert.equal((await check(phone, wrong(codeOf(phone)))).body.code, 1004);
+      assert.equal((await check(phone, codeOf(phone))).body.code, 1004, 'a voided code stays void');
     }
-    assert.equal(tries, 10);
-    const right = await prod.api('user/checkCaptcha', { phone, captcha: codeOf(phone) });
-    assert.deepEqual([right.body.code, right.body.message], [1008, '验证码错误次数过多，请明天再试']);
+    // From now on the number's codes come slower, and each dies at its first wrong try.
     prod.clock.t += MINUTE;
-    assert.equal((await ask(phone)).body.code, 1008);
-    nextDay();
+    const slowed = await ask(phone);
+    assert.deepEqual([slowed.body.code, slowed.body.message], [1008, '获取验证码过于频繁，请10分钟后再试']);
+    prod.clock.t += 10 * MINUTE;
     assert.equal((await ask(phone)).body.code, 0);
-    assert.equal((await prod.api('user/checkCaptcha', { phone, captcha: codeOf(phone) })).body.code, 0);
+    assert.equal((await check(phone, wrong(codeOf(phone)))).body.code, 1004);
+    assert.equal((await check(phone, codeOf(phone))).body.code, 1004, 'one wrong try voided it');
+    // The owner asks for a code and types it.
+    prod.clock.t += 10 * MINUTE;
+    assert.equal((await ask(phone)).body.code, 0);
+    const owner = await check(phone, codeOf(phone));
+    assert.equal(owner.body.code, 0, owner.body.message);
+    assert.ok(owner.body.data.token);
+  });
+
+  test('a guesser gets few tries a day: five per code, then one per code, and ten codes', async () => {
+    nextDay();
+    const phone = '13900000003';
+    let tries = 0;
+    for (let request = 0; request < 12; request++) {
+      prod.clock.t += 10 * MINUTE;
+      if ((await ask(phone)).body.code !== 0) continue;
+      for (;;) {
+        const r = await check(phone, wrong(codeOf(phone)));
+        assert.equal(r.body.code, 1004);
+        if (r.body.message !== '验证码错误') break;
+        tries++;
+      }
+      tries++;
+    }
+    assert.equal(tries, 5 + 5 + 8);
   });
 });

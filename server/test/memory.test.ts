@@ -11,7 +11,6 @@ import { BOUNDARY, boot, chatPassword, DEMO, multipart, type TestServer, WsClien
 
 const PEER = '13800000001';
 const MB = 1024 * 1024;
-const rss = () => process.memoryUsage().rss;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let srv: TestServer;
@@ -65,10 +64,9 @@ function deafClient(url: string, path: string): Promise<net.Socket> {
   });
 }
 
-async function until(pred: () => boolean, ms: number, sample?: () => void): Promise<boolean> {
+async function until(pred: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    sample?.();
     if (pred()) return true;
     await sleep(50);
   }
@@ -81,8 +79,6 @@ describe('memory under clients that do not read', () => {
     for (let i = 0; i < 100; i++)
       im.store(PEER, DEMO, { messageType: 'text', text: `${i} ${'练'.repeat(1000)}` });
     const sockets = srv.running.app.websocketServer.clients;
-    const start = rss();
-    let peak = start;
     const clients = await Promise.all(Array.from({ length: 5 }, () => deafClient(srv.url, '/im')));
     const password = await chatPassword(srv, DEMO);
     for (const c of clients) {
@@ -93,19 +89,10 @@ describe('memory under clients that do not read', () => {
         );
       c.write(Buffer.concat(frames));
     }
-    const dropped = await until(
-      () => sockets.size === 0,
-      30_000,
-      () => (peak = Math.max(peak, rss())),
-    );
-    await sleep(500);
-    const end = rss();
-    console.log(
-      `[figure] 5 chat clients not reading: rss ${(start / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB, ${(end / MB).toFixed(0)} MB after`,
-    );
+    // How much memory they cost meanwhile is a figure of `npm run bench`.
+    const dropped = await until(() => sockets.size === 0, 30_000);
     for (const c of clients) c.destroy();
     assert.ok(dropped, `${sockets.size} of 5 sockets still open`);
-    assert.ok(peak - start < 200 * MB, `grew by ${((peak - start) / MB).toFixed(0)} MB`);
   });
 });
 
@@ -208,37 +195,22 @@ describe('memory under parallel uploads', () => {
   });
   after(() => child.close());
 
-  test('nine parallel 10 MB uploads stay under a memory bound; those over the cap are told to retry', async () => {
-    // The app's order: pictures first, then the fields.
+  test('nine parallel 10 MB uploads: each is stored or told to retry, and the spool is emptied', async () => {
+    // The app's order: pictures first, then the fields. The server's memory meanwhile is a figure of
+    // `npm run bench`.
     const body = multipart([
       { name: 'files', file: big },
       { name: 'userId', value: String(coach.id) },
       { name: 'type', value: '5' },
     ]);
-    const start = await child.ask<number>('rss');
-    let peak = start;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await child.ask<number>('rss'));
-        await sleep(20);
-      }
-    })();
     const replies = await Promise.all(Array.from({ length: 9 }, () => post(body)));
-    sampling = false;
-    await sampler;
-    const end = await child.ask<number>('rss');
     const stored = replies.filter((r) => r.body.code === 0).length;
-    console.log(
-      `[figure] 9 parallel uploads of ${(big.length / MB).toFixed(1)} MB: server rss ${(start / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB (+${((peak - start) / MB).toFixed(0)}), ${(end / MB).toFixed(0)} MB after; ${stored} stored, ${9 - stored} told to retry`,
-    );
     for (const r of replies) {
       assert.ok(r.body.code === 0 || r.body.code === 1008, JSON.stringify(r.body));
       if (r.body.code === 0) assert.equal(r.body.data.length, 1);
       else assert.equal(r.body.message, '上传的人太多，请稍后再试');
     }
     assert.ok(stored >= 1 && stored <= MAX_UPLOADS, `${stored} stored`);
-    assert.ok(peak - start < 175 * MB, `grew by ${((peak - start) / MB).toFixed(0)} MB`);
     assert.deepEqual(await child.ask('spool'), []);
   });
 

@@ -242,3 +242,67 @@ test('devices never tied to a coach are forgotten a day after they were last see
   await Promise.all([stays, fresh, again].map((d) => d.c.close()));
   srv.clock.t -= 25 * 60 * 60 * 1000;
 });
+
+describe('devices tied to one coach', () => {
+  const PHONE = '13100000088';
+  const DAY = 24 * 60 * 60 * 1000;
+  let owner: any;
+  const tiedTo = (userId: number) =>
+    srv.running.ctx.db
+      .all<{ registrationId: string }>(
+        'SELECT registrationId FROM push_devices WHERE userId = ? ORDER BY registrationId',
+        userId,
+      )
+      .map((d) => d.registrationId);
+  before(async () => {
+    owner = await signIn(srv, PHONE);
+  });
+
+  test('at most five: tying a sixth unties the one seen longest ago, and a booking reaches five', async () => {
+    const devices = [];
+    for (let i = 0; i < 6; i++) {
+      srv.clock.t += 1000;
+      const d = await device();
+      const r = await srv.api('user/updateUser', { id: owner.id, registrationId: d.id }, auth(owner));
+      assert.equal(r.body.data.registrationId, d.id);
+      devices.push(d);
+    }
+    assert.deepEqual(
+      tiedTo(owner.id),
+      devices
+        .slice(1)
+        .map((d) => d.id)
+        .sort(),
+    );
+    const p = (await srv.api('/dev/push', { coach: PHONE, link: '{}' })).body.data.push;
+    assert.deepEqual([p.devices, p.online], [5, 5]);
+    assert.equal(devices[0].c.events.filter((m) => m.type === 'notification').length, 0);
+    await Promise.all(devices.map((d) => d.c.close()));
+  });
+
+  test('a tied device unseen for 60 days is let go; its waiting notifications wait for the next device', async () => {
+    const kept = await device();
+    await srv.api('user/updateUser', { id: owner.id, registrationId: kept.id }, auth(owner));
+    const before = tiedTo(owner.id);
+    assert.equal(before.length, 5);
+    srv.clock.t += 61 * DAY;
+    // A device that is connected counts as seen.
+    await device();
+    assert.deepEqual(tiedTo(owner.id), [kept.id]);
+    await kept.c.close();
+    srv.clock.t += 61 * DAY;
+    await device();
+    assert.deepEqual(tiedTo(owner.id), []);
+    const p = (await srv.api('/dev/push', { coach: PHONE, link: '{}', title: '等待' })).body.data.push;
+    assert.equal(p.devices, 0);
+    const next = await device();
+    // The session went idle long ago too: the coach signs in again on the new phone.
+    owner = await signIn(srv, PHONE);
+    await srv.api('user/updateUser', { id: owner.id, registrationId: next.id }, auth(owner));
+    // The one made while the coach had no device, after those the expired devices never received.
+    const got = await next.c.next((m) => m.type === 'notification' && m.notification.id === p.id);
+    assert.equal(got.notification.title, '等待');
+    await next.c.close();
+    srv.clock.t -= 122 * DAY;
+  });
+});

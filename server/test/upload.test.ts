@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -26,6 +27,11 @@ before(async () => {
     .toBuffer();
 });
 after(() => srv.close());
+
+/** Waits for a state the server reaches by itself (polled; the test's own timeout bounds it). */
+async function until(pred: () => boolean): Promise<void> {
+  while (!pred()) await new Promise((r) => setTimeout(r, 10));
+}
 
 const files = (folder: string) => fs.readdirSync(path.join(srv.dataDir, 'images', folder)).length;
 const picture = async (p: string) => {
@@ -213,5 +219,138 @@ describe('uploads that are refused store nothing', () => {
     });
     assert.ok(res.status < 500);
     assert.notEqual((await res.json()).code, 0);
+  });
+});
+
+describe('how long browsers keep pictures', () => {
+  test('an uploaded picture (a name never reused) is kept for a year as it is, thumbnails too', async () => {
+    const r = await upload(
+      srv,
+      multipart([
+        { name: 'files', file: jpeg },
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '5' },
+      ]),
+    );
+    const name = r.body.data[0];
+    for (const address of [`/images/HDmicroblog/${name}`, `/images/microblog/${name}?w=240`]) {
+      const res = await srv.get(address);
+      assert.equal(res.status, 200, address);
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable', address);
+    }
+  });
+
+  test('a seeded picture (a plain name a reset may redraw) is checked again with its validator', async () => {
+    const res = await srv.get('/images/microblog/pic-01.png');
+    assert.doesNotMatch(res.headers.get('cache-control') ?? '', /immutable/);
+    const etag = res.headers.get('etag');
+    assert.ok(etag, 'no validator');
+    const again = await fetch(`${srv.url}/images/microblog/pic-01.png`, {
+      headers: { 'If-None-Match': etag },
+    });
+    assert.equal(again.status, 304);
+  });
+});
+
+describe('an upload whose client is gone', () => {
+  test('stores nothing when the connection is reset before the answer', async () => {
+    // Big in pixels, small in bytes: its decoding lasts long enough for the reset to arrive first.
+    const wide = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#8ecae6' } })
+      .png()
+      .toBuffer();
+    const body = multipart([
+      { name: 'files', file: wide, type: 'image/png' },
+      { name: 'userId', value: String(coach.id) },
+      { name: 'type', value: '5' },
+    ]);
+    const before = ['HDmicroblog', 'microblog'].map(files);
+    const spool = path.join(srv.dataDir, 'uploads');
+    const { hostname, port } = new URL(srv.url);
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /api/general/multipartFileUpload HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+        `Authorization: Bearer ${coach.token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body);
+    await until(() => fs.readdirSync(spool).length > 0);
+    socket.resetAndDestroy();
+    // The upload's own folder goes once it is done, stored or not.
+    await until(() => fs.readdirSync(spool).length === 0);
+    assert.deepEqual(['HDmicroblog', 'microblog'].map(files), before);
+  });
+});
+
+describe('pictures that would take too much memory decoded', () => {
+  const TOO_BIG = '图片尺寸过大，请缩小后再上传';
+  const send = (file: Buffer, type: string) =>
+    upload(
+      srv,
+      multipart([
+        { name: 'files', file, type },
+        { name: 'userId', value: String(coach.id) },
+        { name: 'type', value: '5' },
+      ]),
+    );
+  // [what, how it is made]: each small in bytes, under the pixel count of one frame, big decoded.
+  const cases: [string, string, () => Promise<Buffer>][] = [
+    [
+      'a 16-bit PNG of 6000 x 6000 with alpha (288 MB decoded)',
+      'image/png',
+      () =>
+        sharp({ create: { width: 6000, height: 6000, channels: 4, background: '#336699' } })
+          .toColourspace('rgb16')
+          .png({ compressionLevel: 9 })
+          .toBuffer(),
+    ],
+    [
+      'a GIF of 7,745 x 7,745 (decoded on canvases of 240 MB each)',
+      'image/gif',
+      () =>
+        sharp({ create: { width: 7745, height: 7745, channels: 3, background: '#336699' } })
+          .gif()
+          .toBuffer(),
+    ],
+    [
+      'a GIF of 1,000 frames of 250 x 250 (62.5 million pixels in all)',
+      'image/gif',
+      async () => {
+        const frame = (c: string) =>
+          sharp({ create: { width: 250, height: 250, channels: 3, background: c } })
+            .png()
+            .toBuffer();
+        const [a, b] = await Promise.all([frame('#336699'), frame('#993366')]);
+        return sharp(
+          Array.from({ length: 1000 }, (_, i) => (i % 2 ? a : b)),
+          { join: { animated: true } },
+        )
+          .gif()
+          .toBuffer();
+      },
+    ],
+  ];
+  for (const [what, type, make] of cases) {
+    test(`${what} is refused in words, and nothing is stored`, async () => {
+      const before = ['HDmicroblog', 'microblog'].map(files);
+      const r = await send(await make(), type);
+      assert.deepEqual([r.body.code, r.body.message], [1009, TOO_BIG]);
+      assert.deepEqual(['HDmicroblog', 'microblog'].map(files), before);
+    });
+  }
+
+  test('an animated GIF within the budget is stored', async () => {
+    const frame = (c: string) =>
+      sharp({ create: { width: 200, height: 200, channels: 3, background: c } })
+        .png()
+        .toBuffer();
+    const [a, b] = await Promise.all([frame('#ffb703'), frame('#219ebc')]);
+    const gif = await sharp([a, b, a, b], { join: { animated: true } })
+      .gif()
+      .toBuffer();
+    const r = await send(gif, 'image/gif');
+    assert.equal(r.body.code, 0, r.body.message);
+    assert.match(r.body.data[0], /\.gif$/);
   });
 });

@@ -7,9 +7,9 @@ import { events } from '../service/events';
 import { setImService } from '../service/im';
 import { createMemoryIm, type MemoryIm } from '../service/imMemory';
 import { imErrorCodes, type ImSendDraft } from '../service/imTypes';
-import { flush, recordFacades } from '../testing/testStack';
+import { flush, recordFacades, tick } from '../testing/testStack';
 import type { Bubble } from './chat';
-import { pictureSheet, useSingle } from './useSingle';
+import { BUILD_TIMEOUT_MS, pictureSheet, useSingle } from './useSingle';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('../platform/pictureScale', () => ({ scaleForSending: jest.fn() }));
@@ -294,6 +294,74 @@ describe('sending a picture', () => {
     ]);
     expect(result.current.bubbles.map((b) => b.state)).toEqual(['stored', 'stored']);
     facades.off();
+  });
+});
+
+describe('a picture whose build answers late', () => {
+  // The picture's bytes are read before its build answers; a text sent meanwhile waits for it.
+  let heldBuild: (() => void) | undefined;
+  const slowPictures = () => {
+    const slow: MemoryIm = Object.create(memory);
+    slow.createSendMessage = (draft, callback) => {
+      if (draft.messageType !== 'image') return memory.createSendMessage(draft, callback);
+      heldBuild = () => memory.createSendMessage(draft, callback);
+    };
+    setImService(slow);
+  };
+  const storedKinds = () =>
+    memory.history(COACH, STUDENT).map((m) => (m.type === 'image' ? m.thumbPath : m.text));
+
+  async function sendPictureThenText() {
+    scaleMock.mockResolvedValue('file:///scaled.jpg');
+    pickerMock.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'blob:big', width: 6000, height: 4000, mimeType: 'image/jpeg' }],
+    });
+    const facades = recordFacades();
+    const view = await openChat();
+    act(() => view.result.current.choosePicture());
+    act(() => facades.sheets[0].onSelect(1));
+    await flush();
+    act(() => void view.result.current.sendText('看这张'));
+    await flush();
+    facades.off();
+    return view;
+  }
+
+  beforeEach(() => {
+    heldBuild = undefined;
+    slowPictures();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('the relay stores the picture before the text sent after it', async () => {
+    const { result } = await sendPictureThenText();
+    expect(heldBuild).toBeDefined();
+    expect(storedKinds()).toEqual([]);
+    await act(async () => heldBuild?.());
+    await flush();
+    await flush();
+    expect(storedKinds()).toEqual(['file:///scaled.jpg', '看这张']);
+    expect(result.current.bubbles.map((b) => b.state)).toEqual(['stored', 'stored']);
+  });
+
+  it('a build that never answers fails its own bubble only, and the text goes out', async () => {
+    jest.useFakeTimers();
+    const { result } = await sendPictureThenText();
+    expect(storedKinds()).toEqual([]);
+    await tick(BUILD_TIMEOUT_MS);
+    await flush();
+    expect(storedKinds()).toEqual(['看这张']);
+    expect(result.current.bubbles.map((b) => [b.text ?? b.picture, b.state])).toEqual([
+      ['看这张', 'stored'],
+      ['blob:big', 'failed'],
+    ]);
+    expect(result.current.bubbles[1].reason).toBeUndefined();
+    // An answer that comes after the way out sends nothing behind the text.
+    await act(async () => heldBuild?.());
+    await flush();
+    expect(storedKinds()).toEqual(['看这张']);
+    expect(result.current.bubbles[1].state).toBe('failed');
   });
 });
 

@@ -30,6 +30,9 @@ import {
 } from './chat';
 import type { SessionRecord } from '../service/replies';
 
+/** How long a send waits for its message to be built before its bubble fails and the next goes out. */
+export const BUILD_TIMEOUT_MS = 30_000;
+
 export const pictureSheet = {
   title: '请选择您要进行的操作',
   options: ['相机', '相册', '取消'],
@@ -116,19 +119,35 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
     [change, im, peer],
   );
 
+  /** Settles once the message is built and handed on, or once the way out has failed its bubble. */
   const build = useCallback(
-    (key: string, draft: ImSendDraft) => {
-      im.createSendMessage(draft, (built) => {
-        change((shown) => updateBubble(shown, key, { draftId: built.id }));
-        deliver(key, built.id);
-      });
-    },
-    [change, deliver, im],
+    (key: string, draft: ImSendDraft) =>
+      new Promise<void>((settle) => {
+        let done = false;
+        const timer = setTimeout(() => {
+          if (done) return;
+          done = true;
+          // No reason given: the coach may send it again.
+          if (!scope.closed) change((shown) => updateBubble(shown, key, { state: 'failed' }));
+          settle();
+        }, BUILD_TIMEOUT_MS);
+        im.createSendMessage(draft, (built) => {
+          // A build that answers after its way out sends nothing: it would land behind later sends.
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          change((shown) => updateBubble(shown, key, { draftId: built.id }));
+          deliver(key, built.id);
+          settle();
+        });
+      }),
+    [change, deliver, im, scope],
   );
 
   const drafts = useRef(new Map<string, ImSendDraft>());
   const sent = useRef(0);
-  // Sends go out in the order they were made, a picture after its scaling down.
+  // Sends go out in the order they were made: each waits for the one before to be built (a picture
+  // after its scaling down and the reading of its bytes), so the relay stores them in that order.
   const sending = useRef(Promise.resolve());
   const send = useCallback(
     (content: { text: string } | { picture: PickedPicture }) => {
@@ -151,7 +170,7 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
         .then(() => prepared)
         .then((draft) => {
           drafts.current.set(key, draft);
-          build(key, draft);
+          return build(key, draft);
         });
     },
     [build, change, own, peer],
@@ -178,7 +197,7 @@ export function useSingle({ target: given, loginData, navigation }: Options) {
       if (bubble.draftId) deliver(key, bubble.draftId);
       else {
         const draft = drafts.current.get(key);
-        if (draft) build(key, draft);
+        if (draft) void build(key, draft);
       }
     },
     [build, change, deliver],

@@ -243,6 +243,28 @@ describe('messages', () => {
     expect(name && server.ctx.pictures.file('microblog', name)).toBeTruthy();
   });
 
+  it('builds a picture once its bytes are read, so a text built after it arrives after it', async () => {
+    let release: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const a = await account(async () => {
+      await read;
+      return smallPicture();
+    });
+    const b = await account();
+    // As the chat sends: each message is handed on once built, the next built after that.
+    let pictureBuilt = false;
+    a.im.createSendMessage({ ...b.peer, messageType: 'image', path: 'file:///tmp/slow.png' }, (picture) => {
+      pictureBuilt = true;
+      a.im.sendMessage({ ...b.peer, id: picture.id });
+      void sendText(a.im, b.peer, '图片之后');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pictureBuilt).toBe(false);
+    release();
+    await until(() => b.received.length === 2, 'both arrive');
+    expect(b.received.map((m) => m.type)).toEqual(['image', 'text']);
+  });
+
   it('pages the history newest first with from and limit', async () => {
     const a = await account();
     const b = await account();

@@ -54,7 +54,8 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
   let credentials: ImAccount | undefined;
   let me: ImUser | undefined;
   const replay = createReplayTracker();
-  const drafts = new Map<string, { message: ImMessage; path?: string }>();
+  /** Built messages by client id; a picture's with its bytes, read while it was built, until it is stored. */
+  const drafts = new Map<string, { message: ImMessage; path?: string; image?: Promise<string> }>();
   const sending = new Map<string, Promise<WireResult>>();
   const listeners = new Set<(message: ImMessage) => void>();
   const connectionListeners = new Set<(connected: boolean) => void>();
@@ -236,8 +237,18 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
         target: { username: draft.username, appKey: draft.appKey },
         extras: {},
       };
-      drafts.set(id, { message, path: draft.messageType === 'image' ? draft.path : undefined });
-      later(() => callback(message));
+      if (draft.messageType !== 'image') {
+        drafts.set(id, { message });
+        return later(() => callback(message));
+      }
+      // The bytes are read before the build answers, as the device's own service does: a text built
+      // after this answer then cannot reach the relay before the picture.
+      const image = new Promise<string>((resolve) => resolve(readImage(draft.path)));
+      drafts.set(id, { message, path: draft.path, image });
+      void image.then(
+        () => callback(message),
+        () => callback(message),
+      );
     },
     sendMessage({ id, username }, success, failure) {
       const draft = drafts.get(id);
@@ -257,7 +268,11 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
                 messageType: 'text',
                 text: draft.message.text,
               })
-            : readImage(draft.path!).then((image) => ({ ...fields, messageType: 'image', image }))
+            : (draft.image ?? readImage(draft.path!)).then((image) => ({
+                ...fields,
+                messageType: 'image',
+                image,
+              }))
         )
           .then(
             (frame): Promise<WireResult> =>
@@ -274,7 +289,11 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
               : result,
           );
         sending.set(id, attempt);
-        void attempt.then(() => sending.delete(id));
+        void attempt.then((result) => {
+          sending.delete(id);
+          // Stored: the bytes need not be held any longer.
+          if (result.ok) draft.image = undefined;
+        });
       }
       void attempt.then((result) => {
         if (result.ok) success?.(wireMessage(result.data));
