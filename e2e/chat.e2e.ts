@@ -10,6 +10,7 @@ import {
   signIn,
   chatBubbles,
   quietStudent,
+  staysSo,
   studentHistory,
 } from './helpers';
 
@@ -93,9 +94,10 @@ test('a large photo goes out scaled down, and the text after it is stored after 
   expect(Math.max(width!, height!)).toBe(2048);
 
   // Still on the connection it had: nothing was dropped and sent again.
-  await page.waitForTimeout(2000);
-  expect(sockets.count).toBe(opened);
-  await expect(page.getByText(/发送失败/)).toHaveCount(0);
+  await staysSo(page, 2000, async () => {
+    expect(sockets.count).toBe(opened);
+    expect(await page.getByText(/发送失败/).count()).toBe(0);
+  });
 });
 
 test('a file the relay refuses fails that bubble only, with the reason and no resend; the rest go out and stay', async ({
@@ -126,10 +128,11 @@ test('a file the relay refuses fails that bubble only, with the reason and no re
   await expect(chatBubbles(page, '发不了图片')).toHaveCount(1);
   await expect(page.getByText('发送中')).toHaveCount(0);
 
-  await page.waitForTimeout(2000);
-  expect(sockets.count).toBe(opened);
-  await expect(refused).toHaveCount(2);
-  await expect(page.getByRole('button', { name: '重发' })).toHaveCount(0);
+  await staysSo(page, 2000, async () => {
+    expect(sockets.count).toBe(opened);
+    expect(await refused.count()).toBe(2);
+    expect(await page.getByRole('button', { name: '重发' }).count()).toBe(0);
+  });
   expect((await studentHistory(baseURL!, student)).map((m) => m.text)).toEqual(['发不了图片，我下午带过去']);
 
   await page.reload();
@@ -158,9 +161,10 @@ test('the input takes the 5000 characters the relay takes, says so, and what it 
   await press(page.getByRole('button', { name: '发送', exact: true }));
   await expect(page.getByTestId('chat-bubble').filter({ hasText: '路路路' })).toHaveCount(1);
   await expect(page.getByText('发送中')).toHaveCount(0);
-  await page.waitForTimeout(2000);
-  await expect(page.getByText(/发送失败/)).toHaveCount(0);
-  await expect(counter).toHaveCount(0);
+  await staysSo(page, 2000, async () => {
+    expect(await page.getByText(/发送失败/).count()).toBe(0);
+    expect(await counter.count()).toBe(0);
+  });
   const stored = await studentHistory(baseURL!, student);
   expect(stored.map((m) => m.text.length)).toEqual([5000]);
 });
@@ -205,8 +209,9 @@ test('a day line goes before the first message of each day', async ({ page, requ
     expect(below.y - (above.y + above.height)).toBeLessThan(12);
   }
   await expectInViewport(page, lines.filter({ hasText: '今天' }));
-  await page.waitForTimeout(2000);
-  await expect(lines).toHaveCount(days.length);
+  await staysSo(page, 2000, async () => {
+    expect(await lines.count()).toBe(days.length);
+  });
 });
 
 test('a chat opened while the relay is away says it could not load, and loads once the relay is back', async ({
@@ -246,7 +251,8 @@ test('a chat opened while the relay is away says it could not load, and loads on
   away = false;
   await expect(chatBubbles(page, '明天几点练车？')).toHaveCount(1, { timeout: 30_000 });
   await expect(failed).toHaveCount(0);
-  await page.waitForTimeout(2000);
-  await expect(chatBubbles(page, '明天几点练车？')).toHaveCount(1);
-  await expect(failed).toHaveCount(0);
+  await staysSo(page, 2000, async () => {
+    expect(await chatBubbles(page, '明天几点练车？').count()).toBe(1);
+    expect(await failed.count()).toBe(0);
+  });
 });

@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { apiPost, demoCoach, expectInViewport, press, signIn } from './helpers';
+import { apiPost, demoCoach, expectInViewport, press, signIn, staysSo } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -89,9 +89,10 @@ test('comment bar: about 50 high and staying so, grows and shrinks with the text
   await expectInViewport(page, input);
 
   // Empty, and still so a few seconds later: the text's height plus 30, not the caps.
-  await page.waitForTimeout(2_000);
-  expect((await box(bar)).height).toBeLessThan(65);
-  expect((await box(input)).height).toBeLessThan(45);
+  await staysSo(page, 2_000, async () => {
+    expect((await box(bar)).height).toBeLessThan(65);
+    expect((await box(input)).height).toBeLessThan(45);
+  });
 
   // Enter ends editing: no new line, the input lets go.
   await press(input);
@@ -157,8 +158,10 @@ test('after a comment the detail’s head and, back in the feed, the post’s ro
 
   await press(page.getByRole('button', { name: '返回' }));
   await expect(row).toBeVisible();
-  await page.waitForTimeout(1_000);
   await expect(row.getByText(`评论：${post.commentNum + 1}`)).toBeVisible();
+  await staysSo(page, 1_000, async () => {
+    expect(await row.getByText(`评论：${post.commentNum + 1}`).isVisible()).toBe(true);
+  });
 });
 
 test('a link without a scheme opens its page as an http address; the dialog shows it as written', async ({
@@ -187,9 +190,10 @@ test('a link without a scheme opens its page as an http address; the dialog show
   await expect(page.getByRole('heading', { name: 'Pellumo' })).toBeVisible();
   const frame = page.frameLocator('iframe');
   await expect(frame.getByRole('heading', { name: '西考场地图' })).toBeVisible();
-  await page.waitForTimeout(1_500);
-  await expect(page.getByText('加载失败，请重试')).toHaveCount(0);
-  await expect(page.locator('iframe')).toHaveAttribute('src', 'http://www.drive-test.cn/maps/west');
+  await staysSo(page, 1_500, async () => {
+    expect(await page.getByText('加载失败，请重试').count()).toBe(0);
+    expect(await page.locator('iframe').getAttribute('src')).toBe('http://www.drive-test.cn/maps/west');
+  });
 });
 
 test('post composer: pictures right under the text, a file without extension and a GIF told, the length counted', async ({
@@ -296,7 +300,8 @@ test('person page over a white head picture: the white name and title stand out'
   const header = page.getByTestId('person-header');
   await expect(header).toBeVisible();
   await expect(header.locator('img').first()).toHaveJSProperty('complete', true);
-  await page.waitForTimeout(1_500);
+  // Measured over the blur, which comes a moment after the picture and lightens it.
+  await expect(header.getByTestId('person-blur')).toBeAttached();
 
   // What lies behind the name and the title, with the white texts hidden for the measure.
   const name = header.getByText('王教练');

@@ -2,7 +2,7 @@
 // list, whole, however far the list had been scrolled.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { apiPost, demoCoach, png, press, signIn } from './helpers';
+import { apiPost, demoCoach, png, press, scrollsRest, signIn } from './helpers';
 
 /** The rows of a list that are drawn, top first, with their edges relative to the list's top. */
 async function drawnRows(list: Locator, pattern: RegExp): Promise<{ id: string; top: number }[]> {
@@ -99,7 +99,7 @@ test('square: a new post, ours or another’s, shows whole at the top of the fee
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 4; i++) {
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(200);
+    await scrollsRest(page);
   }
   await expect(feed.getByText(words)).not.toBeInViewport();
   await press(page.getByRole('button', { name: '发微博' }));

@@ -80,6 +80,52 @@ export async function scrollOn(page: Page, list: Locator, distance = 600): Promi
   await gesture.release();
 }
 
+/**
+ * Waits until nothing on the page scrolls any more: every scroll position the same over a few
+ * frames in a row. A wheel or a fling goes on after the input that started it.
+ */
+export async function scrollsRest(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const positions = () => {
+          let text = `${window.scrollX},${window.scrollY}`;
+          for (const node of Array.from(document.querySelectorAll('*'))) {
+            if (node.scrollHeight > node.clientHeight || node.scrollWidth > node.clientWidth)
+              text += `;${node.scrollLeft},${node.scrollTop}`;
+          }
+          return text;
+        };
+        let last = positions();
+        let still = 0;
+        let frames = 0;
+        const step = () => {
+          const now = positions();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          frames += 1;
+          if (still >= 6 || frames > 600) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+/**
+ * What must still be so a while later: `check` runs at once, again and again for `ms`, and at the
+ * end, so that a state that turns even for a moment fails, not only one that is wrong at the end.
+ * Checks read the page once (counts, values), without the retries of `expect(locator)`.
+ */
+export async function staysSo(page: Page, ms: number, check: () => Promise<void>): Promise<void> {
+  const end = Date.now() + ms;
+  await check();
+  while (Date.now() < end) {
+    await page.waitForTimeout(Math.min(200, Math.max(1, end - Date.now())));
+    await check();
+  }
+}
+
 /** Whether the target lies wholly inside the feed's box (so a tap needs no scrolling into view). */
 async function within(feed: Locator, target: Locator): Promise<boolean> {
   if (!(await target.isVisible())) return false;
@@ -104,7 +150,7 @@ export async function scrollTo(page: Page, feed: Locator, target: Locator, ahead
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.wheel(0, 2 * step);
-    await page.waitForTimeout(200);
+    await scrollsRest(page);
   }
   expect(await within(feed, target), 'the target inside the feed').toBe(true);
 }

@@ -2,7 +2,7 @@
 // left where the app says, a few seconds later too, and the address agrees with the screen.
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectInViewport, logOut, press, signIn } from './helpers';
+import { expectInViewport, logOut, press, signIn, staysSo } from './helpers';
 
 const storedSession = (page: Page) => page.evaluate(() => window.localStorage.getItem('loginDriver'));
 
@@ -18,18 +18,24 @@ test('"退出" in the log-out alert leaves the coach on the login screen, signed
   await logOut(page);
 
   // Seconds later: still the login screen, the address its own, the session gone.
-  await page.waitForTimeout(3000);
-  await expect(page.getByPlaceholder('手机号')).toBeVisible();
-  await expect(page.getByRole('heading', { name: '相关设置' })).toHaveCount(0);
-  await expect(page).toHaveURL(/\/login$/);
-  expect(await storedSession(page)).toBeNull();
+  await staysSo(page, 3000, async () => {
+    expect(await page.getByPlaceholder('手机号').isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: '相关设置' }).count()).toBe(0);
+    expect(page.url()).toMatch(/\/login$/);
+    expect(await storedSession(page)).toBeNull();
+  });
 
   // The browser's back brings back no signed-in screen: the coach ends on the login screen again.
   await page.goBack();
-  await page.waitForTimeout(1500);
+  // The login screen the app lays anew may slide in over the one left: the first of them is enough
+  // throughout, and one is left at the end.
+  await staysSo(page, 1500, async () => {
+    expect(await page.getByPlaceholder('手机号').first().isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: '相关设置' }).count()).toBe(0);
+    expect(await storedSession(page)).toBeNull();
+  });
+  await expect(page.getByPlaceholder('手机号')).toHaveCount(1);
   await expect(page.getByPlaceholder('手机号')).toBeVisible();
-  await expect(page.getByRole('heading', { name: '相关设置' })).toHaveCount(0);
-  expect(await storedSession(page)).toBeNull();
 });
 
 /** Every pushed route of the route table by its address, and whether its screen needs records. */
@@ -76,12 +82,11 @@ test('every pushed screen brought back by the browser from its address alone dra
       } else {
         await expect(page).toHaveURL(new RegExp(`${path}$`));
       }
-      await page.waitForTimeout(1500);
-      await expect(errorPage(page)).toHaveCount(0);
-      if (needs) {
-        await expect(page).toHaveURL(/\/home\//);
-        await expectInViewport(page, workTab(page));
-      }
+      await staysSo(page, 1500, async () => {
+        expect(await errorPage(page).count()).toBe(0);
+        if (needs) expect(page.url()).toMatch(/\/home\//);
+      });
+      if (needs) await expectInViewport(page, workTab(page));
       // Back to the tabs for the next address.
       if (!/\/home\//.test(page.url())) {
         await page.goBack();
@@ -117,9 +122,10 @@ test('a person page and a post brought back after a reload lead to the tabs, whi
       await expect(workTab(page)).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 10_000 });
       await page.goForward();
-      await page.waitForTimeout(1500);
-      await expect(errorPage(page)).toHaveCount(0);
-      await expect(page).toHaveURL(/\/home\//);
+      await staysSo(page, 1500, async () => {
+        expect(await errorPage(page).count()).toBe(0);
+        expect(page.url()).toMatch(/\/home\//);
+      });
       // The tabs answer: the square opens with its posts.
       await press(page.getByRole('tab', { name: /广场/ }));
       await expect(head).toBeVisible();
@@ -167,10 +173,11 @@ test('in a web page, the browser back, the page controls and the title bar back 
   await expect(frame.getByRole('heading', { name: '第一页' })).toBeVisible();
   await expectInViewport(page, controls('后退'));
   await press(controls('后退'));
-  await page.waitForTimeout(1500);
-  await expect(frame.getByRole('heading', { name: '第一页' })).toBeVisible();
-  await expect(page).toHaveURL(/\/page$/);
-  await expect(page.getByRole('heading', { name: '驾考新规解读' })).toBeVisible();
+  await staysSo(page, 1500, async () => {
+    expect(await frame.getByRole('heading', { name: '第一页' }).isVisible()).toBe(true);
+    expect(page.url()).toMatch(/\/page$/);
+    expect(await page.getByRole('heading', { name: '驾考新规解读' }).isVisible()).toBe(true);
+  });
   // Forward is still there, and back again.
   await press(controls('前进'));
   await expect(frame.getByRole('heading', { name: '第二页' })).toBeVisible();
@@ -183,8 +190,9 @@ test('in a web page, the browser back, the page controls and the title bar back 
   await press(page.getByRole('button', { name: '返回' }));
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page).toHaveURL(/\/home\/information$/);
-  await page.waitForTimeout(1500);
-  await expect(page).toHaveURL(/\/home\/information$/);
-  await expect(page.locator('iframe')).toHaveCount(0);
+  await staysSo(page, 1500, async () => {
+    expect(page.url()).toMatch(/\/home\/information$/);
+    expect(await page.locator('iframe').count()).toBe(0);
+  });
   await expectInViewport(page, page.getByRole('heading', { name: '价值资讯' }));
 });

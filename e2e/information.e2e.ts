@@ -2,7 +2,7 @@
 // its end, an article page opened in the app and left again.
 import { expect, test } from '@playwright/test';
 
-import { press, scrollOn, signIn } from './helpers';
+import { press, scrollOn, scrollsRest, signIn } from './helpers';
 
 test('information: banners and tabs, a list paged to its end, an article page and back', async ({
   page,
@@ -27,7 +27,7 @@ test('information: banners and tabs, a list paged to its end, an article page an
   const end = list.getByText('- 加载完成 -');
   for (let i = 0; i < 15 && !(await end.isVisible()); i++) {
     await scrollOn(page, list);
-    await page.waitForTimeout(200);
+    await scrollsRest(page);
   }
   await expect(end).toBeVisible();
 

@@ -2,7 +2,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { apiPost, expectInViewport, logIn, logOut, press, signIn } from './helpers';
+import { apiPost, expectInViewport, logIn, logOut, press, signIn, staysSo } from './helpers';
 
 /** The record the app keeps for the signed-in coach (AsyncStorage is localStorage on the web). */
 async function storedCoach(page: Page): Promise<{ id: number; head?: string; nickName?: string }> {
@@ -150,11 +150,12 @@ test('feedback the backend does not get is not thanked for: the texts stay, and 
   await press(submit);
   await expect(page.getByText('网络状况不好，请检查网络环境22')).toBeVisible();
   // A few seconds on: no thanks, the form still open with what was typed.
-  await page.waitForTimeout(2500);
-  await expect(page.getByText('提交成功，感谢您的反馈！')).toHaveCount(0);
-  await expect(opinion).toBeEditable();
-  await expect(opinion).toHaveValue('希望能按周查看预约');
-  expect(await feedbackList(request)).toEqual([]);
+  await staysSo(page, 2500, async () => {
+    expect(await page.getByText('提交成功，感谢您的反馈！').count()).toBe(0);
+    expect(await opinion.isEditable()).toBe(true);
+    expect(await opinion.inputValue()).toBe('希望能按周查看预约');
+    expect(await feedbackList(request)).toEqual([]);
+  });
 
   await page.unroute('**/api/general/addFeedback');
   await press(submit);
@@ -162,7 +163,9 @@ test('feedback the backend does not get is not thanked for: the texts stay, and 
   await expect(contact).not.toBeEditable();
   // A tap on the locked form thanks again without sending again.
   await press(submit);
-  await page.waitForTimeout(1000);
+  await staysSo(page, 1000, async () => {
+    expect(await feedbackList(request)).toHaveLength(1);
+  });
   const kept = await feedbackList(request);
   expect(kept.map(({ content, contact: way }) => [content, way])).toEqual([
     ['希望能按周查看预约', 'wx: coach-wang'],
@@ -189,9 +192,10 @@ test('the server’s settings entries open their pages', async ({ page, request 
     const body = page.frameLocator('iframe').locator('body');
     await expect(body).toContainText(text);
     // A few seconds on the page is still there, not the failure.
-    await page.waitForTimeout(1500);
-    await expect(page.getByText('加载失败，请重试')).toHaveCount(0);
-    await expect(body).toContainText(text);
+    await staysSo(page, 1500, async () => {
+      expect(await page.getByText('加载失败，请重试').count()).toBe(0);
+      expect(await body.textContent()).toContain(text);
+    });
     await page.goBack();
     await expect(page.getByRole('heading', { name: '相关设置' })).toBeVisible();
   }

@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { apiPost, dateText, DEMO_PHONE, demoCoach, press, signIn } from './helpers';
+import { apiPost, dateText, DEMO_PHONE, demoCoach, press, scrollsRest, signIn, staysSo } from './helpers';
 
 interface Envelope<T> {
   code: number;
@@ -60,7 +60,7 @@ async function scrollIntoSight(page: Page, target: Locator) {
     }
     await page.mouse.move(size.width / 2, size.height / 2);
     await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(150);
+    await scrollsRest(page);
   }
   throw new Error('target never came into sight');
 }
@@ -101,9 +101,10 @@ test('students and bookings without a head picture show the default face without
   }
 
   // A few seconds on, nothing has asked the store for a face, and no picture was missing.
-  await page.waitForTimeout(2000);
-  expect(watched.defaults).toEqual([]);
-  expect(watched.missing).toEqual([]);
+  await staysSo(page, 2000, async () => {
+    expect(watched.defaults).toEqual([]);
+    expect(watched.missing).toEqual([]);
+  });
 });
 
 /** A new post with pictures of the given sizes, at the top of the coach's first topic. */
@@ -169,22 +170,26 @@ test('post thumbnails come at least as large as they are drawn, at the screen’
   const feed = page.getByTestId(`posts-${single.topic.id}`);
   await expect(feed.getByTestId(`post-${grid.post.id}`)).toBeVisible();
 
-  // Wait a moment: what is left on the screen is the sharp picture, not a first guess.
-  await page.waitForTimeout(1500);
-  const one = await drawn(feed.getByTestId(`post-${single.post.id}`).getByTestId('picture-0'));
-  expect(one.natural.width).toBeGreaterThanOrEqual(Math.floor(one.box.width * ratio));
-  expect(one.natural.height).toBeGreaterThanOrEqual(Math.floor(one.box.height * ratio));
-  // Asked for by its shorter drawn side, snapped up to a width the backend serves.
-  expect(one.asked).toBeGreaterThanOrEqual(Math.min(one.box.width, one.box.height) * ratio);
-  expect([120, 180, 240, 360, 480, 720, 1080]).toContain(one.asked);
+  // What is left on the screen is the sharp picture, not a first guess: the pictures are read again
+  // until they come, and then again a while later.
+  const sharp = async () => {
+    const one = await drawn(feed.getByTestId(`post-${single.post.id}`).getByTestId('picture-0'));
+    expect(one.natural.width).toBeGreaterThanOrEqual(Math.floor(one.box.width * ratio));
+    expect(one.natural.height).toBeGreaterThanOrEqual(Math.floor(one.box.height * ratio));
+    // Asked for by its shorter drawn side, snapped up to a width the backend serves.
+    expect(one.asked).toBeGreaterThanOrEqual(Math.min(one.box.width, one.box.height) * ratio);
+    expect([120, 180, 240, 360, 480, 720, 1080]).toContain(one.asked);
 
-  for (const position of [0, 1, 2]) {
-    const cell = await drawn(feed.getByTestId(`post-${grid.post.id}`).getByTestId(`picture-${position}`));
-    // A square cell covered by the picture: its shorter side is enough for the cell's pixels.
-    expect(Math.min(cell.natural.width, cell.natural.height)).toBeGreaterThanOrEqual(
-      Math.floor(cell.box.width * ratio),
-    );
-    // Not more than the next served width either: no full-size pictures in a grid.
-    expect(Math.min(cell.natural.width, cell.natural.height)).toBeLessThanOrEqual(cell.asked);
-  }
+    for (const position of [0, 1, 2]) {
+      const cell = await drawn(feed.getByTestId(`post-${grid.post.id}`).getByTestId(`picture-${position}`));
+      // A square cell covered by the picture: its shorter side is enough for the cell's pixels.
+      expect(Math.min(cell.natural.width, cell.natural.height)).toBeGreaterThanOrEqual(
+        Math.floor(cell.box.width * ratio),
+      );
+      // Not more than the next served width either: no full-size pictures in a grid.
+      expect(Math.min(cell.natural.width, cell.natural.height)).toBeLessThanOrEqual(cell.asked);
+    }
+  };
+  await expect(sharp).toPass();
+  await staysSo(page, 1500, sharp);
 });

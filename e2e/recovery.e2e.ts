@@ -2,7 +2,7 @@
 // signed-in screens' code that cannot be fetched. The coach is left somewhere that works.
 import { expect, test } from '@playwright/test';
 
-import { captchaOf, DEMO_PHONE, expectInViewport, press, sessionOf, storeSession } from './helpers';
+import { captchaOf, DEMO_PHONE, expectInViewport, press, sessionOf, staysSo, storeSession } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/dev/reset');
@@ -22,11 +22,13 @@ test('a stored session of a user the backend does not know leads to the login sc
   await expect(phone).toBeVisible({ timeout: 10_000 });
 
   // Seconds later: still the login screen, no tab bar, the record gone.
-  await page.waitForTimeout(3000);
+  await staysSo(page, 3000, async () => {
+    expect(await phone.isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: /工作/ }).count()).toBe(0);
+    expect(page.url()).toMatch(/\/login$/);
+    expect(await page.evaluate(() => localStorage.getItem('loginDriver'))).toBeNull();
+  });
   await expectInViewport(page, phone);
-  await expect(page.getByRole('tab', { name: /工作/ })).toHaveCount(0);
-  await expect(page).toHaveURL(/\/login$/);
-  expect(await page.evaluate(() => localStorage.getItem('loginDriver'))).toBeNull();
 });
 
 for (const way of ['launch', 'sign-in'] as const) {
@@ -53,9 +55,12 @@ for (const way of ['launch', 'sign-in'] as const) {
 
     const retry = page.getByText('加载失败，请重试');
     await expect(retry).toBeVisible({ timeout: 15_000 });
-    // Seconds later the overlay is still gone and the retry takes the tap.
-    await page.waitForTimeout(3000);
+    // The overlay fades out; seconds later it is still gone and the retry takes the tap.
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await staysSo(page, 3000, async () => {
+      expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+      expect(await retry.isVisible()).toBe(true);
+    });
     await expectInViewport(page, retry);
     await page.unroute(chunk);
     await press(retry);

@@ -4,14 +4,15 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import {
   dateText,
-  demoCoach,
   DEMO_PHONE,
+  demoCoach,
   expectInViewport,
   logIn,
   logOut,
   press,
-  signIn,
   type SignedIn,
+  signIn,
+  staysSo,
 } from './helpers';
 
 const SECOND_PHONE = '13800000001';
@@ -106,10 +107,11 @@ test('sign in, reload, work, sign out, the next coach on the same page: nothing 
   await expect(page.getByText('给王教练的第二条消息')).toHaveCount(0);
 
   // Seconds later: still the second coach, nothing of the first.
-  await page.waitForTimeout(3000);
-  await expect(page.getByTestId(`conversation-${firstStudent}`)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /给王教练的提醒/ })).toHaveCount(0);
-  expect((await storedRecord(page))?.id).toBe(secondRecord.id);
+  await staysSo(page, 3000, async () => {
+    expect(await page.getByTestId(`conversation-${firstStudent}`).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /给王教练的提醒/ }).count()).toBe(0);
+    expect((await storedRecord(page))?.id).toBe(secondRecord.id);
+  });
 });
 
 test('a session refused mid-use, with a dialog open, leads to the login screen once', async ({
@@ -132,14 +134,17 @@ test('a session refused mid-use, with a dialog open, leads to the login screen o
   expect(refusals).toBeGreaterThan(0);
   await expect(page.getByText('登录已过期，请重新登录')).toHaveCount(1);
   // Seconds later: still the login screen at its own address, no dialog, the record gone.
-  await page.waitForTimeout(3000);
+  await staysSo(page, 3000, async () => {
+    expect(await phone.isVisible()).toBe(true);
+    expect(page.url()).toMatch(/\/login$/);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('tab', { name: /工作/ }).count()).toBe(0);
+    expect(await storedRecord(page)).toBeNull();
+  });
   await expectInViewport(page, phone);
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('tab', { name: /工作/ })).toHaveCount(0);
-  expect(await storedRecord(page)).toBeNull();
   // Back from here does not bring a signed-in screen back.
   await page.goBack();
-  await page.waitForTimeout(1000);
-  await expect(page.getByRole('tab', { name: /工作/ })).toHaveCount(0);
+  await staysSo(page, 1000, async () => {
+    expect(await page.getByRole('tab', { name: /工作/ }).count()).toBe(0);
+  });
 });

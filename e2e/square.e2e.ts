@@ -3,7 +3,17 @@
 // author's page and the chat it starts.
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
-import { apiPost, demoCoach, expectInViewport, png, press, scrollOn, scrollTo, signIn } from './helpers';
+import {
+  apiPost,
+  demoCoach,
+  expectInViewport,
+  png,
+  press,
+  scrollOn,
+  scrollsRest,
+  scrollTo,
+  signIn,
+} from './helpers';
 
 const coachId = async (request: APIRequestContext) => (await demoCoach(request)).id;
 
@@ -57,7 +67,7 @@ test('square: a comment as the last floor, a post with a picture stored, its pic
   const comments = page.getByTestId('comments');
   for (let i = 0; i < 15 && !(await mine.isVisible()); i++) {
     await scrollOn(page, comments, 800);
-    await page.waitForTimeout(250);
+    await scrollsRest(page);
   }
   await expect(mine).toBeVisible();
   const floor = page.locator('[data-testid^="comment-"]').filter({ hasText: words });

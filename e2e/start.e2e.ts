@@ -91,9 +91,11 @@ test('the guide turns its pages with a drag, and on the desktop with the wheel',
     await page.mouse.move(middle.x, middle.y);
     await page.mouse.wheel(0, 120);
     await expect(start).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(600); // the next wheel gesture, not the tail of this one
-    await page.mouse.wheel(0, -120);
-    await expect(start).not.toBeInViewport();
+    // The next wheel gesture, not the tail of this one: the pager takes a wheel as new after a pause.
+    await expect(async () => {
+      await page.mouse.wheel(0, -120);
+      await expect(start).not.toBeInViewport({ timeout: 250 });
+    }).toPass();
   }
 
   await (await drag(page, right, left)).release();

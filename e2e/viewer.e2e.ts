@@ -4,20 +4,23 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { drag, expectInViewport, isTouch, press, signIn } from './helpers';
 
-/** Holds a finger (the mouse's button on the desktop) on the middle of `target` for a while. */
-async function hold(page: Page, target: Locator): Promise<void> {
+/**
+ * Holds a finger (the mouse's button on the desktop) on the middle of `target` until `answer`
+ * shows: a long press is let go once the app has taken it.
+ */
+async function hold(page: Page, target: Locator, answer: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   if (!isTouch()) {
     await page.mouse.move(point.x, point.y);
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    await expect(answer).toBeVisible();
     await page.mouse.up();
     return;
   }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1 }] });
-  await page.waitForTimeout(900);
+  await expect(answer).toBeVisible();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -81,8 +84,8 @@ test("square: a long press saves the picture as a download, the browser's back c
   const first = viewer.getByTestId('viewer-page-0');
   await expectInViewport(page, viewer.getByTestId('viewer-full-0'));
 
-  await hold(page, first);
   const save = page.getByRole('button', { name: '保存到相册' });
+  await hold(page, first, save);
   await expectInViewport(page, save);
   const download = page.waitForEvent('download');
   await press(save);

@@ -1,8 +1,9 @@
 // Feedback: an opinion and a contact; both filled in, the backend keeps them for the school, then
 // the form thanks the coach and locks.
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation/routes';
+import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { feedbackLimits, nearLimit, useFeedback } from './useFeedback';
@@ -45,15 +46,15 @@ export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
           placeholderTextColor={colors.placeholder}
         />
         <Counter length={contact.length} limit={feedbackLimits.contact} testID="feedback-contact-count" />
-        <Pressable
-          role="button"
+        <Button
+          title="提 交"
+          shape="bar"
           onPress={() => void onPressFeedBack()}
           aria-busy={phase === 'sending'}
-          style={[styles.button, phase === 'sent' && styles.buttonDone]}
+          dimmed={phase === 'sent'}
+          style={styles.submit}
           testID="feedback-submit"
-        >
-          <Text style={styles.buttonText}>提 交</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -74,16 +75,7 @@ const styles = StyleSheet.create({
   opinion: { height: 150, paddingTop: 10 },
   label: { marginTop: 20, marginBottom: 8, fontSize: 15, color: colors.text },
   contact: { height: 44 },
-  button: {
-    marginTop: 30,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brand,
-  },
-  buttonDone: { backgroundColor: colors.buttonDone },
+  submit: { marginTop: 30 },
   counter: { marginTop: 4, alignSelf: 'flex-end', fontSize: 12, color: colors.textMuted },
   counterOver: { color: colors.danger },
-  buttonText: { fontSize: 16, color: colors.onBrand },
 });

@@ -18,7 +18,7 @@ function redact(value: unknown, depth = 0): unknown {
   return out;
 }
 
-let enabled = typeof __DEV__ === 'undefined' ? process.env.NODE_ENV !== 'production' : __DEV__;
+const enabled = typeof __DEV__ === 'undefined' ? process.env.NODE_ENV !== 'production' : __DEV__;
 const sinks: ((line: unknown[]) => void)[] = [];
 
 /** Writes intermediate values; fields that look like secrets are masked. */
@@ -35,8 +35,4 @@ export function addLogSink(sink: (line: unknown[]) => void): () => void {
     const at = sinks.indexOf(sink);
     if (at >= 0) sinks.splice(at, 1);
   };
-}
-
-export function setLogEnabled(on: boolean): void {
-  enabled = on;
 }

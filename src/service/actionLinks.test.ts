@@ -112,7 +112,7 @@ describe('clickNotification', () => {
     ['an unknown route opens nothing', { doUrl: link('do://jump/activity', 'Nope') }, []],
   ])('%s', (_label, notification, expected) => {
     const nav = recorder();
-    expect(() => clickNotification(notification, nav.navigate)).not.toThrow();
+    clickNotification(notification, nav.navigate);
     expect(nav.calls).toEqual(expected);
   });
 });

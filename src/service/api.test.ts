@@ -57,7 +57,13 @@ type Op = {
   refused: object | null | undefined;
   failure: string;
   logsError: boolean;
+  /** A `data` of the record the operation reads, and one that is not. */
+  fits: unknown;
+  misfit: unknown;
 };
+
+const user = { id: 7, nickName: '王教练', head: 'h.jpg', extra: [1] };
+const post = { id: 3, content: 'c', user: { nickName: 'n' }, images: null };
 
 // One row per operation: how it is called, what it sends, how it refuses and fails.
 const operations: Op[] = [
@@ -70,6 +76,8 @@ const operations: Op[] = [
     refused: {},
     failure: '1',
     logsError: false,
+    fits: null,
+    misfit: undefined,
   },
   {
     name: 'checkCaptcha',
@@ -80,6 +88,8 @@ const operations: Op[] = [
     refused: {},
     failure: '2',
     logsError: false,
+    fits: { ...user, token: 't' },
+    misfit: { ...user, token: 5 },
   },
   {
     name: 'updateUser',
@@ -90,6 +100,8 @@ const operations: Op[] = [
     refused: undefined,
     failure: '4',
     logsError: true,
+    fits: user,
+    misfit: { id: null },
   },
   {
     name: 'getBlogTabList',
@@ -100,6 +112,8 @@ const operations: Op[] = [
     refused: {},
     failure: '5',
     logsError: true,
+    fits: [{ id: 1, name: '话题', isDeleted: 0 }],
+    misfit: [{ id: '1', name: '话题' }],
   },
   {
     name: 'getMicroblogList',
@@ -110,6 +124,8 @@ const operations: Op[] = [
     refused: {},
     failure: '6',
     logsError: true,
+    fits: [post],
+    misfit: [post, { id: 4, user: 'n' }],
   },
   {
     name: 'getMicroblogDetail',
@@ -120,6 +136,8 @@ const operations: Op[] = [
     refused: {},
     failure: '6-1',
     logsError: true,
+    fits: post,
+    misfit: [post],
   },
   {
     name: 'getCommentList',
@@ -130,6 +148,8 @@ const operations: Op[] = [
     refused: {},
     failure: '7',
     logsError: true,
+    fits: [{ id: 1, microblogId: 3, user: {} }],
+    misfit: [{ microblogId: 3 }],
   },
   {
     name: 'addMicblog',
@@ -140,6 +160,8 @@ const operations: Op[] = [
     refused: {},
     failure: '8',
     logsError: true,
+    fits: post,
+    misfit: { ...post, images: ['a.jpg'] },
   },
   {
     name: 'addComment',
@@ -151,6 +173,8 @@ const operations: Op[] = [
     refused: {},
     failure: '9',
     logsError: true,
+    fits: { id: 1, microblogId: 3 },
+    misfit: { id: 1, microblogId: {} },
   },
   {
     name: 'getTabList',
@@ -162,6 +186,8 @@ const operations: Op[] = [
     refused: {},
     failure: '10',
     logsError: true,
+    fits: [{ id: 1, name: '新闻' }],
+    misfit: { id: 1, name: '新闻' },
   },
   {
     name: 'getArticleList',
@@ -172,6 +198,8 @@ const operations: Op[] = [
     refused: {},
     failure: '11',
     logsError: true,
+    fits: [{ id: 1, title: 't', coverImage: '', pageview: 0, gmtModified: 1 }],
+    misfit: [{ id: 1, title: 't' }],
   },
   {
     name: 'getIconBlockList',
@@ -182,6 +210,8 @@ const operations: Op[] = [
     refused: undefined,
     failure: '12',
     logsError: false,
+    fits: [{ id: 1, blockName: 'b', doUrl: '' }],
+    misfit: [{ id: 1, doUrl: 5 }],
   },
   {
     name: 'getHomePic',
@@ -192,6 +222,8 @@ const operations: Op[] = [
     refused: {},
     failure: '13',
     logsError: true,
+    fits: { picUrl: 'p.jpg', doUrl: '' },
+    misfit: 'p.jpg',
   },
   {
     name: 'getBannerList',
@@ -202,6 +234,8 @@ const operations: Op[] = [
     refused: {},
     failure: '14',
     logsError: false,
+    fits: [{ id: 1, tab: 1, imageUrl: 'i', doUrl: '', bannerName: 'b' }],
+    misfit: [{ id: 1, tab: 1, imageUrl: 'i' }],
   },
   {
     name: 'getUserById',
@@ -212,6 +246,8 @@ const operations: Op[] = [
     refused: {},
     failure: '15',
     logsError: false,
+    fits: user,
+    misfit: { ...user, nickName: 5 },
   },
   {
     name: 'getScheduleList',
@@ -222,6 +258,8 @@ const operations: Op[] = [
     refused: {},
     failure: '16',
     logsError: false,
+    fits: [{ status: 1 }, {}],
+    misfit: [null],
   },
   {
     name: 'getOrderList',
@@ -232,6 +270,8 @@ const operations: Op[] = [
     refused: {},
     failure: '17',
     logsError: false,
+    fits: [{ id: 1 }],
+    misfit: { list: [] },
   },
   {
     name: 'updateOrderStatus',
@@ -242,6 +282,8 @@ const operations: Op[] = [
     refused: {},
     failure: '18',
     logsError: false,
+    fits: { id: 1, status: 2 },
+    misfit: [],
   },
   {
     name: 'setRestTime',
@@ -253,6 +295,8 @@ const operations: Op[] = [
     refused: {},
     failure: '19',
     logsError: false,
+    fits: { startRestDate: '2018-06-15', sessions: 2 },
+    misfit: { sessions: '2' },
   },
   {
     name: 'getStudentList',
@@ -263,6 +307,8 @@ const operations: Op[] = [
     refused: {},
     failure: '20',
     logsError: false,
+    fits: [user],
+    misfit: [{ nickName: 'n' }],
   },
   {
     name: 'getAppVersion',
@@ -273,6 +319,8 @@ const operations: Op[] = [
     refused: {},
     failure: '21',
     logsError: false,
+    fits: { version: '1.0.1', downloadUrl: 'u' },
+    misfit: { version: 101 },
   },
   {
     name: 'addFeedback',
@@ -283,6 +331,8 @@ const operations: Op[] = [
     refused: {},
     failure: '22',
     logsError: true,
+    fits: { id: 1, gmtCreate: 2 },
+    misfit: { id: '1' },
   },
   {
     name: 'addClick',
@@ -293,6 +343,8 @@ const operations: Op[] = [
     refused: null,
     failure: '35',
     logsError: false,
+    fits: { id: 1 },
+    misfit: '1',
   },
   {
     name: 'getNotificationList',
@@ -303,6 +355,8 @@ const operations: Op[] = [
     refused: null,
     failure: '35',
     logsError: false,
+    fits: [{ id: 1, title: 't', gmtCreate: 2 }],
+    misfit: [{ id: 1, title: 2 }],
   },
   {
     name: 'multipartFileUpload',
@@ -313,6 +367,8 @@ const operations: Op[] = [
     refused: {},
     failure: '3',
     logsError: true,
+    fits: ['s1.jpg'],
+    misfit: ['s1.jpg', 2],
   },
 ];
 const formOperations = operations.filter((op) => op.name !== 'multipartFileUpload');
@@ -370,13 +426,22 @@ describe('requests', () => {
 
 describe('outcomes', () => {
   it.each(operations)('$name hands back the whole envelope on code 0, without a toast', async (op) => {
-    const envelope = { code: 0, message: 'ok', data: { list: [1, 2] } };
+    const envelope = { code: 0, message: 'ok', data: op.fits };
     answer(json(envelope));
     const value = await op.run();
     expect(value).toEqual(envelope);
     expect(isOk(value)).toBe(true);
     expect(toasts).toEqual([]);
   });
+
+  it.each(operations.filter((op) => op.misfit !== undefined))(
+    '$name with a success whose data is not its record: the numbered network toast and nothing back',
+    async (op) => {
+      answer(json({ code: 0, data: op.misfit }));
+      expect(await op.run()).toBeUndefined();
+      expect(toasts).toEqual([{ kind: 'plain', text: `网络状况不好，请检查网络环境${op.failure}` }]);
+    },
+  );
 
   it.each(
     operations.flatMap((op) => [

@@ -6,6 +6,7 @@ import { showToast } from '../platform/toast';
 import type { ToastKind } from '../platform/types';
 import { apiBase, buildUrlPath, type UrlPath } from './config';
 import { reportAnswered, reportUnreachable } from './connectivity';
+import { type Check, isAnything, isObject, listOf } from './decode';
 import { dropSession } from './sessionDrop';
 import { readSession } from './store';
 import type {
@@ -22,10 +23,32 @@ import type {
   MicroblogRecord,
   NotificationRecord,
   RestReply,
+  SessionRecord,
   SlotRecord,
   StudentRecord,
   UserRecord,
   VersionInfo,
+} from './replies';
+import {
+  isArticleRecord,
+  isArticleTab,
+  isBannerRecord,
+  isBlogTab,
+  isBookingRecord,
+  isClickRecord,
+  isCommentRecord,
+  isFeedbackReceipt,
+  isHomePic,
+  isIconBlock,
+  isMicroblogRecord,
+  isNameList,
+  isNotificationRecord,
+  isRestReply,
+  isSessionReply,
+  isSlotRecord,
+  isStudentRecord,
+  isUserRecord,
+  isVersionInfo,
 } from './replies';
 
 /** The reply of every operation; `code` 0 is success. */
@@ -40,7 +63,7 @@ export type EmptyRecord = Record<string, never>;
 
 /** True for a success envelope: present and `code` the number 0. */
 export function isOk<T = unknown>(value: unknown): value is Envelope<T> {
-  return typeof value === 'object' && value !== null && (value as { code?: unknown }).code === 0;
+  return isObject(value) && 'code' in value && value.code === 0;
 }
 
 /** A caller-built record; every field is sent, in its order. */
@@ -81,8 +104,10 @@ type RefusedValue<R extends Refused> = R extends 'empty' ? EmptyRecord : R exten
 /** An operation's reply: the success envelope, the refusal's value, or undefined on a fault. */
 export type Outcome<T, R extends Refused> = Promise<Envelope<T> | RefusedValue<R> | undefined>;
 
-interface Rule<R extends Refused> {
+interface Rule<T, R extends Refused> {
   url: string;
+  /** What `data` must be on success; a reply that does not fit is a fault, shown as one. */
+  reads: Check<T>;
   failure: number | string;
   refused: R;
   /** The refusal toast; without `text` it shows the server's message. */
@@ -124,8 +149,7 @@ export function encodeForm(fields: readonly (readonly [string, unknown])[]): str
 const recordFields = (record: FormRecord) => Object.entries(record ?? {});
 
 function serverMessage(reply: unknown): string | undefined {
-  const message =
-    typeof reply === 'object' && reply !== null ? (reply as { message?: unknown }).message : undefined;
+  const message = isObject(reply) && 'message' in reply ? reply.message : undefined;
   return typeof message === 'string' || typeof message === 'number' ? String(message) : undefined;
 }
 
@@ -133,8 +157,10 @@ function codeOf(reply: unknown): unknown {
   return typeof reply === 'object' && reply !== null && 'code' in reply ? reply.code : undefined;
 }
 
+const refusedValues: { [R in Refused]: RefusedValue<R> } = { empty: {}, null: null, nothing: undefined };
+
 function refusedValue<R extends Refused>(refused: R): RefusedValue<R> {
-  return (refused === 'empty' ? {} : refused === 'null' ? null : undefined) as RefusedValue<R>;
+  return refusedValues[refused];
 }
 
 // ---- multipart ----
@@ -143,7 +169,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const headerValue = (text: string) => text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 
 function pictureName(picture: UploadPicture): string {
-  const ownName = (picture.file as { name?: unknown } | undefined)?.name;
+  const ownName = picture.file && 'name' in picture.file ? picture.file.name : undefined;
   const path = picture.name || (typeof ownName === 'string' ? ownName : '') || picture.uri;
   return path.split('/').pop() ?? '';
 }
@@ -204,7 +230,7 @@ export class FetchClass {
   }
 
   private async call<T, R extends Refused>(
-    rule: Rule<R>,
+    rule: Rule<T, R>,
     build: () => string | undefined | Promise<Uint8Array<ArrayBuffer>>,
     contentType = formType,
   ): Outcome<T, R> {
@@ -234,8 +260,11 @@ export class FetchClass {
       reportAnswered();
       if (reply === null) throw new Error('reply decodes to null');
       rule.afterReply?.(text, reply);
-      // The backend's word for what `data` holds: the reply types are its contract.
-      if (isOk<T>(reply)) return reply;
+      if (isOk(reply)) {
+        const { data } = reply;
+        if (!rule.reads(data)) throw new Error(`the reply to ${rule.url} is not the record it should be`);
+        return { ...reply, data };
+      }
       if (codeOf(reply) === refusalCodes.signedOut) {
         // One toast and one reset for the session, not one per request: the drop says it. Awaited,
         // so that the caller already finds the record gone.
@@ -253,19 +282,20 @@ export class FetchClass {
   }
 
   private form<T, R extends Refused>(
-    rule: Rule<R>,
+    rule: Rule<T, R>,
     fields: readonly (readonly [string, unknown])[],
   ): Outcome<T, R> {
     return this.call<T, R>(rule, () => encodeForm(fields));
   }
 
-  private empty<T, R extends Refused>(rule: Rule<R>): Outcome<T, R> {
+  private empty<T, R extends Refused>(rule: Rule<T, R>): Outcome<T, R> {
     return this.call<T, R>(rule, () => undefined);
   }
 
-  getCaptcha(params: { phone: unknown } & FormRecord): Outcome<null, 'empty'> {
+  getCaptcha(params: { phone: unknown } & FormRecord): Outcome<unknown, 'empty'> {
     const rule = {
       url: this.urls.user.getCaptcha,
+      reads: isAnything,
       failure: 1,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -274,9 +304,10 @@ export class FetchClass {
   }
 
   /** Login: `phone`, `captcha`, `isTeacher` 0. An empty record means the code was not accepted. */
-  checkCaptcha(params: FormRecord): Outcome<UserRecord, 'empty'> {
+  checkCaptcha(params: FormRecord): Outcome<SessionRecord, 'empty'> {
     const rule = {
       url: this.urls.user.checkCaptcha,
+      reads: isSessionReply,
       failure: 2,
       refused: 'empty',
       toast: { kind: 'failure' },
@@ -288,6 +319,7 @@ export class FetchClass {
   multipartFileUpload(form: UploadForm): Outcome<string[], 'empty'> {
     const rule = {
       url: this.urls.general.multipartFileUpload,
+      reads: isNameList,
       failure: 3,
       refused: 'empty',
       toast: { kind: 'failure' },
@@ -303,6 +335,7 @@ export class FetchClass {
   updateUser(params: FormRecord, token?: string): Outcome<UserRecord, 'nothing'> {
     const rule = {
       url: this.urls.user.updateUser,
+      reads: isUserRecord,
       failure: 4,
       refused: 'nothing',
       toast: { kind: 'plain' },
@@ -341,6 +374,7 @@ export class FetchClass {
   getBlogTabList(userId: unknown): Outcome<BlogTab[], 'empty'> {
     const rule = {
       url: this.urls.ugc.getTopicList,
+      reads: listOf(isBlogTab),
       failure: 5,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -353,6 +387,7 @@ export class FetchClass {
   getMicroblogList(params: FormRecord): Outcome<MicroblogRecord[], 'empty'> {
     const rule = {
       url: this.urls.ugc.getMicroblogList,
+      reads: listOf(isMicroblogRecord),
       failure: 6,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -366,6 +401,7 @@ export class FetchClass {
   ): Outcome<MicroblogRecord, 'empty'> {
     const rule = {
       url: this.urls.ugc.getMicroblogDetail,
+      reads: isMicroblogRecord,
       failure: '6-1',
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -377,6 +413,7 @@ export class FetchClass {
   getCommentList(params: FormRecord): Outcome<CommentRecord[], 'empty'> {
     const rule = {
       url: this.urls.ugc.getCommentList,
+      reads: listOf(isCommentRecord),
       failure: 7,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -394,6 +431,7 @@ export class FetchClass {
   }): Outcome<MicroblogRecord, 'empty'> {
     const rule = {
       url: this.urls.ugc.addMicroblog,
+      reads: isMicroblogRecord,
       failure: 8,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -419,6 +457,7 @@ export class FetchClass {
   }): Outcome<CommentRecord, 'empty'> {
     const rule = {
       url: this.urls.ugc.addComment,
+      reads: isCommentRecord,
       failure: 9,
       refused: 'empty',
       toast: { kind: 'failure', text: '添加微博评论失败' },
@@ -434,6 +473,7 @@ export class FetchClass {
   getTabList(userId: unknown): Outcome<ArticleTab[], 'empty'> {
     const rule = {
       url: this.urls.article.getTabList,
+      reads: listOf(isArticleTab),
       failure: 10,
       refused: 'empty',
       toast: { kind: 'failure', text: '获取资讯栏失败' },
@@ -450,6 +490,7 @@ export class FetchClass {
   }): Outcome<ArticleRecord[], 'empty'> {
     const rule = {
       url: this.urls.article.getArticleList,
+      reads: listOf(isArticleRecord),
       failure: 11,
       refused: 'empty',
       logError: true,
@@ -465,6 +506,7 @@ export class FetchClass {
   getIconBlockList(): Outcome<IconBlock[], 'nothing'> {
     const rule = {
       url: this.urls.general.getIconBlockList,
+      reads: listOf(isIconBlock),
       failure: 12,
       refused: 'nothing',
       toast: { kind: 'failure' },
@@ -475,6 +517,7 @@ export class FetchClass {
   getHomePic(): Outcome<HomePic, 'empty'> {
     const rule = {
       url: this.urls.general.getHomePic,
+      reads: isHomePic,
       failure: 13,
       refused: 'empty',
       logError: true,
@@ -485,6 +528,7 @@ export class FetchClass {
   getBannerList(): Outcome<BannerRecord[], 'empty'> {
     const rule = {
       url: this.urls.general.getBannerList,
+      reads: listOf(isBannerRecord),
       failure: 14,
       refused: 'empty',
       toast: { kind: 'failure' },
@@ -499,6 +543,7 @@ export class FetchClass {
   ): Outcome<UserRecord, 'empty'> {
     const rule = {
       url: this.urls.user.getUserById,
+      reads: isUserRecord,
       failure: 15,
       refused: 'empty',
       toast: { kind: 'failure' },
@@ -516,6 +561,7 @@ export class FetchClass {
   getScheduleList(params: FormRecord): Outcome<SlotRecord[], 'empty'> {
     const rule = {
       url: this.urls.teacher.getScheduleList,
+      reads: listOf(isSlotRecord),
       failure: 16,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -527,6 +573,7 @@ export class FetchClass {
   getOrderList(params: FormRecord): Outcome<BookingRecord[], 'empty'> {
     const rule = {
       url: this.urls.teacher.getOrderList,
+      reads: listOf(isBookingRecord),
       failure: 17,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -540,6 +587,7 @@ export class FetchClass {
   updateOrderStatus(params: FormRecord): Outcome<BookingRecord, 'empty'> {
     const rule = {
       url: this.urls.teacher.updateOrderStatus,
+      reads: isBookingRecord,
       failure: 18,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -553,6 +601,7 @@ export class FetchClass {
   setRestTime(params: FormRecord): Outcome<RestReply, 'empty'> {
     const rule = {
       url: this.urls.teacher.setRestTime,
+      reads: isRestReply,
       failure: 19,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -563,6 +612,7 @@ export class FetchClass {
   getStudentList(params: FormRecord): Outcome<StudentRecord[], 'empty'> {
     const rule = {
       url: this.urls.teacher.getStudentList,
+      reads: listOf(isStudentRecord),
       failure: 20,
       refused: 'empty',
       toast: { kind: 'plain' },
@@ -579,6 +629,7 @@ export class FetchClass {
   }): Outcome<FeedbackReceipt, 'empty'> {
     const rule = {
       url: this.urls.general.addFeedback,
+      reads: isFeedbackReceipt,
       failure: 22,
       refused: 'empty',
       toast: { kind: 'failure' },
@@ -595,6 +646,7 @@ export class FetchClass {
   getAppVersion(): Outcome<VersionInfo, 'empty'> {
     const rule = {
       url: this.urls.general.getAppVersion,
+      reads: isVersionInfo,
       failure: 21,
       refused: 'empty',
       toast: { kind: 'failure' },
@@ -605,6 +657,7 @@ export class FetchClass {
   addClick(params: FormRecord): Outcome<ClickRecord, 'null'> {
     const rule = {
       url: this.urls.push.addClick,
+      reads: isClickRecord,
       failure: 35,
       refused: 'null',
       toast: { kind: 'failure' },
@@ -616,6 +669,7 @@ export class FetchClass {
   getNotificationList(params: FormRecord): Outcome<NotificationRecord[], 'null'> {
     const rule = {
       url: this.urls.push.getNotificationList,
+      reads: listOf(isNotificationRecord),
       failure: 35,
       refused: 'null',
       toast: { kind: 'failure' },

@@ -1,10 +1,6 @@
 // Build settings and the small rules every screen shares. Expo inlines EXPO_PUBLIC_* variables
 // only when they are read as literal properties, so each one is spelled out below.
-import { showAlert } from '../platform/alert';
-import type { RootNavigation } from '../navigation/routes';
 import { backendOrigin } from './origin';
-
-export { findLinks, pattern, splitLinks, type LinkSegment } from './links';
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
@@ -133,35 +129,4 @@ export function postPictures(images: string): PostPicture[] {
     uri: String(headUri(name, 'microblog/')),
     full: `${imageUrl}HDmicroblog/${name}`,
   }));
-}
-
-/** The address of a head picture, or the default head picture. */
-export function toHead(name: string | null | undefined): string {
-  return name ? `${imageUrl}head/${name}` : defaultHead;
-}
-
-/** What is shown in place of every address found in a post or comment. */
-export function renderText(_matchedText?: string, _match?: unknown): string {
-  return '网页链接 ';
-}
-
-/** The address a found link opens: one found without its scheme ("www.…") is a web address. */
-export function linkTarget(url: string): string {
-  return /^https?:\/\//i.test(url) ? url : `http://${url}`;
-}
-
-/** A tapped link: confirm (showing the address as found), then open it in the in-app web view. */
-export function handleUrlPress(url: string, navigation: Pick<RootNavigation, 'navigate'>): void {
-  showAlert(
-    '链接地址',
-    url,
-    [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'OK',
-        onPress: () => navigation.navigate('WebView', { url: linkTarget(url), title: 'Pellumo' }),
-      },
-    ],
-    { cancelable: false },
-  );
 }

@@ -1,3 +1,6 @@
+// Named app events: screens tell each other to refresh without knowing each other.
+import { createChannel } from '../platform/listeners';
+
 /** Every app event with its payload type. */
 export interface AppEvents {
   openLoading: undefined;
@@ -18,29 +21,29 @@ export interface AppEvents {
 export type EventName = keyof AppEvents;
 
 type Handler<N extends EventName> = (payload: AppEvents[N]) => void;
+type Channel = ReturnType<typeof createChannel<unknown>>;
 
-const handlers = new Map<EventName, Set<Handler<never>>>();
+// One listener set per event name, made on first use.
+const channels = new Map<EventName, Channel>();
+
+function channelOf(name: EventName): Channel {
+  let channel = channels.get(name);
+  if (!channel) {
+    channel = createChannel<unknown>();
+    channels.set(name, channel);
+  }
+  return channel;
+}
 
 function emit<N extends EventName>(
   name: N,
   ...payload: AppEvents[N] extends undefined ? [] : [AppEvents[N]]
 ): void {
-  const set = handlers.get(name);
-  if (!set) return;
-  // A handler may unsubscribe itself or others while we run; iterate over a copy.
-  for (const handler of [...set]) (handler as Handler<N>)(payload[0] as AppEvents[N]);
+  channels.get(name)?.publish(payload[0]);
 }
 
 function subscribe<N extends EventName>(name: N, handler: Handler<N>): () => void {
-  let set = handlers.get(name);
-  if (!set) {
-    set = new Set();
-    handlers.set(name, set);
-  }
-  set.add(handler as Handler<never>);
-  return () => {
-    handlers.get(name)?.delete(handler as Handler<never>);
-  };
+  return channelOf(name).subscribe(handler as (payload: unknown) => void);
 }
 
 export const events = { emit, subscribe };

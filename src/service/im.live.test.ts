@@ -10,7 +10,8 @@ import sharp from 'sharp';
 import { WebSocket } from 'ws';
 
 import { startServer, type RunningServer } from '../../server/server';
-import { createSocketIm, type SocketConstructor, type SocketIm, type SocketLike } from './imSocket';
+import { createSocketIm, type SocketIm } from './imSocket';
+import type { SocketConstructor, SocketLike } from './socketWire';
 import { imErrorCodes, type ImError, type ImMessage, type ImPeer } from './imTypes';
 
 // Its ESM-only dependencies do not load under jest; the web build is not served here anyway.

@@ -11,7 +11,8 @@ import { useEffect, useState } from 'react';
 import { readFileBytes } from '../platform/files';
 import { isAndroid } from '../platform/os';
 import { imUrl } from './config';
-import { createSocketIm, toBase64 } from './imSocket';
+import { createSocketIm } from './imSocket';
+import { toBase64 } from './imWire';
 import type { ImMessage, ImService } from './imTypes';
 
 function createDefault(): ImService {

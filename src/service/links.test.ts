@@ -1,4 +1,4 @@
-import { pattern, splitLinks } from './config';
+import { pattern, splitLinks } from './links';
 
 const links = (text: string) => splitLinks(text).flatMap((segment) => (segment.url ? [segment.url] : []));
 

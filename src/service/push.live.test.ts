@@ -10,7 +10,8 @@ import { WebSocket } from 'ws';
 
 import { DEMO_PHONE } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/server';
-import { SocketLink, type SocketConstructor } from './imSocket';
+import { SocketLink } from './SocketLink';
+import type { SocketConstructor } from './socketWire';
 import { createSocketPush, type Registration, type SocketPush } from './pushSocket';
 import type { PushBannerEvent, PushNotification } from './pushTypes';
 

@@ -2,7 +2,7 @@
 // server; the app hands it to the backend with updateUser, which ties the device to the coach.
 // No React Native imports here, so that node tests can drive it with the `ws` package.
 
-import { SocketLink, type LinkOptions } from './imSocket';
+import { SocketLink, type LinkOptions } from './SocketLink';
 import type { PushBannerEvent, PushNotification, PushService } from './pushTypes';
 
 /** What the relay issued to this device: its id, and the secret that proves the id is ours. */

@@ -1,13 +1,26 @@
-// What each backend operation answers in `data`, declared once. Only the fields the app reads are
-// typed; the rest of a record travels along untouched (the index signature), since whole records go
-// on to other screens and to the store.
+// What each backend operation answers in `data`, declared once, each with the check the API client
+// reads it through. Only the fields the app reads are declared; the rest of a record travels along
+// untouched, since whole records go on to other screens and to the store.
+import {
+  type Check,
+  type Shape,
+  isAnything,
+  isId,
+  isNumber,
+  isString,
+  listOf,
+  nullable,
+  oneOf,
+  optional,
+  recordOf,
+  isBoolean,
+} from './decode';
 
 /** Anything that may carry an action link: home picture, banner, icon block, message extras. */
 export interface LinkSource {
   doUrl?: string;
   bannerName?: string;
   blockName?: string;
-  [field: string]: unknown;
 }
 
 /** A user: the session record (checkCaptcha, updateUser) and getUserById. */
@@ -21,7 +34,6 @@ export interface UserRecord {
   description?: string;
   schoolId?: number | string;
   className?: string;
-  [field: string]: unknown;
 }
 
 /** One half-day session as getScheduleList returns it. */
@@ -29,7 +41,6 @@ export interface SlotRecord {
   status?: unknown;
   confirmNum?: unknown;
   unconfirmNum?: unknown;
-  [field: string]: unknown;
 }
 
 /** A booking as getOrderList and updateOrderStatus return it. */
@@ -44,7 +55,6 @@ export interface BookingRecord {
   scheduleDate?: unknown;
   timeSolt?: unknown;
   subject?: unknown;
-  [field: string]: unknown;
 }
 
 /** A student as getStudentList returns it (a user record); the whole record goes on to the person page. */
@@ -61,7 +71,6 @@ export interface RestReply {
   endRestDate?: string;
   timeSolt?: number | string;
   sessions?: number;
-  [field: string]: unknown;
 }
 
 /** A tile of the launch's icon blocks (getIconBlockList). */
@@ -77,19 +86,17 @@ export interface HomePic extends LinkSource {
   picUrl?: string;
 }
 
-/** The newest app version (getAppVersion). */
 /** The backend's receipt for a coach's feedback. */
 export interface FeedbackReceipt {
   id?: number;
   gmtCreate?: number;
-  [field: string]: unknown;
 }
 
+/** The newest app version (getAppVersion). */
 export interface VersionInfo {
   version?: string;
   downloadUrl?: string;
   description?: string;
-  [field: string]: unknown;
 }
 
 /** A banner of the information and square screens (getBannerList); `tab` says which screen. */
@@ -105,7 +112,6 @@ export interface BannerRecord extends LinkSource {
 export interface ArticleTab {
   id: number;
   name: string;
-  [field: string]: unknown;
 }
 
 /** An article of an information tab's list (getArticleList). */
@@ -115,7 +121,6 @@ export interface ArticleRecord {
   coverImage: string;
   pageview: number;
   gmtModified: number | string;
-  [field: string]: unknown;
 }
 
 /** A topic of the square (getBlogTabList); a topic with `isDeleted` set gets no page. */
@@ -123,7 +128,6 @@ export interface BlogTab {
   id: number;
   name: string;
   isDeleted?: number | boolean | null;
-  [field: string]: unknown;
 }
 
 /** A post's author as a post carries it. */
@@ -132,7 +136,6 @@ export interface MicroblogAuthor {
   head?: string;
   type?: number | string;
   phone?: string;
-  [field: string]: unknown;
 }
 
 /** A post (getMicroblogList, getMicroblogDetail, addMicblog). */
@@ -148,31 +151,35 @@ export interface MicroblogRecord {
   images?: string | null;
   pageview?: number;
   commentNum?: number;
-  [field: string]: unknown;
 }
 
 /** A comment on a post (getCommentList, addComment). */
 export interface CommentRecord {
   id: number | string;
+  /** The post commented on. */
+  microblogId?: number | string;
   userId?: unknown;
   /** The commenter: `nickName`, `head`. */
   user?: unknown;
   gmtCreate?: unknown;
   schoolName?: unknown;
   content?: unknown;
-  [field: string]: unknown;
 }
 
 /** A system notification (getNotificationList). */
 export interface NotificationRecord {
   id: number | string;
-  [field: string]: unknown;
+  title?: string;
+  contentAbstract?: string;
+  coverImage?: string;
+  /** The page the notification opens. */
+  doUrl?: string;
+  gmtCreate?: number | string;
 }
 
 /** What addClick answers. */
 export interface ClickRecord {
   id?: number;
-  [field: string]: unknown;
 }
 
 /** The signed-in coach's record, as checkCaptcha returned it and the store keeps it. */
@@ -188,5 +195,145 @@ export interface PersonRecord {
   head?: string;
   type?: number | string;
   phone?: string;
-  [field: string]: unknown;
 }
+
+// ---- the checks the API client reads each reply through ----
+
+const text = optional(isString);
+const id = optional(isId);
+const count = optional(isNumber);
+
+const linkSourceShape: Shape<LinkSource> = { doUrl: text, bannerName: text, blockName: text };
+export const isLinkSource: Check<LinkSource> = recordOf(linkSourceShape);
+
+const userShape: Shape<UserRecord> = {
+  id: isId,
+  phone: text,
+  nickName: text,
+  head: text,
+  background: text,
+  sex: id,
+  description: text,
+  schoolId: id,
+  className: text,
+};
+export const isUserRecord: Check<UserRecord> = recordOf(userShape);
+export const isSessionReply: Check<SessionRecord> = recordOf<SessionRecord>({ ...userShape, token: text });
+
+export const isSlotRecord: Check<SlotRecord> = recordOf<SlotRecord>({
+  status: isAnything,
+  confirmNum: isAnything,
+  unconfirmNum: isAnything,
+});
+
+export const isBookingRecord: Check<BookingRecord> = recordOf<BookingRecord>({
+  id: isAnything,
+  nickName: isAnything,
+  head: isAnything,
+  className: isAnything,
+  groundName: isAnything,
+  isDeleted: isAnything,
+  phone: isAnything,
+  scheduleDate: isAnything,
+  timeSolt: isAnything,
+  subject: isAnything,
+});
+
+export const isStudentRecord: Check<StudentRecord> = recordOf<StudentRecord>({
+  ...userShape,
+  realName: isAnything,
+  currentStatus: isAnything,
+  groundName: isAnything,
+  isDeleted: isAnything,
+});
+
+export const isRestReply: Check<RestReply> = recordOf<RestReply>({
+  startRestDate: text,
+  endRestDate: text,
+  timeSolt: id,
+  sessions: count,
+});
+
+export const isIconBlock: Check<IconBlock> = recordOf<IconBlock>({
+  ...linkSourceShape,
+  id: count,
+  moudleId: count,
+  isDeleted: isAnything,
+  sort: count,
+});
+
+export const isHomePic: Check<HomePic> = recordOf<HomePic>({ ...linkSourceShape, picUrl: text });
+
+export const isFeedbackReceipt: Check<FeedbackReceipt> = recordOf<FeedbackReceipt>({
+  id: count,
+  gmtCreate: count,
+});
+
+export const isVersionInfo: Check<VersionInfo> = recordOf<VersionInfo>({
+  version: text,
+  downloadUrl: text,
+  description: text,
+});
+
+export const isBannerRecord: Check<BannerRecord> = recordOf<BannerRecord>({
+  ...linkSourceShape,
+  id: isNumber,
+  tab: isId,
+  imageUrl: isString,
+  doUrl: isString,
+  bannerName: isString,
+});
+
+export const isArticleTab: Check<ArticleTab> = recordOf<ArticleTab>({ id: isNumber, name: isString });
+
+export const isArticleRecord: Check<ArticleRecord> = recordOf<ArticleRecord>({
+  id: isNumber,
+  title: isString,
+  coverImage: isString,
+  pageview: isNumber,
+  gmtModified: isId,
+});
+
+export const isBlogTab: Check<BlogTab> = recordOf<BlogTab>({
+  id: isNumber,
+  name: isString,
+  isDeleted: optional(nullable(oneOf(isNumber, isBoolean))),
+});
+
+const authorShape: Shape<MicroblogAuthor> = { nickName: text, head: text, type: id, phone: text };
+
+export const isMicroblogRecord: Check<MicroblogRecord> = recordOf<MicroblogRecord>({
+  id: isId,
+  userId: id,
+  user: optional(recordOf(authorShape)),
+  gmtCreate: id,
+  schoolName: optional(nullable(isString)),
+  content: text,
+  images: optional(nullable(isString)),
+  pageview: count,
+  commentNum: count,
+});
+
+export const isCommentRecord: Check<CommentRecord> = recordOf<CommentRecord>({
+  id: isId,
+  microblogId: id,
+  userId: isAnything,
+  user: isAnything,
+  gmtCreate: isAnything,
+  schoolName: isAnything,
+  content: isAnything,
+});
+
+export const isNotificationRecord: Check<NotificationRecord> = recordOf<NotificationRecord>({
+  id: isId,
+  title: text,
+  contentAbstract: text,
+  coverImage: text,
+  doUrl: text,
+  gmtCreate: id,
+});
+
+export const isClickRecord: Check<ClickRecord> = recordOf<ClickRecord>({ id: count });
+
+/** The stored picture names an upload answers. */
+export const isNameList: Check<string[]> = listOf(isString);

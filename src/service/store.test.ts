@@ -116,7 +116,14 @@ describe('events', () => {
   });
 
   it('emitting with no subscriber does nothing, and a handler may unsubscribe while called', () => {
-    expect(() => events.emit('msgTag')).not.toThrow();
+    // Nothing is kept for a later subscriber.
+    events.emit('msgTag');
+    const late: string[] = [];
+    const offLate = events.subscribe('msgTag', () => late.push('msgTag'));
+    expect(late).toEqual([]);
+    events.emit('msgTag');
+    expect(late).toEqual(['msgTag']);
+    offLate();
     const calls: number[] = [];
     const off = events.subscribe('chatList', () => {
       calls.push(1);

@@ -16,7 +16,6 @@ import { log } from '../platform/log';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { webLinking } from './linking';
 import { colors } from '../ui/colors';
-import { LoadingOverlay } from './LoadingOverlay';
 import { COLUMN_WIDTH } from '../ui/metrics';
 import { navigationRef } from '../navigation/navigationRef';
 import { RootStack } from './RootStack';
@@ -34,7 +33,7 @@ export function onUnhandledAction(action: NavigationAction): void {
 }
 
 export default function App() {
-  const overlay = useLoadingOverlay();
+  useLoadingOverlay();
   useEffect(() => resetOnSessionDrop(navigationRef), []);
   return (
     <GestureRoot style={styles.fill}>
@@ -55,7 +54,6 @@ export default function App() {
                     <RootStack />
                   </NavigationContainer>
                 </ErrorBoundary>
-                <LoadingOverlay visible={overlay.isVisible} onBack={overlay.close} />
                 <StatusBar style="light" />
                 <OfflineHost />
                 <PushBannerHost />

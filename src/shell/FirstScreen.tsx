@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { usePagerMouse } from '../platform/pagerMouse';
 import { hideSplash } from '../platform/splash';
@@ -8,6 +8,7 @@ import { IconSource } from '../ui/iconSource';
 import { height, width } from '../ui/metrics';
 import type { RootNavigation } from '../navigation/routes';
 import { useGuide } from './useGuide';
+import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 
 interface Props {
@@ -46,9 +47,7 @@ export function FirstScreen({ navigation: given }: Props) {
         </View>
         <View style={styles.page}>
           <Image source={IconSource.two} style={styles.two} resizeMode="contain" />
-          <Pressable style={styles.button} role="button" onPress={_onStart}>
-            <Text style={styles.buttonText}>立即体验</Text>
-          </Pressable>
+          <Button title="立即体验" onPress={_onStart} style={styles.start} />
         </View>
       </ScrollView>
     </View>
@@ -70,7 +69,7 @@ const styles = StyleSheet.create({
   },
   pill: { width: 31, height: 10, borderRadius: 5, backgroundColor: colors.brandGuide },
   dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 10, backgroundColor: colors.dotInactive },
-  button: {
+  start: {
     position: 'absolute',
     bottom: 75,
     left: (width - 245) / 2,
@@ -78,8 +77,5 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     backgroundColor: colors.brandGuide,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  buttonText: { color: colors.onBrand, fontSize: 15 },
 });

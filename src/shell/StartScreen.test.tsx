@@ -18,6 +18,7 @@ import { isNewerVersion } from './useLaunch';
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
 
 const coach = { id: 7, phone: '13800000000', nickName: '王教练', head: '', token: 'session-7' };
+const banner = { id: 1, tab: 2, imageUrl: 'b.jpg', doUrl: '', bannerName: '横幅' };
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 let backend: StubBackend;
@@ -30,7 +31,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   backend = stubFetch({
     'general/getHomePic': ok({ picUrl: '', doUrl: '' }),
-    'general/getBannerList': ok([{ id: 1, tab: 2 }]),
+    'general/getBannerList': ok([banner]),
     'general/getIconBlockList': ok([{ moudleId: 7, blockName: '关于' }]),
     // A reply never carries the token.
     'user/getUserById': ok({ id: 7, phone: coach.phone, nickName: '新名字', head: '' }),
@@ -79,7 +80,7 @@ describe('launch', () => {
     expect(JSON.parse((await AsyncStorage.getItem(storeKeys.iconBlock))!)).toEqual([
       { moudleId: 7, blockName: '关于' },
     ]);
-    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.bannerList))!)).toEqual([{ id: 1, tab: 2 }]);
+    expect(JSON.parse((await AsyncStorage.getItem(storeKeys.bannerList))!)).toEqual([banner]);
     expect(backend.count('general/getBannerList')).toBe(2);
     expect((getImService() as MemoryIm).currentUser).toBe(coach.phone);
     const asked = backend.requests.find((request) => request.operation === 'user/getUserById')!;

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The launch screen's work: version check, guide or picture with its countdown, then the next step.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { appVersion, exitApp } from '../platform/appInfo';
 import { hideIndicator, showIndicator } from '../platform/indicator';
@@ -19,6 +20,7 @@ import { store, storeKeys } from '../service/store';
 import { useSession, type Session } from '../service/useSession';
 import { isAndroid } from '../platform/os';
 import { toHome, toLogin, type RootNavigation } from '../navigation/routes';
+import { initialLaunch, launchReducer, mayLeave } from './launchSteps';
 
 export type { HomePic };
 
@@ -27,7 +29,6 @@ export function isNewerVersion(server: unknown, installed: string): boolean {
   return typeof server === 'string' && server > installed;
 }
 
-export const COUNTDOWN_SECONDS = 5;
 export const UPDATE_DELAY_MS = 3000;
 
 /** Opens the download address once and ends the app when the system took it. */
@@ -122,24 +123,10 @@ export async function nextStep(
 
 export function useLaunch(navigation: RootNavigation) {
   const { refresh, update, signOut } = useSession();
-  const [homePic, setHomePic] = useState<HomePic | undefined>();
-  const [loaded, setLoaded] = useState(false);
-  const [isFirst, setFirst] = useState(false);
-  const [firstKnown, setFirstKnown] = useState(false);
-  const [url, setUrl] = useState<string | undefined>();
-  const [canGo, setCanGo] = useState(false);
-  const [leftTime, setLeftTime] = useState(COUNTDOWN_SECONDS);
-
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [state, dispatch] = useReducer(launchReducer, initialLaunch);
   const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const running = useRef(false);
-  const left = useRef(COUNTDOWN_SECONDS);
   const live = useRef(true);
-
-  const stopCountdown = useCallback(() => {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = undefined;
-  }, []);
 
   const runNextStep = useCallback(async () => {
     if (running.current) return;
@@ -168,24 +155,19 @@ export function useLaunch(navigation: RootNavigation) {
       void fetchClass.getAppVersion().then((reply) => {
         if (!live.current || !isOk(reply)) return;
         const { version, downloadUrl }: VersionInfo = reply.data ?? {};
-        if (isNewerVersion(version, appVersion())) {
-          setUrl(downloadUrl);
-          updateTimer.current = startForcedUpdate(downloadUrl);
-        } else {
-          setCanGo(true);
-        }
+        const outdated = isNewerVersion(version, appVersion());
+        dispatch({ type: 'versionChecked', outdated, downloadUrl });
+        if (outdated) updateTimer.current = startForcedUpdate(downloadUrl);
       });
       push.notifyJSDidLoad((value) => log('初始化完成，发送缓存事件：', value));
       push.crashLogON();
     }
     void store.read(storeKeys.isFirst).then((value) => {
-      if (!live.current) return;
-      setFirst(value === undefined);
-      setFirstKnown(true);
+      if (live.current) dispatch({ type: 'firstKnown', isFirst: value === undefined });
     });
     void store.remove(storeKeys.iconBlock);
     void fetchClass.getHomePic().then((reply) => {
-      if (live.current && isOk(reply)) setHomePic(reply.data);
+      if (live.current && isOk(reply)) dispatch({ type: 'homePic', homePic: reply.data });
     });
     void refreshBanners().catch(() => undefined);
     lockPortrait();
@@ -193,37 +175,34 @@ export function useLaunch(navigation: RootNavigation) {
     void refreshBanners().catch(() => undefined);
     return () => {
       live.current = false;
-      stopCountdown();
       if (updateTimer.current !== undefined) clearTimeout(updateTimer.current);
     };
-  }, [stopCountdown]);
+  }, []);
 
-  // The countdown waits while the guide is shown: the guide's own button leads on.
+  const { countdown } = state;
   useEffect(() => {
-    if (!firstKnown || isFirst) return;
-    timer.current = setInterval(() => {
-      const next = left.current - 1;
-      if (next >= 0) {
-        left.current = next;
-        setLeftTime(next);
-        return;
-      }
-      stopCountdown();
-      void runNextStep();
-    }, 1000);
-    return stopCountdown;
-  }, [firstKnown, isFirst, runNextStep, stopCountdown]);
+    if (countdown !== 'running') return;
+    const timer = setInterval(() => dispatch({ type: 'tick' }), 1000);
+    return () => clearInterval(timer);
+  }, [countdown]);
 
-  const mayGo = !isAndroid || canGo;
+  useEffect(() => {
+    if (countdown !== 'over') return;
+    dispatch({ type: 'stepTaken' });
+    void runNextStep();
+  }, [countdown, runNextStep]);
+
+  const mayGo = mayLeave(state, isAndroid);
+  const { downloadUrl: url, homePic } = state;
 
   const _onSkip = useCallback(() => {
     if (!mayGo) {
       updateTimer.current = startForcedUpdate(url);
       return;
     }
-    stopCountdown();
+    dispatch({ type: 'skipped' });
     void runNextStep();
-  }, [mayGo, url, runNextStep, stopCountdown]);
+  }, [mayGo, url, runNextStep]);
 
   const _onPicturePress = useCallback(() => {
     if (!mayGo) {
@@ -234,9 +213,18 @@ export function useLaunch(navigation: RootNavigation) {
   }, [mayGo, url, homePic, navigation]);
 
   const _onLoadEnd = useCallback(() => {
-    setLoaded(true);
+    dispatch({ type: 'pictureLoaded' });
     hideSplash();
   }, []);
 
-  return { initialised, homePic, loaded, isFirst, leftTime, _onSkip, _onPicturePress, _onLoadEnd };
+  return {
+    initialised,
+    homePic,
+    loaded: state.loaded,
+    isFirst: state.isFirst,
+    leftTime: state.leftTime,
+    _onSkip,
+    _onPicturePress,
+    _onLoadEnd,
+  };
 }

@@ -1,33 +1,20 @@
-import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+// The app events and screen-load failures that show and hide the root's loading cover.
+import { useEffect } from 'react';
 
-import { onScreenLoadFailure } from '../ui/lazyScreen';
+import { hideLoadingCover, showLoadingCover } from '../platform/indicator';
 import { events } from '../service/events';
+import { onScreenLoadFailure } from '../ui/lazyScreen';
 
-/** The root's one flag: whether the loading overlay shows. A flag, not a counter. */
-export function useLoadingOverlay() {
-  const [isVisible, setVisible] = useState(false);
-
-  const open = useCallback(() => {
-    setVisible(true);
-    setStatusBarStyle('dark', true);
-  }, []);
-  const close = useCallback(() => {
-    setVisible(false);
-    setStatusBarStyle('light', true);
-  }, []);
-
+export function useLoadingOverlay(): void {
   useEffect(() => {
-    const offOpen = events.subscribe('openLoading', open);
-    const offClose = events.subscribe('closeLoading', close);
-    // A screen whose code could not be fetched shows its retry: the overlay must not hide it.
-    const offFailed = onScreenLoadFailure(close);
+    const offOpen = events.subscribe('openLoading', showLoadingCover);
+    const offClose = events.subscribe('closeLoading', hideLoadingCover);
+    // A screen whose code could not be fetched shows its retry: the cover must not hide it.
+    const offFailed = onScreenLoadFailure(hideLoadingCover);
     return () => {
       offOpen();
       offClose();
       offFailed();
     };
-  }, [open, close]);
-
-  return { isVisible, close };
+  }, []);
 }

@@ -3,7 +3,8 @@ import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pullRefresh } from '../ui/pullRefresh';
-import { handleUrlPress, splitLinks, renderText } from '../service/config';
+import { handleUrlPress, renderText } from '../service/linkPress';
+import { splitLinks } from '../service/links';
 import { headSource } from '../ui/headSource';
 import type { CommentRecord, MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';

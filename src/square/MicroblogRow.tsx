@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '../platform/Picture';
-import { handleUrlPress, renderText, splitLinks } from '../service/config';
+import { handleUrlPress, renderText } from '../service/linkPress';
+import { splitLinks } from '../service/links';
 import { headSource } from '../ui/headSource';
 import type { MicroblogRecord } from '../service/replies';
 import { timeText } from '../service/timeText';

@@ -228,8 +228,8 @@ describe('the composer screen', () => {
     await act(async () => fireEvent.press(screen.getByText('添加图片')));
     expect(screen.getAllByLabelText(/^删除图片/)).toHaveLength(3);
     fireEvent.press(screen.getByLabelText('查看图片3'));
-    expect(screen.getByLabelText('图片预览')).toBeTruthy();
-    expect(screen.getByLabelText('预览图片3')).toBeTruthy();
+    expect(screen.getByLabelText('图片预览')).toBeOnTheScreen();
+    expect(screen.getByLabelText('预览图片3')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('预览图片3'));
     expect(screen.queryByLabelText('图片预览')).toBeNull();
     fireEvent.press(screen.getByLabelText('删除图片2'));

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { log } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
+import { isDeleted } from '../service/records';
 import type { BlogTab, SessionRecord } from '../service/replies';
 import { noSessionToast } from '../service/useSession';
 import type { toLogin } from '../navigation/routes';
@@ -19,7 +20,7 @@ export const noTopicToast = '暂无可发布的话题';
 
 /** Topics without `isDeleted` get a page, in list order. */
 export function topicPages(tabList: readonly BlogTab[]): BlogTab[] {
-  return tabList.filter((tab) => !tab.isDeleted);
+  return tabList.filter((tab) => !isDeleted(tab));
 }
 
 async function loadTopics(userId: SessionRecord['id']): Promise<TabListAnswer<BlogTab>> {

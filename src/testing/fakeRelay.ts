@@ -1,5 +1,5 @@
 // A stand-in for a relay socket (/im, /push) in component tests: reachable or not, answering or silent.
-import type { SocketConstructor, SocketLike } from '../service/imSocket';
+import type { SocketConstructor, SocketLike } from '../service/socketWire';
 
 export type RelayFrame = Record<string, unknown> & { op?: string; reqId?: string };
 

@@ -37,7 +37,7 @@ describe('Dialog', () => {
         ))}
       </NavigationContainer>,
     );
-    expect(screen.getByText('内容')).toBeTruthy();
+    expect(screen.getByText('内容')).toBeOnTheScreen();
 
     // The system back (Android) reaches it through the Modal.
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());

@@ -1,10 +1,11 @@
 // The root's catch for errors while drawing: a short notice with a way to start over, instead of a
 // blank app. The error goes to the diagnostic log.
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../platform/log';
 import { reloadApp } from '../platform/reload';
+import { Button } from './Button';
 import { colors } from './colors';
 
 interface Props {
@@ -39,13 +40,7 @@ export class ErrorBoundary extends Component<Props, State> {
     return (
       <View style={styles.fill} role="alert">
         <Text style={styles.title}>页面出错了</Text>
-        <Pressable
-          role="button"
-          onPress={this.reload}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>重新加载</Text>
-        </Pressable>
+        <Button title="重新加载" onPress={this.reload} />
       </View>
     );
   }
@@ -54,14 +49,4 @@ export class ErrorBoundary extends Component<Props, State> {
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   title: { fontSize: 16, color: colors.text, marginBottom: 16 },
-  button: {
-    paddingHorizontal: 24,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, color: colors.onBrand },
 });

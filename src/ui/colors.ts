@@ -8,10 +8,6 @@ const blueBright = '#4c74ff';
 const red = '#ff0000';
 const redSoft = '#ff6464';
 const redDanger = '#ff3b30';
-const yellow = '#ffc620';
-const green = '#00ff00';
-const orange = '#ff7151';
-const purple = '#b366ff';
 const amber = '#f0b35b';
 const brown = '#8a5300';
 const white = '#fff';
@@ -97,12 +93,6 @@ export const colors = {
   alert: red,
   reject: redSoft,
   danger: redDanger,
-  /** Booking states, and the one for an unknown state. */
-  statusWaiting: yellow,
-  statusAccepted: green,
-  statusRejected: red,
-  statusCancelled: orange,
-  statusUnknown: purple,
   offlineBackground: 'rgba(255,244,229,0.96)',
   offlineBorder: amber,
   offlineText: brown,

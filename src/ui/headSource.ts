@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { imageUrl } from '../service/config';
+import { headUri } from '../service/config';
 import { IconSource } from './iconSource';
 
 /** Addresses that are whole already (the chat relay gives its avatars so). */
@@ -14,5 +14,5 @@ const WHOLE_ADDRESS = /^(https?:|blob:|data:|file:)/;
 export function headSource(head: unknown): ImageSourcePropType {
   if (typeof head === 'number') return head;
   if (typeof head !== 'string' || head === '' || head === 'default.png') return IconSource.defaultHead;
-  return { uri: WHOLE_ADDRESS.test(head) ? head : `${imageUrl}head/${head}` };
+  return { uri: WHOLE_ADDRESS.test(head) ? head : String(headUri(head, 'head/')) };
 }

@@ -58,10 +58,3 @@ export const StyleAll = StyleSheet.create({
     height: 20,
   },
 });
-
-export const Position = StyleSheet.create({
-  topLeft: { position: 'absolute', top: 0, left: 0 },
-  topRight: { position: 'absolute', top: 0, right: 0 },
-  bottomLeft: { position: 'absolute', bottom: 0, left: 0 },
-  bottomRight: { position: 'absolute', bottom: 0, right: 0 },
-});

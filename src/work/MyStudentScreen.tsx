@@ -4,7 +4,8 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { headSource } from '../ui/headSource';
 import type { ScreenProps } from '../navigation/routes';
 import { CallButton } from './CallButton';
-import { isDeleted, shown } from './records';
+import { isDeleted } from '../service/records';
+import { shown } from './records';
 import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { ListRow, ListState, Separator } from '../ui/ListRow';

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { width } from '../ui/metrics';
+import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/colors';
 
@@ -37,15 +38,7 @@ export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder 
               <Text style={styles.restText}>您已设置休息</Text>
             </>
           ) : null}
-          {canBtn ? (
-            <Pressable
-              role="button"
-              onPress={onOrder}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>查看预约列表</Text>
-            </Pressable>
-          ) : null}
+          {canBtn ? <Button title="查看预约列表" onPress={onOrder} /> : null}
         </View>
       </Animated.View>
     </Dialog>
@@ -71,14 +64,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cross: { fontSize: 26, lineHeight: 30, color: colors.alert },
   restText: { marginTop: 8, fontSize: 15, color: colors.textSubtle },
-  button: {
-    paddingHorizontal: 24,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: colors.onBrand, fontSize: 15 },
 });

@@ -1,7 +1,8 @@
 // The four booking lists and what a booking row says.
 import { bookingStatus } from '../service/codes';
 import type { BookingRecord } from '../service/replies';
-import { isDeleted, shown } from './records';
+import { isDeleted } from '../service/records';
+import { shown } from './records';
 
 export type { BookingRecord };
 

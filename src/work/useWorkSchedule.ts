@@ -8,7 +8,7 @@ import { im } from '../service/im';
 import type { ImMessage } from '../service/imTypes';
 import { noSessionToast, checkSession, useSession } from '../service/useSession';
 import type { TabScreenProps } from '../navigation/routes';
-import { isDeleted } from './records';
+import { isDeleted } from '../service/records';
 import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
 import type { SessionRecord } from '../service/replies';
 

@@ -39,7 +39,7 @@ it.each([
   render(<PushBannerHost />);
   act(() => memory.receive(booking));
   act(() => memory.receive({ id: 42, title: '另一条' }));
-  expect(screen.getByText(booking.title!)).toBeTruthy();
+  expect(screen.getByText(booking.title!)).toBeOnTheScreen();
   act(end);
   expect(screen.queryByText(booking.title!)).toBeNull();
 });
