@@ -6,7 +6,7 @@ import { showActionSheet } from '../platform/actionSheet';
 import { pickPictures, takePicture, type PickedPicture } from '../platform/picker';
 import { scaleForSending } from '../platform/pictureScale';
 import { checkDoUrl } from '../service/actionLinks';
-import { handleUrlPress } from '../service/config';
+import { handleUrlPress } from '../service/linkPress';
 import { events } from '../service/events';
 import { imScope } from '../service/im';
 import type { ImError, ImMessage, ImSendDraft } from '../service/imTypes';
