@@ -17,29 +17,37 @@ export interface AppEvents {
 
 export type EventName = keyof AppEvents;
 
-type Handler<N extends EventName> = (payload: AppEvents[N]) => void;
+type Payload<N extends EventName> = AppEvents[N] extends undefined ? [] : [AppEvents[N]];
+type Handler<N extends EventName> = (...payload: Payload<N>) => void;
 
-const handlers = new Map<EventName, Set<Handler<never>>>();
+// One set per event, each typed by its own event; the type makes sure every event has one.
+const handlers: { [N in EventName]: Set<Handler<N>> } = {
+  openLoading: new Set(),
+  closeLoading: new Set(),
+  refreshPersonData: new Set(),
+  addListenMicBlog: new Set(),
+  addListenComment: new Set(),
+  refreshTimeView: new Set(),
+  refreshOrderList: new Set(),
+  msgTag: new Set(),
+  chatList: new Set(),
+  sysList: new Set(),
+  sessionDropped: new Set(),
+};
 
-function emit<N extends EventName>(
-  name: N,
-  ...payload: AppEvents[N] extends undefined ? [] : [AppEvents[N]]
-): void {
-  const set = handlers.get(name);
-  if (!set) return;
+function setOf<N extends EventName>(name: N): Set<Handler<N>> {
+  return handlers[name];
+}
+
+function emit<N extends EventName>(name: N, ...payload: Payload<N>): void {
   // A handler may unsubscribe itself or others while we run; iterate over a copy.
-  for (const handler of [...set]) (handler as Handler<N>)(payload[0] as AppEvents[N]);
+  for (const handler of [...setOf(name)]) handler(...payload);
 }
 
 function subscribe<N extends EventName>(name: N, handler: Handler<N>): () => void {
-  let set = handlers.get(name);
-  if (!set) {
-    set = new Set();
-    handlers.set(name, set);
-  }
-  set.add(handler as Handler<never>);
+  setOf(name).add(handler);
   return () => {
-    handlers.get(name)?.delete(handler as Handler<never>);
+    setOf(name).delete(handler);
   };
 }
 

@@ -1,6 +1,8 @@
 // The push service as the screens see it. Operations for one platform do nothing on the other.
+import { isAnything, isId, isNumber, isString, optional, recordOf } from './decode';
 
-export interface PushNotification {
+/** The fields of a notification the app reads. */
+interface PushFields {
   /** "jmessage" marks a notification of the IM service. */
   _j_type?: string;
   id?: string | number;
@@ -8,7 +10,25 @@ export interface PushNotification {
   content?: string;
   doUrl?: string;
   aps?: { badge?: number; alert?: unknown };
+}
+
+export interface PushNotification extends PushFields {
   [field: string]: unknown;
+}
+
+const text = optional(isString);
+const hasPushFields = recordOf<PushFields>({
+  _j_type: text,
+  id: optional(isId),
+  title: text,
+  content: text,
+  doUrl: text,
+  aps: optional(recordOf({ badge: optional(isNumber), alert: isAnything })),
+});
+
+/** A notification as a push frame carries it; the fields it does not declare travel along. */
+export function isPushNotification(value: unknown): value is PushNotification {
+  return hasPushFields(value);
 }
 
 type Handler<T = PushNotification> = (value: T) => void;
