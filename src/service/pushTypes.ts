@@ -1,8 +1,8 @@
 // The push service as the screens see it. Operations for one platform do nothing on the other.
-import { isAnything, isId, isNumber, isString, optional, recordOf } from './decode';
+import { type Check, isAnything, isId, isNumber, isString, optional, recordOf } from './decode';
 
-/** The fields of a notification the app reads. */
-interface PushFields {
+/** A notification as a push frame carries it: the fields the app reads; the others travel along. */
+export interface PushNotification {
   /** "jmessage" marks a notification of the IM service. */
   _j_type?: string;
   id?: string | number;
@@ -12,12 +12,8 @@ interface PushFields {
   aps?: { badge?: number; alert?: unknown };
 }
 
-export interface PushNotification extends PushFields {
-  [field: string]: unknown;
-}
-
 const text = optional(isString);
-const hasPushFields = recordOf<PushFields>({
+export const isPushNotification: Check<PushNotification> = recordOf<PushNotification>({
   _j_type: text,
   id: optional(isId),
   title: text,
@@ -25,11 +21,6 @@ const hasPushFields = recordOf<PushFields>({
   doUrl: text,
   aps: optional(recordOf({ badge: optional(isNumber), alert: isAnything })),
 });
-
-/** A notification as a push frame carries it; the fields it does not declare travel along. */
-export function isPushNotification(value: unknown): value is PushNotification {
-  return hasPushFields(value);
-}
 
 type Handler<T = PushNotification> = (value: T) => void;
 
