@@ -149,8 +149,8 @@ export class SocketLink {
     }
     this.socket = socket;
     socket.onopen = () => void this.opened(socket);
-    socket.onmessage = ((event: { data: unknown }) => this.received(socket, event.data)) as never;
-    socket.onclose = ((event: { code?: number } | undefined) => this.lost(socket, event?.code)) as never;
+    socket.onmessage = (event: { data: unknown }) => this.received(socket, event.data);
+    socket.onclose = (event: { code?: number } | undefined) => this.lost(socket, event?.code);
     socket.onerror = () => undefined; // a close event follows
   }
 

@@ -20,30 +20,35 @@ export interface AppEvents {
 
 export type EventName = keyof AppEvents;
 
-type Handler<N extends EventName> = (payload: AppEvents[N]) => void;
-type Channel = ReturnType<typeof createChannel<unknown>>;
+type Payload<N extends EventName> = AppEvents[N] extends undefined ? [] : [AppEvents[N]];
+type Handler<N extends EventName> = (...payload: Payload<N>) => void;
+type Channel<T> = ReturnType<typeof createChannel<T>>;
 
-// One listener set per event name, made on first use.
-const channels = new Map<EventName, Channel>();
+// One listener set per event, each typed by its own event; the type makes sure every event has one.
+const channels: { [N in EventName]: Channel<Payload<N>> } = {
+  openLoading: createChannel(),
+  closeLoading: createChannel(),
+  refreshPersonData: createChannel(),
+  addListenMicBlog: createChannel(),
+  addListenComment: createChannel(),
+  refreshTimeView: createChannel(),
+  refreshOrderList: createChannel(),
+  msgTag: createChannel(),
+  chatList: createChannel(),
+  sysList: createChannel(),
+  sessionDropped: createChannel(),
+};
 
-function channelOf(name: EventName): Channel {
-  let channel = channels.get(name);
-  if (!channel) {
-    channel = createChannel<unknown>();
-    channels.set(name, channel);
-  }
-  return channel;
+function channelOf<N extends EventName>(name: N): Channel<Payload<N>> {
+  return channels[name];
 }
 
-function emit<N extends EventName>(
-  name: N,
-  ...payload: AppEvents[N] extends undefined ? [] : [AppEvents[N]]
-): void {
-  channels.get(name)?.publish(payload[0]);
+function emit<N extends EventName>(name: N, ...payload: Payload<N>): void {
+  channelOf(name).publish(payload);
 }
 
 function subscribe<N extends EventName>(name: N, handler: Handler<N>): () => void {
-  return channelOf(name).subscribe(handler as (payload: unknown) => void);
+  return channelOf(name).subscribe((payload) => handler(...payload));
 }
 
 export const events = { emit, subscribe };

@@ -138,6 +138,19 @@ it('delivers a notification to the coach device, with its banner, and acknowledg
   await until(() => deliveries(d.id)[0]?.ackedAt !== null, 'acknowledged');
 });
 
+it('acknowledges a notification whose fields are not the ones it reads, and neither shows nor hands it on', async () => {
+  const d = await signedIn();
+  const odd = { title: 5, content: '内容', doUrl: '' } as unknown as Parameters<
+    typeof server.ctx.push.notify
+  >[1];
+  server.ctx.push.notify(coachId, odd);
+  await until(() => deliveries(d.id)[0]?.ackedAt !== null, 'acknowledged');
+  const sent = notify('之后的一条');
+  await until(() => d.arrived.length === 1, 'the next notification arrives');
+  expect(d.arrived.map((n) => n.id)).toEqual([sent.id]);
+  expect(d.banners.map((event) => event.kind === 'show' && event.notification.id)).toEqual([sent.id]);
+});
+
 it('keeps what was sent while the device was offline and hands it over once on reconnect', async () => {
   const d = await signedIn();
   const opens = d.push.link.opens;

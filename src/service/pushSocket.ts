@@ -3,7 +3,13 @@
 // No React Native imports here, so that node tests can drive it with the `ws` package.
 
 import { SocketLink, type LinkOptions } from './SocketLink';
-import type { PushBannerEvent, PushNotification, PushService } from './pushTypes';
+import { isObject } from './decode';
+import {
+  isPushNotification,
+  type PushBannerEvent,
+  type PushNotification,
+  type PushService,
+} from './pushTypes';
 
 /** What the relay issued to this device: its id, and the secret that proves the id is ours. */
 export interface Registration {
@@ -104,12 +110,12 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
       stored = Promise.resolve(undefined);
     }
     if (!result.ok) return false;
-    const data = (result.data ?? {}) as { registrationId?: unknown; secret?: unknown };
-    const id = typeof data.registrationId === 'string' ? data.registrationId : '';
+    const data = isObject(result.data) ? result.data : {};
+    const id = 'registrationId' in data && typeof data.registrationId === 'string' ? data.registrationId : '';
     if (!id) return false;
     // A new id comes with its secret; a known one is confirmed without it.
     const next: Registration | undefined =
-      typeof data.secret === 'string'
+      'secret' in data && typeof data.secret === 'string'
         ? { registrationId: id, secret: data.secret }
         : known?.registrationId === id
           ? known
@@ -142,12 +148,14 @@ export function createSocketPush(options: SocketPushOptions): SocketPush {
       link.drop();
       return;
     }
-    if (frame.type !== 'notification' || !frame.notification || typeof frame.notification !== 'object')
-      return;
-    const notification = frame.notification as PushNotification;
-    const id = notification.id;
+    if (frame.type !== 'notification' || !isObject(frame.notification)) return;
+    const sent = frame.notification;
+    const id = 'id' in sent ? sent.id : undefined;
     // Acknowledged every time: the server resends until it hears of it.
     if (typeof id === 'number') void link.request('ack', { id }, keep);
+    // One whose fields are not what the banner and the handlers read is acknowledged, never shown.
+    if (!isPushNotification(sent)) return;
+    const notification = sent;
     const key = String(id);
     if (id !== undefined && seen.has(key)) return;
     seen.add(key);

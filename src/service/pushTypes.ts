@@ -1,5 +1,7 @@
 // The push service as the screens see it. Operations for one platform do nothing on the other.
+import { type Check, isAnything, isId, isNumber, isString, optional, recordOf } from './decode';
 
+/** A notification as a push frame carries it: the fields the app reads; the others travel along. */
 export interface PushNotification {
   /** "jmessage" marks a notification of the IM service. */
   _j_type?: string;
@@ -8,8 +10,17 @@ export interface PushNotification {
   content?: string;
   doUrl?: string;
   aps?: { badge?: number; alert?: unknown };
-  [field: string]: unknown;
 }
+
+const text = optional(isString);
+export const isPushNotification: Check<PushNotification> = recordOf<PushNotification>({
+  _j_type: text,
+  id: optional(isId),
+  title: text,
+  content: text,
+  doUrl: text,
+  aps: optional(recordOf({ badge: optional(isNumber), alert: isAnything })),
+});
 
 type Handler<T = PushNotification> = (value: T) => void;
 

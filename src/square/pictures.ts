@@ -6,9 +6,10 @@ export const tooManyPicturesToast = '图片上限9张!';
 
 // The web hands out a new blob: address on every pick, so a file is known by its name, size and date.
 function pictureKey(picture: PickedPicture): string {
-  const file = picture.file as (Blob & { lastModified?: number }) | undefined;
+  const file = picture.file;
   if (!file) return picture.uri;
-  return `${pictureFileName(picture)}|${file.size}|${file.lastModified ?? ''}`;
+  const modified = 'lastModified' in file && typeof file.lastModified === 'number' ? file.lastModified : '';
+  return `${pictureFileName(picture)}|${file.size}|${modified}`;
 }
 
 /** Appends a pick, drops repeated addresses (the first stays) and cuts the result to the limit. */
