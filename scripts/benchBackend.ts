@@ -282,8 +282,8 @@ async function benchDeafChat(): Promise<void> {
           );
         c.write(Buffer.concat(frames));
       }
-      // The server drops a client once its unsent data passes the bound; give it time to (bounded).
-      await sleep(8000);
+      // The server holds back a client's answers while it reads nothing, and drops it after 10 s of that.
+      await sleep(12_000);
     });
     // Read now: a client the server has dropped ends once what was sent before is read.
     const ended = clients.map(
