@@ -6,7 +6,6 @@ import { type ChildProcess, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +14,7 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 
 import { startServer } from '../server/server';
+import { rawSocket, textFrame } from '../server/test/child';
 
 const MB = 1024 * 1024;
 const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
@@ -218,42 +218,6 @@ async function benchPictures(): Promise<void> {
   }
 }
 
-/** Frames one client text frame (masked, as clients must). */
-function clientFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const mask = crypto.randomBytes(4);
-  const len = payload.length;
-  // The requests here are short: a 16-bit length is enough.
-  const head =
-    len < 126 ? Buffer.from([0x81, 0x80 | len]) : Buffer.from([0x81, 0x80 | 126, len >> 8, len & 0xff]);
-  const body = Buffer.alloc(len);
-  for (let i = 0; i < len; i++) body[i] = payload[i] ^ mask[i % 4];
-  return Buffer.concat([head, mask, body]);
-}
-
-/** A WebSocket client that completes the handshake and then never reads another byte. */
-function deafClient(url: string): Promise<net.Socket> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname);
-    let got = '';
-    const onData = (chunk: Buffer) => {
-      got += chunk.toString('latin1');
-      if (!got.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      socket.pause();
-      if (!got.startsWith('HTTP/1.1 101')) reject(new Error(got.split('\r\n')[0]));
-      else resolve(socket);
-    };
-    socket.on('data', onData);
-    socket.on('error', () => undefined);
-    socket.write(
-      `GET /im HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-        `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-    );
-  });
-}
-
 async function benchDeafChat(): Promise<void> {
   console.log('\nChat clients that stop reading (server in its own process)');
   const child = await Child.start();
@@ -270,15 +234,17 @@ async function benchDeafChat(): Promise<void> {
         form({ coach: DEMO, student: peer, text: `${i} ${'练'.repeat(1000)}` }),
         formHeaders,
       );
-    const clients = await Promise.all(Array.from({ length: 5 }, () => deafClient(child.url)));
+    const clients = await Promise.all(
+      Array.from({ length: 5 }, () => rawSocket(child.url).then((raw) => raw.socket)),
+    );
     const { before, peak } = await child.peakDuring(async () => {
       for (const c of clients) {
         const frames = [
-          clientFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password: coach.token })),
+          textFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password: coach.token })),
         ];
         for (let i = 1; i <= 400; i++)
           frames.push(
-            clientFrame(JSON.stringify({ op: 'getHistoryMessages', reqId: i, username: peer, limit: 100 })),
+            textFrame(JSON.stringify({ op: 'getHistoryMessages', reqId: i, username: peer, limit: 100 })),
           );
         c.write(Buffer.concat(frames));
       }

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import sharp from 'sharp';
 import { MAX_UPLOADS } from '../routes/general';
+import { rawSocket, textFrame } from './child';
 import { BOUNDARY, boot, chatPassword, DEMO, multipart, type TestServer, WsClient } from './helpers';
 
 const PEER = '13800000001';
@@ -18,51 +18,6 @@ before(async () => {
   srv = await boot();
 });
 after(() => srv.close());
-
-/** Frames one client text frame (masked, as clients must). */
-function clientFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const mask = crypto.randomBytes(4);
-  const len = payload.length;
-  const head =
-    len < 126
-      ? Buffer.from([0x81, 0x80 | len])
-      : len < 65536
-        ? Buffer.from([0x81, 0x80 | 126, len >> 8, len & 0xff])
-        : Buffer.concat([Buffer.from([0x81, 0x80 | 127]), bigLength(len)]);
-  const body = Buffer.alloc(len);
-  for (let i = 0; i < len; i++) body[i] = payload[i] ^ mask[i % 4];
-  return Buffer.concat([head, mask, body]);
-}
-
-function bigLength(n: number): Buffer {
-  const b = Buffer.alloc(8);
-  b.writeBigUInt64BE(BigInt(n));
-  return b;
-}
-
-/** A WebSocket client that completes the handshake and then never reads another byte. */
-function deafClient(url: string, path: string): Promise<net.Socket> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname);
-    let got = '';
-    const onData = (chunk: Buffer) => {
-      got += chunk.toString('latin1');
-      if (!got.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      socket.pause();
-      if (!got.startsWith('HTTP/1.1 101')) reject(new Error(got.split('\r\n')[0]));
-      else resolve(socket);
-    };
-    socket.on('data', onData);
-    socket.on('error', () => undefined);
-    socket.write(
-      `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-        `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-    );
-  });
-}
 
 async function until(pred: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
@@ -79,13 +34,15 @@ describe('memory under clients that do not read', () => {
     for (let i = 0; i < 100; i++)
       im.store(PEER, DEMO, { messageType: 'text', text: `${i} ${'练'.repeat(1000)}` });
     const sockets = srv.running.app.websocketServer.clients;
-    const clients = await Promise.all(Array.from({ length: 5 }, () => deafClient(srv.url, '/im')));
+    const clients = await Promise.all(
+      Array.from({ length: 5 }, () => rawSocket(srv.url, '/im').then((raw) => raw.socket)),
+    );
     const password = await chatPassword(srv, DEMO);
     for (const c of clients) {
-      const frames = [clientFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password }))];
+      const frames = [textFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password }))];
       for (let i = 1; i <= 400; i++)
         frames.push(
-          clientFrame(JSON.stringify({ op: 'getHistoryMessages', reqId: i, username: PEER, limit: 100 })),
+          textFrame(JSON.stringify({ op: 'getHistoryMessages', reqId: i, username: PEER, limit: 100 })),
         );
       c.write(Buffer.concat(frames));
     }
