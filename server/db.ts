@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database as Tables } from './schema';
 
 export type Row = Record<string, unknown>;
 
@@ -234,7 +236,7 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export const TABLES = [
+export const TABLES: readonly (keyof Tables)[] = [
   'users',
   'captchas',
   'sessions',
@@ -260,11 +262,13 @@ export const TABLES = [
   'push_deliveries',
   'feedback',
   'auth_tokens',
-] as const;
+];
 
 /** The one database file, with a cache of prepared statements. */
 export class Db {
   readonly sqlite: Database.Database;
+  /** Typed queries over the same connection; queries written with it run unchanged on PostgreSQL. */
+  readonly k: Kysely<Tables>;
   private readonly cache = new Map<string, Database.Statement>();
 
   constructor(file: string) {
@@ -275,6 +279,7 @@ export class Db {
     this.sqlite.pragma('foreign_keys = ON');
     this.sqlite.pragma('busy_timeout = 5000');
     this.migrate();
+    this.k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: this.sqlite }) });
   }
 
   private migrate(): void {
