@@ -61,9 +61,12 @@ function freePort() {
   });
 }
 
-/** Runs a PostgreSQL tool as the postgres user when we are root. */
-function asPostgres(file, args) {
-  return isRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+/**
+ * Spawn options that run a PostgreSQL tool as the postgres user when we are root: the process itself, not
+ * a runuser wrapper, so that a stop signal reaches the server.
+ */
+function asPostgres() {
+  return isRoot ? { uid: uidOf('postgres'), gid: gidOf('postgres') } : {};
 }
 
 function waitForPort(port, ms) {
@@ -108,31 +111,30 @@ async function startServices() {
   };
   try {
     if (isRoot) chownSync(dir, uidOf('postgres'), gidOf('postgres'));
-    const [initFile, initArgs] = asPostgres(path.join(pg, 'initdb'), [
-      '-D',
-      pgData,
-      '--auth=trust',
-      '--username=app',
-      '--encoding=UTF8',
-      '--locale=C',
-    ]);
-    execFileSync(initFile, initArgs, { stdio: 'ignore' });
+    execFileSync(
+      path.join(pg, 'initdb'),
+      ['-D', pgData, '--auth=trust', '--username=app', '--encoding=UTF8', '--locale=C'],
+      { stdio: 'ignore', cwd: dir, ...asPostgres() },
+    );
     const pgPort = await freePort();
-    const [pgFile, pgArgs] = asPostgres(path.join(pg, 'postgres'), [
-      '-D',
-      pgData,
-      '-p',
-      String(pgPort),
-      '-k',
-      pgData,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'fsync=off',
-      '-c',
-      'max_connections=200',
-    ]);
-    const postgres = spawn(pgFile, pgArgs, { stdio: 'ignore' });
+    const postgres = spawn(
+      path.join(pg, 'postgres'),
+      [
+        '-D',
+        pgData,
+        '-p',
+        String(pgPort),
+        '-k',
+        pgData,
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'fsync=off',
+        '-c',
+        'max_connections=200',
+      ],
+      { stdio: 'ignore', cwd: dir, ...asPostgres() },
+    );
     children.push(postgres);
 
     const redisPort = await freePort();
