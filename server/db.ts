@@ -50,7 +50,12 @@ export class Db {
     this.sqlite.pragma('foreign_keys = ON');
     this.sqlite.pragma('busy_timeout = 5000');
     this.migrate();
-    this.k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: this.sqlite }) });
+    // The builder prepares each statement it runs; handing it the cache keeps that to once per text.
+    this.k = new Kysely<Tables>({
+      dialect: new SqliteDialect({
+        database: { close: () => this.sqlite.close(), prepare: (text: string) => this.stmt(text) },
+      }),
+    });
   }
 
   private migrate(): void {

@@ -1,25 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { type CompiledQuery, type InferResult, type Kysely, sql } from 'kysely';
 import { bookingRows, moveBooking } from '../bookings';
 import type { Ctx } from '../context';
+import type { Database } from '../schema';
 import { bookingRecord, studentRecord } from '../records';
 import { addDays, Codes, date, id, int, refuse } from '../util';
 import { AS_USER, op, SMALL_BODY, userById, writing } from './op';
 
 export const MAX_REST_DAYS = 366;
 
-/** The two half-day sessions of a date, morning first; a date without stored sessions is open. */
-export async function slots(ctx: Ctx, coachId: number, day: string) {
+function slotQuery(k: Kysely<Database>, coachId: number, day: string) {
   const count = (status: number) =>
-    sql<number>`CAST(COALESCE(SUM(CASE WHEN b.status = ${status} AND b.isDeleted = 0 THEN 1 ELSE 0 END), 0) AS INTEGER)`;
-  const rows = await ctx.db.k
+    sql<number>`CAST(COALESCE(SUM(CASE WHEN b.status = ${sql.lit(status)} AND b.isDeleted = 0 THEN 1 ELSE 0 END), 0) AS INTEGER)`;
+  return k
     .selectFrom('sessions as s')
     .leftJoin('bookings as b', 'b.sessionId', 's.id')
     .select(['s.id', 's.timeSolt', 's.status', count(2).as('confirmNum'), count(1).as('unconfirmNum')])
     .where('s.coachId', '=', coachId)
     .where('s.date', '=', day)
-    .groupBy(['s.id', 's.timeSolt', 's.status'])
-    .execute();
+    .groupBy(['s.id', 's.timeSolt', 's.status']);
+}
+
+// Built once per connection: the schedule is read on every screen of the work area.
+type SlotRow = InferResult<ReturnType<typeof slotQuery>>[number];
+const slotQueries = new WeakMap<Kysely<Database>, CompiledQuery<SlotRow>>();
+
+/** The two half-day sessions of a date, morning first; a date without stored sessions is open. */
+export async function slots(ctx: Ctx, coachId: number, day: string) {
+  const { k } = ctx.db;
+  let compiled = slotQueries.get(k);
+  if (!compiled) {
+    compiled = slotQuery(k, 0, '').compile();
+    slotQueries.set(k, compiled);
+  }
+  const { rows } = await k.executeQuery<SlotRow>({ ...compiled, parameters: [coachId, day] });
   return [1, 2].map((timeSolt) => {
     const r = rows.find((x) => x.timeSolt === timeSolt);
     return {
