@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely';
 import type { Ctx } from './context';
 import type { Row } from './db';
-import { BOOKING_SELECT, bookingRecord } from './records';
+import { bookingRecord } from './records';
+import type { Database } from './schema';
 import { NOT_YOURS } from './tokens';
 import { Codes, refuse } from './util';
 
@@ -46,30 +48,58 @@ export function moveRefusal(b: Row, to: number): Refused | undefined {
   return undefined;
 }
 
+/** Bookings with their session and student: the fields a booking record shows. */
+export function bookingRows(k: Kysely<Database>) {
+  return k
+    .selectFrom('bookings as b')
+    .innerJoin('sessions as s', 's.id', 'b.sessionId')
+    .innerJoin('users as u', 'u.id', 'b.studentId')
+    .selectAll('b')
+    .select([
+      's.date as scheduleDate',
+      's.timeSolt as timeSolt',
+      's.coachId as coachId',
+      's.status as sessionStatus',
+      'u.nickName as nickName',
+      'u.realName as realName',
+      'u.head as head',
+      'u.className as className',
+      'u.groundName as groundName',
+      'u.phone as phone',
+    ]);
+}
+
 /**
  * Moves a booking to state `to` if the rules allow it, else refuses and changes nothing. `coach`, when
  * known, must own the booking. The UPDATE is conditional on the state that was checked, so of two
  * requests racing on the same booking only one can pass.
  */
-export function moveBooking(ctx: Ctx, bookingId: number, to: number, coach?: number): Row {
-  const { db } = ctx;
-  return db.tx(() => {
-    const row = db.get(`${BOOKING_SELECT} WHERE b.id = ?`, bookingId);
-    if (!row) refuse(Codes.notFound, '预约不存在');
-    if (coach !== undefined && row.coachId !== coach) refuse(Codes.notAllowed, NOT_YOURS);
-    const refused = moveRefusal(row, to);
-    if (refused) refuse(refused.code, refused.message);
-    const changed = db.run(
-      `UPDATE bookings SET status = ?, gmtModified = ?
-       WHERE id = ? AND status = ? AND isDeleted = 0
-         AND (? <> 2 OR EXISTS (SELECT 1 FROM sessions s WHERE s.id = bookings.sessionId AND s.status = 1))`,
-      to,
-      ctx.now(),
-      bookingId,
-      row.status,
-      to,
-    ).changes;
-    if (changed !== 1) refuse(Codes.conflict, '该预约已被处理，请刷新后重试');
-    return bookingRecord(db.get(`${BOOKING_SELECT} WHERE b.id = ?`, bookingId)!);
-  });
+export async function moveBooking(ctx: Ctx, bookingId: number, to: number, coach?: number): Promise<Row> {
+  const { k } = ctx.db;
+  const row = await bookingRows(k).where('b.id', '=', bookingId).executeTakeFirst();
+  if (!row) refuse(Codes.notFound, '预约不存在');
+  if (coach !== undefined && row.coachId !== coach) refuse(Codes.notAllowed, NOT_YOURS);
+  const refused = moveRefusal(row, to);
+  if (refused) refuse(refused.code, refused.message);
+  // One statement, so it holds on an engine with many writers too: the state checked must still be the
+  // state stored, and an accept needs the session still open.
+  let update = k
+    .updateTable('bookings')
+    .set({ status: to, gmtModified: ctx.now() })
+    .where('id', '=', bookingId)
+    .where('status', '=', row.status)
+    .where('isDeleted', '=', 0);
+  if (to === 2)
+    update = update.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('sessions as s')
+          .select('s.id')
+          .whereRef('s.id', '=', 'bookings.sessionId')
+          .where('s.status', '=', 1),
+      ),
+    );
+  const { numUpdatedRows } = await update.executeTakeFirst();
+  if (numUpdatedRows !== 1n) refuse(Codes.conflict, '该预约已被处理，请刷新后重试');
+  const moved = await bookingRows(k).where('b.id', '=', bookingId).executeTakeFirstOrThrow();
+  return bookingRecord(moved);
 }

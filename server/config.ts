@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { databaseUrl } from './engine';
 import { isTimeZone } from './util';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -27,6 +28,8 @@ export interface Settings {
    * from it are counted against the address it forwards for, not its own.
    */
   trustProxy?: string;
+  /** A PostgreSQL address (DATABASE_URL); without it every table lives in the SQLite file under dataDir. */
+  databaseUrl?: string;
 }
 
 export const DEFAULT_CALENDAR_TZ = 'Asia/Shanghai';
@@ -57,5 +60,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsToLog: env.SMS_TO_LOG === '1',
     calendarTz,
     trustProxy: env.TRUST_PROXY || undefined,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
   };
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import { Db, dbFile } from './db';
+import { openPostgres, shown, StartupError } from './engine';
 import { ImHub } from './im';
 import { PictureStore } from './pictures';
 import { PushHub } from './push';
@@ -39,6 +40,15 @@ export async function openContext(
   settings: Settings,
   { now = Date.now, log = (line: string) => console.log(line), listenUrl = '' } = {},
 ): Promise<Ctx> {
+  if (settings.databaseUrl) {
+    // The address and the schema are checked now, so a wrong setting shows at once; the queries of some
+    // areas are still SQLite's own, so the backend does not yet serve from PostgreSQL.
+    const k = await openPostgres(settings.databaseUrl);
+    await k.destroy();
+    throw new StartupError(
+      `DATABASE_URL: the database at ${shown(settings.databaseUrl)} is reachable and up to date, but this backend cannot run on PostgreSQL yet; unset DATABASE_URL to use the SQLite file`,
+    );
+  }
   const db = new Db(dbFile(settings.dataDir));
   const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
   await pictures.ensure();

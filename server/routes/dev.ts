@@ -156,7 +156,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         content: `${booking.nickName} 预约了 ${day} ${half(slot)}`,
         doUrl: ORDERS_LINK,
       });
-      return ok({ booking, push, slots: slots(ctx, Number(coach.id), day) });
+      return ok({ booking, push, slots: await slots(ctx, Number(coach.id), day) });
     });
 
     dev.post('/dev/student/cancel', async (req) => {
@@ -179,13 +179,13 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       );
       if (!target) refuse(Codes.notFound, `${day} ${half(slot)} 没有可取消的预约`);
       // The student's cancel follows the same rules as the coach's moves.
-      const booking = moveBooking(ctx, target.id, 4, Number(coach.id));
+      const booking = await moveBooking(ctx, target.id, 4, Number(coach.id));
       const push = ctx.push.notify(Number(coach.id), {
         title: APPOINT_PUSH[5],
         content: `${booking.nickName} 取消了 ${day} ${half(slot)} 的预约`,
         doUrl: ORDERS_LINK,
       });
-      return ok({ booking, push, slots: slots(ctx, Number(coach.id), day) });
+      return ok({ booking, push, slots: await slots(ctx, Number(coach.id), day) });
     });
 
     const chatStudent = (coach: Row, b: Record<string, unknown>): Row => {

@@ -1,31 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { moveBooking } from '../bookings';
+import { type CompiledQuery, type InferResult, type Kysely, sql } from 'kysely';
+import { bookingRows, moveBooking } from '../bookings';
 import type { Ctx } from '../context';
-import { BOOKING_SELECT, bookingRecord, studentRecord } from '../records';
+import type { Database } from '../schema';
+import { bookingRecord, studentRecord } from '../records';
 import { addDays, Codes, date, id, int, refuse } from '../util';
 import { AS_USER, op, SMALL_BODY, userById, writing } from './op';
 
 export const MAX_REST_DAYS = 366;
 
-interface SlotRow {
-  id: number;
-  timeSolt: number;
-  status: number;
-  confirmNum: number;
-  unconfirmNum: number;
+function slotQuery(k: Kysely<Database>, coachId: number, day: string) {
+  const count = (status: number) =>
+    sql<number>`CAST(COALESCE(SUM(CASE WHEN b.status = ${sql.lit(status)} AND b.isDeleted = 0 THEN 1 ELSE 0 END), 0) AS INTEGER)`;
+  return k
+    .selectFrom('sessions as s')
+    .leftJoin('bookings as b', 'b.sessionId', 's.id')
+    .select(['s.id', 's.timeSolt', 's.status', count(2).as('confirmNum'), count(1).as('unconfirmNum')])
+    .where('s.coachId', '=', coachId)
+    .where('s.date', '=', day)
+    .groupBy(['s.id', 's.timeSolt', 's.status']);
 }
 
+// Built once per connection: the schedule is read on every screen of the work area.
+type SlotRow = InferResult<ReturnType<typeof slotQuery>>[number];
+const slotQueries = new WeakMap<Kysely<Database>, CompiledQuery<SlotRow>>();
+
 /** The two half-day sessions of a date, morning first; a date without stored sessions is open. */
-export function slots(ctx: Ctx, coachId: number, day: string) {
-  const rows = ctx.db.all<SlotRow>(
-    `SELECT s.id, s.timeSolt, s.status,
-       COALESCE(SUM(CASE WHEN b.status = 2 AND b.isDeleted = 0 THEN 1 ELSE 0 END), 0) AS confirmNum,
-       COALESCE(SUM(CASE WHEN b.status = 1 AND b.isDeleted = 0 THEN 1 ELSE 0 END), 0) AS unconfirmNum
-     FROM sessions s LEFT JOIN bookings b ON b.sessionId = s.id
-     WHERE s.coachId = ? AND s.date = ? GROUP BY s.id`,
-    coachId,
-    day,
-  );
+export async function slots(ctx: Ctx, coachId: number, day: string) {
+  const { k } = ctx.db;
+  let compiled = slotQueries.get(k);
+  if (!compiled) {
+    compiled = slotQuery(k, 0, '').compile();
+    slotQueries.set(k, compiled);
+  }
+  const { rows } = await k.executeQuery<SlotRow>({ ...compiled, parameters: [coachId, day] });
   return [1, 2].map((timeSolt) => {
     const r = rows.find((x) => x.timeSolt === timeSolt);
     return {
@@ -62,35 +70,36 @@ export function sessionId(ctx: Ctx, coachId: number, day: string, timeSolt: numb
 export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  op(app, ctx, 'teacher', 'getScheduleList', AS_USER, (b) => {
+  op(app, ctx, 'teacher', 'getScheduleList', AS_USER, async (b) => {
     const day = date(b, 'date');
     const coach = id(b, 'userId');
     userById(ctx, coach);
-    return slots(ctx, coach, day);
+    return await slots(ctx, coach, day);
   });
 
-  op(app, ctx, 'teacher', 'getOrderList', AS_USER, (b) => {
+  op(app, ctx, 'teacher', 'getOrderList', AS_USER, async (b) => {
     const coach = id(b, 'userId');
     const status = int(b, 'currentStatus', 1, 4);
     userById(ctx, coach);
-    return db
-      .all(
-        `${BOOKING_SELECT} WHERE s.coachId = ? AND b.status = ? ORDER BY s.date, s.timeSolt, b.id`,
-        coach,
-        status,
-      )
-      .map(bookingRecord);
+    const rows = await bookingRows(db.k)
+      .where('s.coachId', '=', coach)
+      .where('b.status', '=', status)
+      .orderBy('s.date')
+      .orderBy('s.timeSolt')
+      .orderBy('b.id')
+      .execute();
+    return rows.map(bookingRecord);
   });
 
   const working = writing(AS_USER, 'work', SMALL_BODY);
-  op(app, ctx, 'teacher', 'updateOrderStatus', working, (b, _req, me) => {
+  op(app, ctx, 'teacher', 'updateOrderStatus', working, async (b, _req, me) => {
     const bookingId = id(b, 'scheduleId');
     const status = int(b, 'status', 1, 4);
     // The app names only the booking: it must be a booking of the signed-in coach's sessions.
-    return moveBooking(ctx, bookingId, status, me);
+    return await moveBooking(ctx, bookingId, status, me);
   });
 
-  op(app, ctx, 'teacher', 'setRestTime', working, (b) => {
+  op(app, ctx, 'teacher', 'setRestTime', working, async (b) => {
     const coach = id(b, 'userId');
     const start = date(b, 'startRestDate');
     const end = date(b, 'endRestDate');
@@ -103,23 +112,25 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
       if (days.length > MAX_REST_DAYS) refuse(Codes.badFormat, `一次最多设置${MAX_REST_DAYS}天`);
     }
     const halves = timeSolt === 3 ? [1, 2] : [timeSolt];
-    db.tx(() => {
-      for (const d of days)
-        for (const h of halves)
-          db.run(
-            `INSERT INTO sessions (coachId, date, timeSolt, status) VALUES (?, ?, ?, 0)
-             ON CONFLICT (coachId, date, timeSolt) DO UPDATE SET status = 0`,
-            coach,
-            d,
-            h,
-          );
-    });
+    // One statement: every half day rests or none does, on either engine.
+    await db.k
+      .insertInto('sessions')
+      .values(days.flatMap((d) => halves.map((h) => ({ coachId: coach, date: d, timeSolt: h, status: 0 }))))
+      .onConflict((oc) => oc.columns(['coachId', 'date', 'timeSolt']).doUpdateSet({ status: 0 }))
+      .execute();
     return { startRestDate: start, endRestDate: end, timeSolt, sessions: days.length * halves.length };
   });
 
-  op(app, ctx, 'teacher', 'getStudentList', AS_USER, (b) => {
+  op(app, ctx, 'teacher', 'getStudentList', AS_USER, async (b) => {
     const coach = id(b, 'userId');
     userById(ctx, coach);
-    return db.all('SELECT * FROM users WHERE coachId = ? AND type = 2 ORDER BY id', coach).map(studentRecord);
+    const rows = await db.k
+      .selectFrom('users')
+      .selectAll()
+      .where('coachId', '=', coach)
+      .where('type', '=', 2)
+      .orderBy('id')
+      .execute();
+    return rows.map(studentRecord);
   });
 }

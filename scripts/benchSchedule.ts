@@ -1,0 +1,90 @@
+// getScheduleList requests per second with 50 concurrent clients against one backend on a fresh data
+// folder (BENCH_SECONDS, default 5). Run alone: npx tsx scripts/benchSchedule.ts
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { startServer } from '../server/server';
+
+const CLIENTS = 50;
+
+function post(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function signIn(base: string, logs: string[]): Promise<{ token: string; userId: number }> {
+  const form = (f: Record<string, string>) => new URLSearchParams(f).toString();
+  const send = async (op: string, f: Record<string, string>) => {
+    const r = await fetch(`${base}/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form(f),
+    });
+    return (await r.json()) as { data: Record<string, unknown> };
+  };
+  const phone = '13800000000';
+  await send('user/getCaptcha', { phone });
+  const code = /验证码是 (\d+)/.exec(logs.join('\n'))?.[1] ?? '';
+  const reply = await send('user/checkCaptcha', { phone, captcha: code, isTeacher: '0' });
+  return { token: String(reply.data.token), userId: Number(reply.data.id) };
+}
+
+export async function benchSchedule(seconds = Number(process.env.BENCH_SECONDS ?? 5)): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-'));
+  const logs: string[] = [];
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    dev: true,
+    log: (l) => logs.push(l),
+  });
+  try {
+    const { token, userId } = await signIn(server.url, logs);
+    const url = `${server.url}/api/teacher/getScheduleList`;
+    const body = new URLSearchParams({ userId: String(userId), date: '2026-03-02' }).toString();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+    let done = 0;
+    let failed = 0;
+    const end = performance.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        while (performance.now() < end) {
+          const status = await post(agent, url, token, body);
+          if (status === 200) done++;
+          else failed++;
+        }
+      }),
+    );
+    agent.destroy();
+    if (failed) console.log(`  ${failed} requests failed`);
+    return done / seconds;
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module)
+  void benchSchedule().then((rps) => console.log(`getScheduleList, 50 clients: ${rps.toFixed(0)} req/s`));

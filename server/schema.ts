@@ -1,0 +1,261 @@
+import type { Generated } from 'kysely';
+
+// The stored rows, declared once; the query builder types every read and write from these.
+// Flags and times are integers (0/1, milliseconds since the epoch) on either engine.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  type: Generated<number>;
+  nickName: Generated<string>;
+  realName: Generated<string>;
+  head: Generated<string>;
+  background: Generated<string>;
+  sex: Generated<number>;
+  description: Generated<string>;
+  schoolId: number | null;
+  schoolName: Generated<string>;
+  className: Generated<string>;
+  classLevel: Generated<string>;
+  groundName: Generated<string>;
+  currentStatus: Generated<number>;
+  coachId: number | null;
+  registrationId: Generated<string>;
+  isDeleted: Generated<number>;
+  gmtCreate: number;
+  gmtModified: number;
+}
+
+export interface CaptchasTable {
+  phone: string;
+  code: string;
+  expiresAt: number;
+  failures: Generated<number>;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  coachId: number;
+  date: string;
+  timeSolt: number;
+  status: Generated<number>;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  sessionId: number;
+  studentId: number;
+  status: number;
+  subject: Generated<number>;
+  isDeleted: Generated<number>;
+  gmtCreate: number;
+  gmtModified: number;
+}
+
+export interface ArticleTabsTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  tabId: number;
+  title: string;
+  coverImage: Generated<string>;
+  content: Generated<string>;
+  pageview: Generated<number>;
+  gmtCreate: number;
+  gmtModified: number;
+}
+
+export interface ArticleCommentsTable {
+  id: Generated<number>;
+  articleId: number;
+  userId: number;
+  content: string;
+  gmtCreate: number;
+}
+
+export interface TopicsTable {
+  id: Generated<number>;
+  name: string;
+  isDeleted: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface MicroblogsTable {
+  id: Generated<number>;
+  userId: number;
+  topicId: number | null;
+  content: Generated<string>;
+  images: Generated<string>;
+  pageview: Generated<number>;
+  commentNum: Generated<number>;
+  isDeleted: Generated<number>;
+  gmtCreate: number;
+  gmtModified: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  microblogId: number;
+  userId: number;
+  content: string;
+  gmtCreate: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  userId: number;
+  objectType: number;
+  objectId: number;
+  reason: Generated<string>;
+  gmtCreate: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  tab: number;
+  imageUrl: string;
+  doUrl: Generated<string>;
+  bannerName: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface IconBlocksTable {
+  id: Generated<number>;
+  moudleId: number;
+  blockName: string;
+  doUrl: Generated<string>;
+  isDeleted: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface HomePicsTable {
+  id: Generated<number>;
+  picUrl: string;
+  doUrl: Generated<string>;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  downloadUrl: string;
+  description: Generated<string>;
+  gmtCreate: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  userId: number;
+  title: string;
+  contentAbstract: Generated<string>;
+  coverImage: Generated<string>;
+  doUrl: Generated<string>;
+  gmtCreate: number;
+}
+
+export interface ClicksTable {
+  id: Generated<number>;
+  userId: number | null;
+  notificationId: number | null;
+  fields: string;
+  gmtCreate: number;
+}
+
+export interface ImAccountsTable {
+  username: string;
+  passwordHash: string;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  gmtCreate: number;
+}
+
+export interface ImMessagesTable {
+  id: Generated<number>;
+  fromUser: string;
+  toUser: string;
+  type: string;
+  text: Generated<string>;
+  image: Generated<string>;
+  extras: Generated<string>;
+  clientMsgId: string | null;
+  createTime: number;
+}
+
+export interface ImConversationsTable {
+  owner: string;
+  peer: string;
+  unreadCount: Generated<number>;
+  lastMessageId: number | null;
+  updatedAt: number;
+}
+
+export interface PushDevicesTable {
+  registrationId: string;
+  userId: number | null;
+  platform: Generated<string>;
+  gmtCreate: number;
+  lastSeen: number;
+  secretHash: string | null;
+  tokenHash: string | null;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  userId: number;
+  payload: string;
+  gmtCreate: number;
+}
+
+export interface PushDeliveriesTable {
+  messageId: number;
+  registrationId: string;
+  ackedAt: number | null;
+  openedAt: number | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  userId: number;
+  content: string;
+  contact: string;
+  appVersion: Generated<string>;
+  gmtCreate: number;
+}
+
+export interface AuthTokensTable {
+  tokenHash: string;
+  userId: number;
+  issuedAt: number;
+  lastUsed: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  captchas: CaptchasTable;
+  sessions: SessionsTable;
+  bookings: BookingsTable;
+  article_tabs: ArticleTabsTable;
+  articles: ArticlesTable;
+  article_comments: ArticleCommentsTable;
+  topics: TopicsTable;
+  microblogs: MicroblogsTable;
+  comments: CommentsTable;
+  reports: ReportsTable;
+  banners: BannersTable;
+  icon_blocks: IconBlocksTable;
+  home_pics: HomePicsTable;
+  app_versions: AppVersionsTable;
+  notifications: NotificationsTable;
+  clicks: ClicksTable;
+  im_accounts: ImAccountsTable;
+  im_messages: ImMessagesTable;
+  im_conversations: ImConversationsTable;
+  push_devices: PushDevicesTable;
+  push_messages: PushMessagesTable;
+  push_deliveries: PushDeliveriesTable;
+  feedback: FeedbackTable;
+  auth_tokens: AuthTokensTable;
+}
