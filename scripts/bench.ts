@@ -351,7 +351,7 @@ async function benchBookings(browser: Browser, server: RunningServer, backend: U
 
   const coach = db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO_PHONE)!;
   const body = `userId=${coach.id}&currentStatus=1`;
-  const token = server.ctx.tokens.issue(coach.id);
+  const token = await server.ctx.tokens.issue(coach.id);
   const plain = await post(new URL('/api/teacher/getOrderList', backend), body, token);
   const gz = await post(new URL('/api/teacher/getOrderList', backend), body, token, 'gzip');
   const br = await post(new URL('/api/teacher/getOrderList', backend), body, token, 'br');

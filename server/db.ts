@@ -35,16 +35,37 @@ export const TABLES: readonly (keyof Tables)[] = [
   'auth_tokens',
 ];
 
-/** The one database file, with a cache of prepared statements. */
+/** Queries of the builder, or of one transaction of it (a transaction is a builder too). */
+export type Q = Kysely<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The database: the SQLite file (with a cache of prepared statements) or a PostgreSQL pool. Queries go
+ * through `k`, written once for both engines; `get`/`all`/`run`/`tx` are SQLite's own and on their way out.
+ */
 export class Db {
-  readonly sqlite: Database.Database;
-  /** Typed queries over the same connection; queries written with it run unchanged on PostgreSQL. */
+  readonly engine: Engine;
+  /** Typed queries; on SQLite over the same connection as the statements below. */
   readonly k: Kysely<Tables>;
+  private readonly file: Database.Database | undefined;
   private readonly cache = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  /** A database already connected and migrated on PostgreSQL. */
+  static postgres(k: Kysely<Tables>): Db {
+    return new Db(k);
+  }
+
+  constructor(file: string | Kysely<Tables>) {
+    if (typeof file !== 'string') {
+      this.engine = 'postgres';
+      this.k = file;
+      this.file = undefined;
+      return;
+    }
+    this.engine = 'sqlite';
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.sqlite = new Database(file);
+    this.file = new Database(file);
     this.sqlite.pragma('journal_mode = WAL');
     this.sqlite.pragma('synchronous = NORMAL');
     this.sqlite.pragma('foreign_keys = ON');
@@ -56,6 +77,20 @@ export class Db {
         database: { close: () => this.sqlite.close(), prepare: (text: string) => this.stmt(text) },
       }),
     });
+  }
+
+  /** The SQLite connection (SQLite only). */
+  get sqlite(): Database.Database {
+    if (!this.file) throw new Error('this statement is written for SQLite only');
+    return this.file;
+  }
+
+  /**
+   * Runs fn's queries in one transaction. On SQLite the builder holds the one connection for the whole
+   * transaction, so other builder queries wait for it.
+   */
+  atomic<T>(fn: (q: Q) => Promise<T>): Promise<T> {
+    return this.k.transaction().execute(fn);
   }
 
   private migrate(): void {
@@ -105,8 +140,8 @@ export class Db {
     return !this.get('SELECT id FROM users LIMIT 1');
   }
 
-  close(): void {
-    this.sqlite.close();
+  async close(): Promise<void> {
+    await this.k.destroy();
   }
 }
 

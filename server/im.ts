@@ -538,7 +538,7 @@ export class ImHub {
         'SELECT id, type FROM users WHERE phone = ?',
         username,
       );
-      if (user && this.tokens.resolve(password) === user.id) return true;
+      if (user && (await this.tokens.resolve(password)) === user.id) return true;
       const simulated = this.settings.dev && (!user || user.type !== 3);
       if (!simulated) {
         // A wrong token: counted for the address like any failed try, without a hash.

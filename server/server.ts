@@ -333,7 +333,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       for (const socket of pushSockets.clients) socket.terminate();
       pushSockets.close();
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -28,46 +28,46 @@ export class Tokens {
   ) {}
 
   /** A new token for the user (one per device; older ones stay valid). */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
     const t = this.now();
-    this.db.tx(() => {
-      this.db.run('DELETE FROM auth_tokens WHERE lastUsed <= ?', t - TOKEN_IDLE_MS);
-      this.db.run(
-        'INSERT INTO auth_tokens (tokenHash, userId, issuedAt, lastUsed) VALUES (?, ?, ?, ?)',
-        hashToken(token),
-        userId,
-        t,
-        t,
-      );
-    });
+    const { k } = this.db;
+    await k.deleteFrom('auth_tokens').where('lastUsed', '<=', t - TOKEN_IDLE_MS).execute();
+    await k
+      .insertInto('auth_tokens')
+      .values({ tokenHash: hashToken(token), userId, issuedAt: t, lastUsed: t })
+      .execute();
     return token;
   }
 
   /** The user a live token belongs to (and marks it used), or undefined. */
-  resolve(token: string | undefined): number | undefined {
+  async resolve(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
     const hash = hashToken(token);
-    const row = this.db.get<{ userId: number; lastUsed: number }>(
-      'SELECT userId, lastUsed FROM auth_tokens WHERE tokenHash = ?',
-      hash,
-    );
+    const { k } = this.db;
+    const row = await k
+      .selectFrom('auth_tokens')
+      .select(['userId', 'lastUsed'])
+      .where('tokenHash', '=', hash)
+      .executeTakeFirst();
     if (!row) return undefined;
     const t = this.now();
     if (row.lastUsed <= t - TOKEN_IDLE_MS) {
-      this.db.run('DELETE FROM auth_tokens WHERE tokenHash = ?', hash);
+      await k.deleteFrom('auth_tokens').where('tokenHash', '=', hash).execute();
       return undefined;
     }
     if (t - row.lastUsed >= TOUCH_EVERY_MS)
-      this.db.run('UPDATE auth_tokens SET lastUsed = ? WHERE tokenHash = ?', t, hash);
+      await k.updateTable('auth_tokens').set({ lastUsed: t }).where('tokenHash', '=', hash).execute();
     return row.userId;
   }
 
   /** Forgets a token; returns whose it was, if it was live. */
-  revoke(token: string): number | undefined {
-    const hash = hashToken(token);
-    const row = this.db.get<{ userId: number }>('SELECT userId FROM auth_tokens WHERE tokenHash = ?', hash);
-    this.db.run('DELETE FROM auth_tokens WHERE tokenHash = ?', hash);
+  async revoke(token: string): Promise<number | undefined> {
+    const row = await this.db.k
+      .deleteFrom('auth_tokens')
+      .where('tokenHash', '=', hashToken(token))
+      .returning('userId')
+      .executeTakeFirst();
     return row?.userId;
   }
 }

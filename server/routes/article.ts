@@ -12,13 +12,13 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     if (!db.get('SELECT 1 FROM articles WHERE id = ?', articleId)) refuse(Codes.notFound, '资讯不存在');
   };
 
-  op(app, ctx, 'article', 'getTabList', AS_USER, (b) => {
-    userById(ctx, id(b, 'userId'));
+  op(app, ctx, 'article', 'getTabList', AS_USER, async (b) => {
+    await userById(ctx, id(b, 'userId'));
     return db.all('SELECT id, name, sort FROM article_tabs ORDER BY sort, id');
   });
 
-  op(app, ctx, 'article', 'getArticleList', AS_USER, (b) => {
-    userById(ctx, id(b, 'userId'));
+  op(app, ctx, 'article', 'getArticleList', AS_USER, async (b) => {
+    await userById(ctx, id(b, 'userId'));
     const tabId = id(b, 'tabId');
     const { size, offset } = paging(b);
     if (!db.get('SELECT 1 FROM article_tabs WHERE id = ?', tabId)) refuse(Codes.notFound, '资讯栏不存在');
@@ -32,11 +32,11 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
       .map((r) => articleRecord(r));
   });
 
-  op(app, ctx, 'article', 'addArticleComment', writing(AS_USER, 'comment', TEXT_BODY), (b) => {
+  op(app, ctx, 'article', 'addArticleComment', writing(AS_USER, 'comment', TEXT_BODY), async (b) => {
     const uid = id(b, 'userId');
     const articleId = id(b, 'articleId');
     const content = text(b, 'content', TYPED.comment);
-    userById(ctx, uid);
+    await userById(ctx, uid);
     article(articleId);
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
     const cid = db.tx(
@@ -52,9 +52,9 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     return articleCommentRecord(db.get(`${ARTICLE_COMMENT_SELECT} WHERE c.id = ?`, cid)!);
   });
 
-  op(app, ctx, 'article', 'getArticleCommentList', AS_USER, (b) => {
+  op(app, ctx, 'article', 'getArticleCommentList', AS_USER, async (b) => {
     const viewer = optId(b, 'userId');
-    if (viewer !== undefined) userById(ctx, viewer);
+    if (viewer !== undefined) await userById(ctx, viewer);
     const articleId = id(b, 'articleId');
     const { size, offset } = paging(b);
     article(articleId);

@@ -15,13 +15,13 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const perUser = new RateLimiter(FEEDBACK_PER_DAY, DAY, ctx.now);
 
-  op(app, ctx, 'general', 'addFeedback', writing(AS_USER, 'feedback', TEXT_BODY), (b) => {
+  op(app, ctx, 'general', 'addFeedback', writing(AS_USER, 'feedback', TEXT_BODY), async (b) => {
     const uid = id(b, 'userId');
     // Taken as typed: spaces count as filled in, as on the app's form.
     const content = text(b, 'content', FEEDBACK_LIMITS.content);
     const contact = text(b, 'contact', FEEDBACK_LIMITS.contact);
     const appVersion = optText(b, 'appVersion', FEEDBACK_LIMITS.appVersion) ?? '';
-    userById(ctx, uid);
+    await userById(ctx, uid);
     if (!perUser.take(String(uid))) refuse(Codes.tooMany, '今天的反馈已经很多了，请明天再试');
     const t = ctx.now();
     const fid = db.tx(

@@ -41,7 +41,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
   OPERATIONS.set('general/multipartFileUpload', AS_USER);
   const receive = async (req: FastifyRequest, reply: FastifyReply) => {
     // Before a byte of the body is read: a caller who is not signed in spends nothing here.
-    const me = signedIn(ctx, req);
+    const me = await signedIn(ctx, req);
     ctx.quotas.take(req, 'upload', me);
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
     const declared = Number(req.headers['content-length'] ?? NaN);
@@ -104,7 +104,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
       actingAs(fields, ['userId'], me);
       const uid = id(fields, 'userId');
       const kind = int(fields, 'type', 1, 5);
-      userById(ctx, uid);
+      await userById(ctx, uid);
       if (!KINDS[kind]) refuse(Codes.badFormat, '上传类型错误');
       for (const f of files) await ctx.pictures.check(f);
       // Every picture is decoded before any is stored: one bad picture leaves nothing behind.

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import type { Row } from '../db';
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../schema';
 import type { WriteKind } from '../quotas';
 import { bearer, NOT_YOURS, TOKEN_EXPIRED } from '../tokens';
 import { type Body, Codes, ok, optId, refuse } from '../util';
@@ -27,8 +28,8 @@ export function writing(access: Access, write: WriteKind, bodyLimit?: number): A
 export const OPERATIONS = new Map<string, Access>();
 
 /** The signed-in coach of a request, refused (1010) without a live token. */
-export function signedIn(ctx: Ctx, req: FastifyRequest): number {
-  const me = ctx.tokens.resolve(bearer(req));
+export async function signedIn(ctx: Ctx, req: FastifyRequest): Promise<number> {
+  const me = await ctx.tokens.resolve(bearer(req));
   if (me === undefined) refuse(Codes.signedOut, TOKEN_EXPIRED);
   return me;
 }
@@ -70,7 +71,7 @@ export function op(
     let me = 0;
     // Resolved before the operation runs: nothing is read or changed for a caller who is not signed in.
     if (!('open' in access)) {
-      me = signedIn(ctx, req);
+      me = await signedIn(ctx, req);
       actingAs(body, access.acting, me);
     }
     if (writes) ctx.quotas.take(req, writes.write, me);
@@ -86,8 +87,8 @@ export function asBody(b: unknown): Body {
   return isBody(b) ? b : {};
 }
 
-export function userById(ctx: Ctx, id: number, label = '用户'): Row {
-  const u = ctx.db.get('SELECT * FROM users WHERE id = ?', id);
+export async function userById(ctx: Ctx, id: number, label = '用户'): Promise<Selectable<UsersTable>> {
+  const u = await ctx.db.k.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!u) refuse(Codes.notFound, `${label}不存在`);
   return u;
 }

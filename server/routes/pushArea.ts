@@ -12,9 +12,9 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   // The app's interface has it but never calls it: records that a notification was opened.
-  op(app, ctx, 'push', 'addClick', writing(AS_USER, 'click', CLICK_BODY), (b, _req, me) => {
+  op(app, ctx, 'push', 'addClick', writing(AS_USER, 'click', CLICK_BODY), async (b, _req, me) => {
     const uid = optId(b, 'userId');
-    if (uid !== undefined) userById(ctx, uid);
+    if (uid !== undefined) await userById(ctx, uid);
     const notificationId = optId(b, 'notificationId') ?? optId(b, 'id');
     // A click is recorded only on the signed-in coach's own notifications.
     if (notificationId !== undefined) {
@@ -40,9 +40,9 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
     return { id: Number(cid) };
   });
 
-  op(app, ctx, 'push', 'getNotificationList', AS_USER, (b) => {
+  op(app, ctx, 'push', 'getNotificationList', AS_USER, async (b) => {
     const uid = id(b, 'userId');
-    userById(ctx, uid);
+    await userById(ctx, uid);
     const { size, offset } = paging(b);
     return db
       .all(

@@ -73,14 +73,14 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
   op(app, ctx, 'teacher', 'getScheduleList', AS_USER, async (b) => {
     const day = date(b, 'date');
     const coach = id(b, 'userId');
-    userById(ctx, coach);
+    await userById(ctx, coach);
     return await slots(ctx, coach, day);
   });
 
   op(app, ctx, 'teacher', 'getOrderList', AS_USER, async (b) => {
     const coach = id(b, 'userId');
     const status = int(b, 'currentStatus', 1, 4);
-    userById(ctx, coach);
+    await userById(ctx, coach);
     const rows = await bookingRows(db.k)
       .where('s.coachId', '=', coach)
       .where('b.status', '=', status)
@@ -104,7 +104,7 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
     const start = date(b, 'startRestDate');
     const end = date(b, 'endRestDate');
     const timeSolt = int(b, 'timeSolt', 1, 3);
-    userById(ctx, coach);
+    await userById(ctx, coach);
     if (start > end) refuse(Codes.badFormat, '起始时间有误');
     const days: string[] = [];
     for (let d = start; d <= end; d = addDays(d, 1)) {
@@ -123,7 +123,7 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
 
   op(app, ctx, 'teacher', 'getStudentList', AS_USER, async (b) => {
     const coach = id(b, 'userId');
-    userById(ctx, coach);
+    await userById(ctx, coach);
     const rows = await db.k
       .selectFrom('users')
       .selectAll()

@@ -15,20 +15,20 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return r;
   };
 
-  op(app, ctx, 'ugc', 'getTopicList', AS_USER, (b) => {
-    userById(ctx, id(b, 'userId'));
+  op(app, ctx, 'ugc', 'getTopicList', AS_USER, async (b) => {
+    await userById(ctx, id(b, 'userId'));
     return db.all('SELECT id, name, isDeleted, sort FROM topics ORDER BY sort, id');
   });
 
-  op(app, ctx, 'ugc', 'getMicroblogList', AS_USER, (b) => {
-    userById(ctx, id(b, 'userId'));
+  op(app, ctx, 'ugc', 'getMicroblogList', AS_USER, async (b) => {
+    await userById(ctx, id(b, 'userId'));
     const topicId = optId(b, 'topicId');
     const targetUid = optId(b, 'targetUid');
     const { size, offset } = paging(b);
     if (topicId === undefined && targetUid === undefined) refuse(Codes.missing, '缺少参数topicId或targetUid');
     if (topicId !== undefined && !db.get('SELECT 1 FROM topics WHERE id = ?', topicId))
       refuse(Codes.notFound, '话题不存在');
-    if (targetUid !== undefined) userById(ctx, targetUid);
+    if (targetUid !== undefined) await userById(ctx, targetUid);
     const where = ['m.isDeleted = 0'];
     const params: unknown[] = [];
     if (topicId !== undefined) {
@@ -49,18 +49,18 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
       .map(microblogRecord);
   });
 
-  op(app, ctx, 'ugc', 'getMicroblogDetail', AS_USER, (b) => {
+  op(app, ctx, 'ugc', 'getMicroblogDetail', AS_USER, async (b) => {
     const viewer = optId(b, 'userId');
-    if (viewer !== undefined) userById(ctx, viewer);
+    if (viewer !== undefined) await userById(ctx, viewer);
     const blogId = id(b, 'blogId');
     blog(blogId);
     db.tx(() => db.run('UPDATE microblogs SET pageview = pageview + 1 WHERE id = ?', blogId));
     return microblogRecord(blog(blogId));
   });
 
-  op(app, ctx, 'ugc', 'getCommentList', AS_USER, (b) => {
+  op(app, ctx, 'ugc', 'getCommentList', AS_USER, async (b) => {
     const viewer = optId(b, 'userId');
-    if (viewer !== undefined) userById(ctx, viewer);
+    if (viewer !== undefined) await userById(ctx, viewer);
     const blogId = id(b, 'blogId');
     const { size, offset } = paging(b);
     blog(blogId);
@@ -74,9 +74,9 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
       .map(commentRecord);
   });
 
-  op(app, ctx, 'ugc', 'addMicroblog', writing(AS_USER, 'post'), (b) => {
+  op(app, ctx, 'ugc', 'addMicroblog', writing(AS_USER, 'post'), async (b) => {
     const uid = id(b, 'userId');
-    userById(ctx, uid);
+    await userById(ctx, uid);
     const content = optText(b, 'content', TYPED.post) ?? '';
     const images = optText(b, 'images', 2000) ?? '';
     const topicId = optId(b, 'topicId');
@@ -104,11 +104,11 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return microblogRecord(blog(Number(newId)));
   });
 
-  op(app, ctx, 'ugc', 'addComment', writing(AS_USER, 'comment', TEXT_BODY), (b) => {
+  op(app, ctx, 'ugc', 'addComment', writing(AS_USER, 'comment', TEXT_BODY), async (b) => {
     const uid = id(b, 'userId');
     const content = text(b, 'content', TYPED.comment);
     const blogId = id(b, 'microblogId');
-    userById(ctx, uid);
+    await userById(ctx, uid);
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
     blog(blogId);
     const t = ctx.now();
@@ -126,12 +126,12 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     return commentRecord(db.get(`${COMMENT_SELECT} WHERE c.id = ?`, cid)!);
   });
 
-  op(app, ctx, 'ugc', 'reportObject', writing(AS_USER, 'report', TEXT_BODY), (b) => {
+  op(app, ctx, 'ugc', 'reportObject', writing(AS_USER, 'report', TEXT_BODY), async (b) => {
     const uid = id(b, 'userId');
     const objectId = id(b, 'objectId');
     const objectType = optInt(b, 'objectType', 1, 3) ?? 1;
     const reason = optText(b, 'reason', TYPED.reportReason) ?? '';
-    userById(ctx, uid);
+    await userById(ctx, uid);
     const table = { 1: 'microblogs', 2: 'comments', 3: 'articles' }[objectType as 1 | 2 | 3];
     if (!db.get(`SELECT 1 FROM ${table} WHERE id = ?`, objectId)) refuse(Codes.notFound, '举报对象不存在');
     const rid = db.tx(

@@ -64,7 +64,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   // The simulator, the tests and the developer on this machine read codes from /dev anyway.
   const limited = (req: FastifyRequest) => !ctx.settings.dev || !isLoopback(req.socket.remoteAddress);
 
-  op(app, ctx, 'user', 'getCaptcha', OPEN, (b, req) => {
+  op(app, ctx, 'user', 'getCaptcha', OPEN, async (b, req) => {
     const phone = phoneOf(b);
     if (limited(req)) {
       // The client's address; behind a proxy named in TRUST_PROXY, the one it forwards for.
@@ -132,24 +132,22 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     // The code proved the phone is theirs: only now may its chat account exist (the app then finds it).
     await ctx.im.ensureAccount(phone);
     // One token per device: this sign-in leaves the coach's other devices signed in.
-    return { ...userRecord(user, true), token: ctx.tokens.issue(Number(user.id)) };
+    return { ...userRecord(user, true), token: await ctx.tokens.issue(Number(user.id)) };
   });
 
   // Open: answers 0 for an unknown or expired token too, so the app can always finish signing out.
-  op(app, ctx, 'user', 'logout', writing(OPEN, 'session', SMALL_BODY), (_b, req) => {
+  op(app, ctx, 'user', 'logout', writing(OPEN, 'session', SMALL_BODY), async (_b, req) => {
     const token = bearer(req);
     if (token === undefined) return null;
-    db.tx(() => {
-      ctx.push.untie(hashToken(token));
-      ctx.tokens.revoke(token);
-    });
+    ctx.push.untie(hashToken(token));
+    await ctx.tokens.revoke(token);
     return null;
   });
 
   const asOwner = writing({ acting: ['id'] }, 'profile', SMALL_BODY);
-  op(app, ctx, 'user', 'updateUser', asOwner, (b, req) => {
+  op(app, ctx, 'user', 'updateUser', asOwner, async (b, req) => {
     const uid = id(b, 'id');
-    userById(ctx, uid);
+    await userById(ctx, uid);
     const sets: string[] = [];
     const vals: unknown[] = [];
     const nickName = optText(b, 'nickName', TYPED.nickName);
@@ -197,18 +195,16 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       sets.push('registrationId = ?');
       vals.push(usableReg);
     }
-    const user = db.tx(() => {
-      if (sets.length > 0)
-        db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
-      return userById(ctx, uid);
-    });
+    if (sets.length > 0)
+      db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
+    const user = await userById(ctx, uid);
     // The record shows only the push id this request tied itself.
     return userRecord(user, { registrationId: tied ? usableReg : '' });
   });
 
-  op(app, ctx, 'user', 'getUserById', AS_USER, (b) => {
+  op(app, ctx, 'user', 'getUserById', AS_USER, async (b) => {
     // Never a push id or another secret, not even in the coach's own record (the app keeps its own).
-    const u = userById(ctx, id(b, 'targetUid'));
+    const u = await userById(ctx, id(b, 'targetUid'));
     return userRecord(u, false);
   });
 }

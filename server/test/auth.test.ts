@@ -257,7 +257,7 @@ describe('the chat relay signs a coach in with their session token only', () => 
       );
       assert.equal((await c.request('login', { username: DEMO, password: DEMO })).error.code, 'auth_failed');
       // The same token scheme works there, with no dev endpoints at all.
-      const token = prod.running.ctx.tokens.issue(
+      const token = await prod.running.ctx.tokens.issue(
         prod.running.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO)!.id,
       );
       assert.equal((await c.request('login', { username: DEMO, password: token })).ok, true);

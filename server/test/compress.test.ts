@@ -51,7 +51,7 @@ before(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, dev: true, webRoot, log: () => {} });
   addWaitingBookings(server.ctx.db, DEMO, 300, Date.now());
   coachId = server.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO)!.id;
-  token = server.ctx.tokens.issue(coachId);
+  token = await server.ctx.tokens.issue(coachId);
 });
 after(async () => {
   await server.close();
