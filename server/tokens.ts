@@ -32,7 +32,10 @@ export class Tokens {
     const token = crypto.randomBytes(32).toString('base64url');
     const t = this.now();
     const { k } = this.db;
-    await k.deleteFrom('auth_tokens').where('lastUsed', '<=', t - TOKEN_IDLE_MS).execute();
+    await k
+      .deleteFrom('auth_tokens')
+      .where('lastUsed', '<=', t - TOKEN_IDLE_MS)
+      .execute();
     await k
       .insertInto('auth_tokens')
       .values({ tokenHash: hashToken(token), userId, issuedAt: t, lastUsed: t })
