@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { databaseUrl } from './engine';
+import { redisUrl } from './redis';
 import { isTimeZone } from './util';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -30,6 +31,8 @@ export interface Settings {
   trustProxy?: string;
   /** A PostgreSQL address (DATABASE_URL); without it every table lives in the SQLite file under dataDir. */
   databaseUrl?: string;
+  /** A Redis address (REDIS_URL) that carries the relay, push delivery and limits across instances. */
+  redisUrl?: string;
 }
 
 export const DEFAULT_CALENDAR_TZ = 'Asia/Shanghai';
@@ -61,5 +64,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     calendarTz,
     trustProxy: env.TRUST_PROXY || undefined,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    redisUrl: redisUrl(env.REDIS_URL),
   };
 }

@@ -1,0 +1,43 @@
+import { Redis } from 'ioredis';
+import { StartupError } from './engine';
+
+/** The checked REDIS_URL, or undefined when relay, push and limits stay in this one process. */
+export function redisUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new StartupError('REDIS_URL must be an address such as redis://host:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
+    throw new StartupError(`REDIS_URL must start with redis:// or rediss://, got ${url.protocol}//`);
+  if (!url.hostname) throw new StartupError('REDIS_URL names no host');
+  return url.toString();
+}
+
+/** Where an address points, without its password, for messages. */
+export function shownRedis(address: string): string {
+  const url = new URL(address);
+  return `${url.hostname}:${url.port || 6379}`;
+}
+
+/**
+ * A connected Redis client. An unreachable server fails here with a StartupError of one line; later
+ * drops are retried by the client, commands waiting meanwhile.
+ */
+export async function openRedis(address: string, name = 'velk'): Promise<Redis> {
+  const client = new Redis(address, { lazyConnect: true, connectionName: name, maxRetriesPerRequest: 3 });
+  client.on('error', () => {
+    // Reported through the commands that fail; the client reconnects by itself.
+  });
+  try {
+    await client.connect();
+    await client.ping();
+  } catch (e) {
+    client.disconnect();
+    const why = e instanceof Error ? e.message.split('\n')[0] : String(e);
+    throw new StartupError(`cannot reach Redis at ${shownRedis(address)}: ${why}`);
+  }
+  return client;
+}
