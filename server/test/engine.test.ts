@@ -91,7 +91,7 @@ describe('the schema on PostgreSQL', () => {
       assert.deepEqual(pgShape, await shape(lite.k, keys));
     } finally {
       await k.destroy();
-      lite.close();
+      await lite.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
