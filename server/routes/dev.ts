@@ -85,7 +85,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     });
     dev.get('/dev/im/refuse-login', async () => ok({ refuseLogin: ctx.im.refuseLogin }));
 
-    dev.get('/dev/counts', async () => ok(db.counts()));
+    dev.get('/dev/counts', async () => ok(await db.counts()));
 
     // What coaches sent from the feedback screen, newest first (the school reads it here for now).
     dev.get('/dev/feedback', async (req) => {
@@ -95,7 +95,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
 
     dev.post('/dev/reset', async () => {
       await opts.reset();
-      return ok(db.counts());
+      return ok(await db.counts());
     });
 
     dev.get('/dev/coach', async (req) => {
