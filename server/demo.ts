@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEMO_PHONE, REPO_ROOT } from './config';
 import type { Ctx } from './context';
 import { type Insertable, sql } from 'kysely';
+import { insertAll } from './bulk';
 import { type Q, TABLES } from './db';
 import { hashPassword } from './im';
 import {
@@ -117,33 +118,6 @@ export type SeedCtx = Pick<Ctx, 'db' | 'pictures' | 'settings' | 'now' | 'today'
 
 /** A row as the demo writes it: every row with an id gets it here, so rows can name each other. */
 type Seeded<T extends keyof Database> = Insertable<Database[T]> & { id: number };
-
-/** Rows per statement, well under either engine's limit of parameters per statement. */
-const ROWS_PER_INSERT = 500;
-
-/**
- * Inserts rows in as few statements as it can. Rows naming the same columns go together: SQLite has no
- * DEFAULT in a multi-row VALUES, so a column left out must be left out of every row of the statement.
- */
-export async function insertAll<T extends keyof Database>(
-  q: Q,
-  table: T,
-  rows: Insertable<Database[T]>[],
-): Promise<void> {
-  const groups = new Map<string, Insertable<Database[T]>[]>();
-  for (const row of rows) {
-    const key = Object.keys(row).sort().join(',');
-    const group = groups.get(key);
-    if (group) group.push(row);
-    else groups.set(key, [row]);
-  }
-  for (const group of groups.values())
-    for (let i = 0; i < group.length; i += ROWS_PER_INSERT)
-      await q
-        .insertInto(table)
-        .values(group.slice(i, i + ROWS_PER_INSERT))
-        .execute();
-}
 
 /**
  * PostgreSQL: every identity column goes on from the largest id stored (1 in an empty table), as a SQLite
