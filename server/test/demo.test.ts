@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DEFAULT_CALENDAR_TZ, loadSettings } from '../config';
+import { addWaitingBookings, fillArticles, fillMicroblogs } from '../bulk';
+import { DEFAULT_CALENDAR_TZ, DEMO_PHONE, loadSettings } from '../config';
 import { Db, TABLES } from '../db';
 import { seedDemo, type SeedCtx } from '../demo';
 import { openPostgres } from '../engine';
@@ -154,5 +155,39 @@ describe('the demo data', () => {
       demo.im_messages.length + 1,
     ]);
     assert.deepEqual(ids.PostgreSQL, ids.SQLite);
+  });
+});
+
+describe('bulk rows on the demo', () => {
+  let both: Engine[];
+  before(async () => {
+    both = await engines();
+    for (const { ctx } of both) await seedDemo(ctx, { reset: false });
+  });
+
+  test('fill the lists to the sizes asked, in many statements, the same on both engines', async () => {
+    const results: unknown[] = [];
+    for (const { name, db } of both) {
+      const waiting = await addWaitingBookings(db, DEMO_PHONE, 0, T);
+      const result = {
+        waiting: await addWaitingBookings(db, DEMO_PHONE, 1234, T),
+        articles: await fillArticles(db, 777, T),
+        posts: await fillMicroblogs(db, 612, T),
+      };
+      assert.deepEqual(
+        result,
+        { waiting: waiting + 1234, articles: 777, posts: { topicId: 1, count: 612 } },
+        name,
+      );
+      // Filling again to the same size adds nothing.
+      assert.equal(await fillArticles(db, 777, T), 777, name);
+      results.push([result, await dump(db)]);
+    }
+    assert.deepEqual(results[1], results[0]);
+  });
+
+  test('refuse a coach nobody has', async () => {
+    for (const { db } of both)
+      await assert.rejects(addWaitingBookings(db, '13811110000', 5, T), /no user with phone 13811110000/);
   });
 });
