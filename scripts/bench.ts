@@ -324,8 +324,8 @@ async function benchOpenBookings(browser: Browser, backend: URL): Promise<void> 
 /** The demo coach's waiting bookings made up to BOOKINGS, and a fresh page showing their list. */
 async function openWaitingBookings(browser: Browser, server: RunningServer, backend: URL) {
   const { db } = server.ctx;
-  const waiting = addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
-  const total = addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
+  const waiting = await addWaitingBookings(db, DEMO_PHONE, 0, Date.now());
+  const total = await addWaitingBookings(db, DEMO_PHONE, Math.max(0, BOOKINGS - waiting), Date.now());
   const context = await benchContext(browser, backend);
   const page = await context.newPage();
   await signIn(page, backend);
@@ -349,7 +349,11 @@ async function benchBookings(browser: Browser, server: RunningServer, backend: U
   row('rows mounted', String(mounted), `≤ ${goals.mountedRows}`, mounted <= goals.mountedRows);
   row('rows mounted after scrolling three screens', String(scrolled));
 
-  const coach = db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO_PHONE)!;
+  const coach = await db.k
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_PHONE)
+    .executeTakeFirstOrThrow();
   const body = `userId=${coach.id}&currentStatus=1`;
   const token = await server.ctx.tokens.issue(coach.id);
   const plain = await post(new URL('/api/teacher/getOrderList', backend), body, token);
@@ -547,7 +551,7 @@ const PAGING_SCREENS = 20;
  * rows and the pages that arrive on the way cost.
  */
 async function benchSquarePaging(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
-  const { topicId } = fillMicroblogs(server.ctx.db, SQUARE_POSTS, Date.now());
+  const { topicId } = await fillMicroblogs(server.ctx.db, SQUARE_POSTS, Date.now());
   const context = await benchContext(browser, backend);
   const page = await context.newPage();
   let pagesAsked = 0;
@@ -610,7 +614,7 @@ const articleScroller = `(() => {
 })()`;
 
 async function benchArticles(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
-  const total = fillArticles(server.ctx.db, ARTICLES, Date.now());
+  const total = await fillArticles(server.ctx.db, ARTICLES, Date.now());
   const context = await benchContext(browser, backend);
   const page = await context.newPage();
   let pagesAsked = 0;
@@ -688,7 +692,7 @@ const viewerContents = `(() => {
 })()`;
 
 async function benchSquare(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
-  const { topicId, count } = fillMicroblogs(server.ctx.db, SQUARE_POSTS, Date.now());
+  const { topicId, count } = await fillMicroblogs(server.ctx.db, SQUARE_POSTS, Date.now());
   const context = await benchContext(browser, backend);
   const page = await context.newPage();
   const fullAsked = new Set<string>();
@@ -776,20 +780,27 @@ const CHAT_MESSAGES = 2000;
  */
 async function benchChat(browser: Browser, server: RunningServer, backend: URL): Promise<void> {
   const { db, im } = server.ctx;
-  const student = db.get<{ phone: string }>(
-    `SELECT phone FROM users WHERE type = 2 AND phone IS NOT NULL AND phone NOT IN
-     (SELECT peer FROM im_conversations WHERE owner = ?) ORDER BY id LIMIT 1`,
-    DEMO_PHONE,
-  )!.phone;
-  db.run(
-    `INSERT OR IGNORE INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, '', '', ?)`,
-    student,
-    Date.now(),
-  );
+  const { phone: student } = await db.k
+    .selectFrom('users')
+    .select('phone')
+    .where('type', '=', 2)
+    .where('phone', 'is not', null)
+    .where('phone', 'not in', (eb) =>
+      eb.selectFrom('im_conversations').select('peer').where('owner', '=', DEMO_PHONE),
+    )
+    .orderBy('id')
+    .limit(1)
+    .$narrowType<{ phone: string }>()
+    .executeTakeFirstOrThrow();
+  await db.k
+    .insertInto('im_accounts')
+    .values({ username: student, passwordHash: '', nickname: '', gmtCreate: Date.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   const start = Date.now() - CHAT_MESSAGES * 60_000;
   for (let i = 0; i < CHAT_MESSAGES; i++) {
     const [from, to] = i % 2 === 0 ? [student, DEMO_PHONE] : [DEMO_PHONE, student];
-    im.store(from, to, { messageType: 'text', text: `第${i + 1}条`, createTime: start + i * 60_000 });
+    await im.store(from, to, { messageType: 'text', text: `第${i + 1}条`, createTime: start + i * 60_000 });
   }
 
   const context = await benchContext(browser, backend);

@@ -357,24 +357,31 @@ async function benchPushFanOut(): Promise<void> {
     };
     for (let i = 0; i < DEVICES; i += 50) await Promise.all(Array.from({ length: 50 }, (_, j) => tie(i + j)));
     const tieMs = performance.now() - tieStart;
-    const tied = server.ctx.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM push_devices WHERE userId = ?',
-      coach.id,
-    )!.n;
+    const { n: tied } = await server.ctx.db.k
+      .selectFrom('push_devices')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('userId', '=', coach.id)
+      .executeTakeFirstOrThrow();
     row(
       `${DEVICES.toLocaleString('en')} devices registered and tied`,
       `${(tieMs / 1000).toFixed(1)} s; ${tied} tied to the coach`,
     );
     const BOOKINGS = 50;
-    const deliveries = () => server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM push_deliveries')!.n;
-    const rowsBefore = deliveries();
+    const deliveries = async () =>
+      (
+        await server.ctx.db.k
+          .selectFrom('push_deliveries')
+          .select(({ fn }) => fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const rowsBefore = await deliveries();
     const bookStart = performance.now();
     for (let i = 0; i < BOOKINGS; i++)
-      server.ctx.push.notify(coach.id, { title: '预约', content: '', doUrl: '{}' });
+      await server.ctx.push.notify(coach.id, { title: '预约', content: '', doUrl: '{}' });
     const perBooking = (performance.now() - bookStart) / BOOKINGS;
     row(
       `one booking's push`,
-      `${perBooking.toFixed(2)} ms; ${((deliveries() - rowsBefore) / BOOKINGS).toFixed(0)} delivery rows`,
+      `${perBooking.toFixed(2)} ms; ${(((await deliveries()) - rowsBefore) / BOOKINGS).toFixed(0)} delivery rows`,
     );
     ws.close();
   } finally {

@@ -129,15 +129,18 @@ export class Db {
     return this.sqlite.transaction(fn)();
   }
 
-  counts(): Record<string, number> {
-    const out: Record<string, number> = {};
-    for (const t of TABLES)
-      out[t] = (this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`) as { n: number }).n;
-    return out;
+  /** Every table's row count, in one round trip. */
+  async counts(): Promise<Record<string, number>> {
+    const row = await this.k
+      .selectNoFrom(({ selectFrom, fn }) =>
+        TABLES.map((t) => selectFrom(t).select(fn.countAll<number>().as('n')).as(t)),
+      )
+      .executeTakeFirstOrThrow();
+    return Object.fromEntries(TABLES.map((t) => [t, Number(row[t])]));
   }
 
-  isEmpty(): boolean {
-    return !this.get('SELECT id FROM users LIMIT 1');
+  async isEmpty(): Promise<boolean> {
+    return !(await this.k.selectFrom('users').select('id').limit(1).executeTakeFirst());
   }
 
   async close(): Promise<void> {

@@ -9,11 +9,11 @@ async function main() {
   const settings = loadSettings();
   const ctx = await openContext(settings);
   const { db } = ctx;
-  if (!reset && !db.isEmpty()) {
+  if (!reset && !(await db.isEmpty())) {
     console.log(`数据库已有数据（${dbFile(settings.dataDir)}），未做改动。使用 --reset 重新生成演示数据。`);
   } else {
     await seedDemo(ctx, { reset });
-    const c = db.counts();
+    const c = await db.counts();
     console.log(
       `已生成演示数据：${c.users} 个用户、${c.bookings} 条预约、${c.articles} 篇资讯、${c.microblogs} 条微博、${c.im_messages} 条聊天消息。`,
     );

@@ -107,10 +107,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   log(
     `[im] ${files.note}; chat sockets at most ${ctx.im.limits.sockets}, ${ctx.im.limits.socketsPerAddress} per address`,
   );
-  if (db.isEmpty()) {
-    await seedDemo(ctx, { reset: false });
-    log('[seed] 已生成演示数据');
-  }
+  if ((await db.isEmpty()) && (await seedDemo(ctx, { reset: false }))) log('[seed] 已生成演示数据');
 
   const requestTimeout = opts.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
   const idleTimeout = opts.timeouts?.idleMs ?? IDLE_TIMEOUT_MS;

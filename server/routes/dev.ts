@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { moveBooking } from '../bookings';
+import type { Selectable } from 'kysely';
+import { bookingRows, moveBooking } from '../bookings';
 import type { Ctx } from '../context';
-import type { Row } from '../db';
+import type { Q } from '../db';
 import { demoPicture } from '../pictures';
-import { BOOKING_SELECT, bookingRecord, notificationRecord } from '../records';
+import { bookingRecord, notificationRecord } from '../records';
+import type { UsersTable } from '../schema';
 import { Codes, date, int, isLoopback, ok, optInt, optText, ORIGIN, refuse, text } from '../util';
 import { feedbackList } from './feedback';
-import { slots, sessionId } from './teacher';
+import { slots } from './teacher';
 import { asBody } from './op';
 import { phoneOf } from './user';
 
@@ -28,6 +30,27 @@ export interface DevOptions {
 
 const half = (slot: number) => (slot === 1 ? '上午场' : '下午场');
 
+type User = Selectable<UsersTable>;
+
+/**
+ * The stored session of a coach's half day, made open when missing. On PostgreSQL its row stays locked
+ * until the transaction ends, so bookings of one session are made one after the other.
+ */
+async function lockedSession(q: Q, postgres: boolean, coachId: number, day: string, timeSolt: number) {
+  await q
+    .insertInto('sessions')
+    .values({ coachId, date: day, timeSolt, status: 1 })
+    .onConflict((oc) => oc.columns(['coachId', 'date', 'timeSolt']).doNothing())
+    .execute();
+  const query = q
+    .selectFrom('sessions')
+    .select(['id', 'status'])
+    .where('coachId', '=', coachId)
+    .where('date', '=', day)
+    .where('timeSolt', '=', timeSolt);
+  return (postgres ? query.forUpdate() : query).executeTakeFirstOrThrow();
+}
+
 export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): void {
   const { db } = ctx;
 
@@ -39,9 +62,14 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       }
     });
 
-    const coachOf = (b: Record<string, unknown>): Row => {
+    const coachOf = async (b: Record<string, unknown>): Promise<User> => {
       const phone = phoneOf(b, 'coach');
-      const c = db.get('SELECT * FROM users WHERE phone = ? AND type = 3', phone);
+      const c = await db.k
+        .selectFrom('users')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('type', '=', 3)
+        .executeTakeFirst();
       if (!c) refuse(Codes.notFound, `教练 ${phone} 不存在（先用该号码登录一次，或检查号码）`);
       return c;
     };
@@ -50,15 +78,21 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     const dayOf = (b: Record<string, unknown>): string =>
       optText(b, 'date', 20) ? date(b, 'date') : ctx.today();
 
-    const studentOf = (coach: Row, b: Record<string, unknown>): Row | undefined => {
+    const studentOf = async (coach: User, b: Record<string, unknown>): Promise<User | undefined> => {
       const phone = optText(b, 'student', 20);
       if (phone === undefined || phone === '') return undefined;
-      const s = db.get('SELECT * FROM users WHERE phone = ? AND type = 2 AND coachId = ?', phone, coach.id);
+      const s = await db.k
+        .selectFrom('users')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('type', '=', 2)
+        .where('coachId', '=', coach.id)
+        .executeTakeFirst();
       if (!s) refuse(Codes.notFound, `学员 ${phone} 不是该教练的学员`);
       return s;
     };
 
-    const ensureIm = async (u: Row): Promise<string> => {
+    const ensureIm = async (u: User): Promise<string> => {
       const username = String(u.phone ?? '');
       if (!username) refuse(Codes.notFound, '该用户没有手机号，无法聊天');
       // A simulated student signs in to the chat with the phone as password (development mode only).
@@ -69,10 +103,11 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     dev.get('/dev/captcha', async (req) => {
       const q = asBody(req.query);
       const phone = phoneOf(q);
-      const r = db.get<{ code: string; expiresAt: number }>(
-        'SELECT code, expiresAt FROM captchas WHERE phone = ?',
-        phone,
-      );
+      const r = await db.k
+        .selectFrom('captchas')
+        .select(['code', 'expiresAt'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       if (!r || r.expiresAt <= ctx.now()) refuse(Codes.notFound, '该号码没有有效的验证码');
       return ok({ phone, captcha: r.code });
     });
@@ -85,125 +120,162 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     });
     dev.get('/dev/im/refuse-login', async () => ok({ refuseLogin: ctx.im.refuseLogin }));
 
-    dev.get('/dev/counts', async () => ok(db.counts()));
+    dev.get('/dev/counts', async () => ok(await db.counts()));
 
     // What coaches sent from the feedback screen, newest first (the school reads it here for now).
     dev.get('/dev/feedback', async (req) => {
       const q = asBody(req.query);
-      return ok(feedbackList(ctx, optInt(q, 'limit', 1, 1000) ?? 50));
+      return ok(await feedbackList(ctx, optInt(q, 'limit', 1, 1000) ?? 50));
     });
 
     dev.post('/dev/reset', async () => {
       await opts.reset();
-      return ok(db.counts());
+      return ok(await db.counts());
     });
 
     dev.get('/dev/coach', async (req) => {
-      const coach = coachOf(asBody(req.query));
-      const students = db.all(
-        'SELECT id, phone, nickName, realName FROM users WHERE coachId = ? ORDER BY id',
-        coach.id,
-      );
+      const coach = await coachOf(asBody(req.query));
+      const students = await db.k
+        .selectFrom('users')
+        .select(['id', 'phone', 'nickName', 'realName'])
+        .where('coachId', '=', coach.id)
+        .orderBy('id')
+        .execute();
       return ok({ id: coach.id, phone: coach.phone, nickName: coach.nickName, students });
     });
 
     dev.post('/dev/student/book', async (req) => {
       const b = asBody(req.body);
-      const coach = coachOf(b);
+      const coach = await coachOf(b);
       const day = dayOf(b);
       const slot = int(b, 'slot', 1, 2);
-      const given = studentOf(coach, b);
+      const given = await studentOf(coach, b);
       const t = ctx.now();
-      const booking = db.tx(() => {
-        const sid = sessionId(ctx, Number(coach.id), day, slot);
-        const s = db.get<{ status: number }>('SELECT status FROM sessions WHERE id = ?', sid)!;
-        if (s.status === 0) refuse(Codes.notAllowed, `${day} ${half(slot)} 教练休息，不能预约`);
-        let student = given;
+      // The session, a new student if one is needed and the booking: all of them or none.
+      const booking = await db.atomic(async (q) => {
+        const session = await lockedSession(q, db.engine === 'postgres', coach.id, day, slot);
+        if (session.status === 0) refuse(Codes.notAllowed, `${day} ${half(slot)} 教练休息，不能预约`);
+        let student =
+          given ??
+          (await q
+            .selectFrom('users as u')
+            .selectAll('u')
+            .where('u.coachId', '=', coach.id)
+            .where('u.type', '=', 2)
+            .where('u.isDeleted', '=', 0)
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('bookings as b')
+                    .select('b.id')
+                    .whereRef('b.studentId', '=', 'u.id')
+                    .where('b.sessionId', '=', session.id)
+                    .where('b.status', 'in', [1, 2]),
+                ),
+              ),
+            )
+            .orderBy('u.id')
+            .limit(1)
+            .executeTakeFirst());
         if (!student) {
-          student = db.get(
-            `SELECT * FROM users u WHERE coachId = ? AND type = 2 AND isDeleted = 0 AND NOT EXISTS
-             (SELECT 1 FROM bookings b WHERE b.studentId = u.id AND b.sessionId = ? AND b.status IN (1, 2))
-             ORDER BY id LIMIT 1`,
-            coach.id,
-            sid,
-          );
+          const { n } = await q
+            .selectFrom('users')
+            .select(({ fn }) => fn.countAll<number>().as('n'))
+            .where('type', '=', 2)
+            .executeTakeFirstOrThrow();
+          student = await q
+            .insertInto('users')
+            .values({
+              phone: null,
+              type: 2,
+              nickName: `新学员${Number(n) + 1}`,
+              className: '标准班',
+              groundName: '城东训练场',
+              currentStatus: 2,
+              coachId: coach.id,
+              gmtCreate: t,
+              gmtModified: t,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
         }
-        if (!student) {
-          const n =
-            (db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE type = 2')!.n as number) + 1;
-          const r = db.run(
-            `INSERT INTO users (phone, type, nickName, className, groundName, currentStatus, coachId, gmtCreate, gmtModified)
-             VALUES (NULL, 2, ?, '标准班', '城东训练场', 2, ?, ?, ?)`,
-            `新学员${n}`,
-            coach.id,
-            t,
-            t,
-          );
-          student = db.get('SELECT * FROM users WHERE id = ?', r.lastInsertRowid)!;
-        }
-        const r = db.run(
-          'INSERT INTO bookings (sessionId, studentId, status, subject, gmtCreate, gmtModified) VALUES (?, ?, 1, ?, ?, ?)',
-          sid,
-          student.id,
-          student.currentStatus,
-          t,
-          t,
-        );
-        return bookingRecord(db.get(`${BOOKING_SELECT} WHERE b.id = ?`, r.lastInsertRowid)!);
+        const { id } = await q
+          .insertInto('bookings')
+          .values({
+            sessionId: session.id,
+            studentId: student.id,
+            status: 1,
+            subject: student.currentStatus,
+            gmtCreate: t,
+            gmtModified: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return bookingRecord(await bookingRows(q).where('b.id', '=', id).executeTakeFirstOrThrow());
       });
-      const push = ctx.push.notify(Number(coach.id), {
+      const push = await ctx.push.notify(coach.id, {
         title: APPOINT_PUSH[1],
-        content: `${booking.nickName} 预约了 ${day} ${half(slot)}`,
+        content: `${String(booking.nickName)} 预约了 ${day} ${half(slot)}`,
         doUrl: ORDERS_LINK,
       });
-      return ok({ booking, push, slots: await slots(ctx, Number(coach.id), day) });
+      return ok({ booking, push, slots: await slots(ctx, coach.id, day) });
     });
 
     dev.post('/dev/student/cancel', async (req) => {
       const b = asBody(req.body);
-      const coach = coachOf(b);
+      const coach = await coachOf(b);
       const day = dayOf(b);
       const slot = int(b, 'slot', 1, 2);
-      const given = studentOf(coach, b);
-      const session = db.get<{ id: number }>(
-        'SELECT id FROM sessions WHERE coachId = ? AND date = ? AND timeSolt = ?',
-        coach.id,
-        day,
-        slot,
-      );
+      const given = await studentOf(coach, b);
+      const session = await db.k
+        .selectFrom('sessions')
+        .select('id')
+        .where('coachId', '=', coach.id)
+        .where('date', '=', day)
+        .where('timeSolt', '=', slot)
+        .executeTakeFirst();
       if (!session) refuse(Codes.notFound, `${day} ${half(slot)} 没有预约`);
-      const target = db.get<{ id: number }>(
-        `SELECT id FROM bookings WHERE sessionId = ? AND status IN (1, 2) AND isDeleted = 0 ${given ? 'AND studentId = ?' : ''}
-         ORDER BY id DESC LIMIT 1`,
-        ...(given ? [session.id, given.id] : [session.id]),
-      );
+      let latest = db.k
+        .selectFrom('bookings')
+        .select('id')
+        .where('sessionId', '=', session.id)
+        .where('status', 'in', [1, 2])
+        .where('isDeleted', '=', 0);
+      if (given) latest = latest.where('studentId', '=', given.id);
+      const target = await latest.orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!target) refuse(Codes.notFound, `${day} ${half(slot)} 没有可取消的预约`);
       // The student's cancel follows the same rules as the coach's moves.
-      const booking = await moveBooking(ctx, target.id, 4, Number(coach.id));
-      const push = ctx.push.notify(Number(coach.id), {
+      const booking = await moveBooking(ctx, target.id, 4, coach.id);
+      const push = await ctx.push.notify(coach.id, {
         title: APPOINT_PUSH[5],
-        content: `${booking.nickName} 取消了 ${day} ${half(slot)} 的预约`,
+        content: `${String(booking.nickName)} 取消了 ${day} ${half(slot)} 的预约`,
         doUrl: ORDERS_LINK,
       });
-      return ok({ booking, push, slots: await slots(ctx, Number(coach.id), day) });
+      return ok({ booking, push, slots: await slots(ctx, coach.id, day) });
     });
 
-    const chatStudent = (coach: Row, b: Record<string, unknown>): Row => {
+    const chatStudent = async (coach: User, b: Record<string, unknown>): Promise<User> => {
       const s =
-        studentOf(coach, b) ??
-        db.get(
-          'SELECT * FROM users WHERE coachId = ? AND type = 2 AND phone IS NOT NULL AND isDeleted = 0 ORDER BY id LIMIT 1',
-          coach.id,
-        );
+        (await studentOf(coach, b)) ??
+        (await db.k
+          .selectFrom('users')
+          .selectAll()
+          .where('coachId', '=', coach.id)
+          .where('type', '=', 2)
+          .where('phone', 'is not', null)
+          .where('isDeleted', '=', 0)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst());
       if (!s) refuse(Codes.notFound, '该教练没有可以聊天的学员');
       return s;
     };
 
     dev.post('/dev/student/message', async (req) => {
       const b = asBody(req.body);
-      const coach = coachOf(b);
+      const coach = await coachOf(b);
       const content = text(b, 'text', 5000);
-      const student = chatStudent(coach, b);
+      const student = await chatStudent(coach, b);
       const from = await ensureIm(student);
       const to = await ensureIm(coach);
       // Optionally as of that many calendar days ago, at the same time of day, for tests of dated lists.
@@ -214,58 +286,58 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         day.setDate(day.getDate() - daysAgo);
         createTime = day.getTime();
       }
-      const m = ctx.im.store(from, to, { messageType: 'text', text: content, createTime });
+      const m = await ctx.im.store(from, to, { messageType: 'text', text: content, createTime });
       return ok({ message: ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
     });
 
     dev.post('/dev/student/picture', async (req) => {
       const b = asBody(req.body);
-      const coach = coachOf(b);
-      const student = chatStudent(coach, b);
+      const coach = await coachOf(b);
+      const student = await chatStudent(coach, b);
       const from = await ensureIm(student);
       const to = await ensureIm(coach);
       const seed = Math.floor(ctx.now() / 1000) % 97;
       const png = await demoPicture(640, 480, '#cfe8ff', '#0273e7', 'car', seed);
       const imageName = await ctx.pictures.store(5, png);
-      const m = ctx.im.store(from, to, { messageType: 'image', imageName });
+      const m = await ctx.im.store(from, to, { messageType: 'image', imageName });
       return ok({ message: ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
     });
 
     dev.post('/dev/notify', async (req) => {
       const b = asBody(req.body);
-      const coach = coachOf(b);
+      const coach = await coachOf(b);
       const title = text(b, 'title', 100);
       const link = text(b, 'link', 1000);
       const abstract = optText(b, 'abstract', 300) ?? title;
       const cover = optText(b, 'cover', 1000) ?? `${ORIGIN}/images/background/cover-01.png`;
-      const nid = db.tx(
-        () =>
-          db.run(
-            'INSERT INTO notifications (userId, title, contentAbstract, coverImage, doUrl, gmtCreate) VALUES (?, ?, ?, ?, ?, ?)',
-            coach.id,
-            title,
-            abstract,
-            cover,
-            link,
-            ctx.now(),
-          ).lastInsertRowid,
-      );
-      const push = ctx.push.notify(Number(coach.id), {
+      const stored = await db.k
+        .insertInto('notifications')
+        .values({
+          userId: coach.id,
+          title,
+          contentAbstract: abstract,
+          coverImage: cover,
+          doUrl: link,
+          gmtCreate: ctx.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const push = await ctx.push.notify(coach.id, {
         title,
         content: abstract,
         doUrl: JSON.stringify({ action: 'do://jump/web', params: link }),
       });
-      const rec = notificationRecord(db.get('SELECT * FROM notifications WHERE id = ?', nid)!);
+      const rec = notificationRecord(stored);
       return ok({ notification: rec, push });
     });
 
     dev.post('/dev/push', async (req) => {
       const b = asBody(req.body);
-      const coach = coachOf(b);
+      const coach = await coachOf(b);
       const link = text(b, 'link', 2000);
       const title = optText(b, 'title', 100) || '您有一条新消息';
       const content = optText(b, 'content', 300) ?? '';
-      const push = ctx.push.notify(Number(coach.id), { title, content, doUrl: link });
+      const push = await ctx.push.notify(coach.id, { title, content, doUrl: link });
       return ok({ push });
     });
   });

@@ -269,11 +269,11 @@ describe('notifications', () => {
     for (let i = 1; i < all.length; i++) assert.ok(all[i - 1].gmtCreate >= all[i].gmtCreate);
     assert.ok(all.some((n) => n.coverImage === '') && all.some((n) => n.coverImage.startsWith('http')));
     assert.ok(all.every((n) => n.doUrl.startsWith('http')));
-    const before = srv.counts().clicks;
+    const before = (await srv.counts()).clicks;
     assert.equal(
       (await srv.api('push/addClick', { userId: coach.id, notificationId: all[0].id })).body.code,
       0,
     );
-    assert.equal(srv.counts().clicks, before + 1);
+    assert.equal((await srv.counts()).clicks, before + 1);
   });
 });

@@ -9,7 +9,7 @@ let countsBefore: Record<string, number>;
 before(async () => {
   srv = await boot();
   coach = await signIn(srv);
-  countsBefore = srv.counts();
+  countsBefore = await srv.counts();
 });
 after(() => srv.close());
 
@@ -145,8 +145,8 @@ describe('bad input is refused, never a 5xx, and changes nothing', () => {
     assert.notEqual((await res.json()).code, 0);
   });
 
-  test('the row counts are as before', () => {
-    assert.deepEqual(srv.counts(), countsBefore);
+  test('the row counts are as before', async () => {
+    assert.deepEqual(await srv.counts(), countsBefore);
   });
 });
 

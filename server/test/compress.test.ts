@@ -49,7 +49,7 @@ before(async () => {
   );
   fs.writeFileSync(path.join(webRoot, 'js', 'index-0123abcd.js'), bundle);
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, dev: true, webRoot, log: () => {} });
-  addWaitingBookings(server.ctx.db, DEMO, 300, Date.now());
+  await addWaitingBookings(server.ctx.db, DEMO, 300, Date.now());
   coachId = server.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO)!.id;
   token = await server.ctx.tokens.issue(coachId);
 });

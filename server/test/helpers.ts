@@ -30,7 +30,7 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<Reply>;
   get(p: string): Promise<Response>;
-  counts(): Record<string, number>;
+  counts(): Promise<Record<string, number>>;
   /** The server itself, for looking at its sockets and hubs. */
   running: RunningServer;
   close(): Promise<void>;

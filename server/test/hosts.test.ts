@@ -65,7 +65,7 @@ describe('a Host that does not name this server', () => {
   const rebound = () => [`evil.example:${port}`, `127.0.0.1.evil.example:${port}`, 'evil.example'];
 
   test('is refused for the API, pages and the dev endpoints before any route runs', async () => {
-    const before = srv.counts();
+    const before = await srv.counts();
     for (const host of rebound()) {
       for (const [method, path, body] of [
         ['POST', '/api/user/getUserById', 'targetUid=1&userId=1'],
@@ -82,7 +82,7 @@ describe('a Host that does not name this server', () => {
       }
     }
     // Nothing was reset or written: no code was issued either.
-    assert.deepEqual(srv.counts(), before);
+    assert.deepEqual(await srv.counts(), before);
   });
 
   test('cannot open the chat or the push socket', async () => {

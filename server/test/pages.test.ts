@@ -140,14 +140,14 @@ describe('origins', () => {
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const n = srv.counts().comments;
+    const n = (await srv.counts()).comments;
     const evil = await srv.api(
       'ugc/addComment',
       { userId: 1, content: 'x', microblogId: 1 },
       { Origin: 'http://evil.example' },
     );
     assert.equal(evil.status, 403);
-    assert.equal(srv.counts().comments, n);
+    assert.equal((await srv.counts()).comments, n);
     const ws = new WebSocket(`${srv.url.replace('http', 'ws')}/im`, {
       headers: { Origin: 'http://evil.example' },
     });

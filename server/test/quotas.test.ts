@@ -170,11 +170,11 @@ describe('small fields, small bodies', () => {
   for (const [op, fields] of cases) {
     test(`${op} with ${JSON.stringify(fields({ id: 1 })).length} bytes is refused before it is stored`, async () => {
       const me = await newCoach();
-      const before = prod.counts();
+      const before = await prod.counts();
       const r = await prod.api(op, fields(me), auth(me));
       assert.equal(r.status, 413);
       assert.equal(r.body.code, 413);
-      assert.deepEqual(prod.counts(), before);
+      assert.deepEqual(await prod.counts(), before);
     });
   }
 });
