@@ -24,18 +24,12 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     await userById(ctx, uid);
     if (!perUser.take(String(uid))) refuse(Codes.tooMany, '今天的反馈已经很多了，请明天再试');
     const t = ctx.now();
-    const fid = db.tx(
-      () =>
-        db.run(
-          'INSERT INTO feedback (userId, content, contact, appVersion, gmtCreate) VALUES (?, ?, ?, ?, ?)',
-          uid,
-          content,
-          contact,
-          appVersion,
-          t,
-        ).lastInsertRowid,
-    );
-    return { id: Number(fid), gmtCreate: t };
+    const made = await db.k
+      .insertInto('feedback')
+      .values({ userId: uid, content, contact, appVersion, gmtCreate: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: made.id, gmtCreate: t };
   });
 }
 
