@@ -35,9 +35,21 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
 
 /** The newest feedback first, with who sent it. */
 export function feedbackList(ctx: Ctx, limit: number) {
-  return ctx.db.all(
-    `SELECT f.id, f.userId, u.phone, u.nickName, f.content, f.contact, f.appVersion, f.gmtCreate
-     FROM feedback f JOIN users u ON u.id = f.userId ORDER BY f.gmtCreate DESC, f.id DESC LIMIT ?`,
-    limit,
-  );
+  return ctx.db.k
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.userId')
+    .select([
+      'f.id',
+      'f.userId',
+      'u.phone',
+      'u.nickName',
+      'f.content',
+      'f.contact',
+      'f.appVersion',
+      'f.gmtCreate',
+    ])
+    .orderBy('f.gmtCreate', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -14,8 +14,9 @@ import { PictureStore } from '../pictures';
 import { PushHub } from '../push';
 import { WriteQuotas } from '../quotas';
 import { registerArticle } from '../routes/article';
-import { registerFeedback } from '../routes/feedback';
+import { feedbackList, registerFeedback } from '../routes/feedback';
 import { registerGeneral } from '../routes/general';
+import { sessionId } from '../routes/teacher';
 import { registerUgc } from '../routes/ugc';
 import { registerUser } from '../routes/user';
 import { Tokens } from '../tokens';
@@ -309,13 +310,10 @@ describe('content and sign-in on SQLite and PostgreSQL', () => {
         contact: '微信',
       });
       assert.equal(feedback.code, 0, feedback.message);
-      const sent = await ctx.db.k
-        .selectFrom('feedback')
-        .select(['id', 'userId', 'content', 'contact'])
-        .execute();
+      const sent = await feedbackList(ctx, 10);
       assert.deepEqual(
-        sent.map((f) => [f.id, f.userId, f.content, f.contact]),
-        [[feedback.data.id, me.id, '很好用', '微信']],
+        sent.map((f) => [f.id, f.phone, f.content, f.contact]),
+        [[feedback.data.id, PHONE, '很好用', '微信']],
       );
       const home = await Promise.all(
         ['getIconBlockList', 'getHomePic', 'getBannerList', 'getAppVersion'].map((op) =>
@@ -323,6 +321,32 @@ describe('content and sign-in on SQLite and PostgreSQL', () => {
         ),
       );
       return [tabs, articles, said, comments, ...home].map(kept);
+    });
+  });
+
+  test("a coach's half day has one stored session, made open once and never reopened", async () => {
+    await onBoth(async ({ ctx, signIn }) => {
+      const me = await signIn(PHONE);
+      const day = '2026-03-12';
+      const made = await Promise.all([1, 1, 1, 2].map((half) => sessionId(ctx, me.id, day, half)));
+      assert.equal(new Set(made.slice(0, 3)).size, 1, 'the morning is one session');
+      assert.notEqual(made[3], made[0]);
+      await ctx.db.k.updateTable('sessions').set({ status: 0 }).where('id', '=', made[0]).execute();
+      const inside = await ctx.db.atomic((q) => sessionId(ctx, me.id, day, 1, q));
+      const stored = await ctx.db.k
+        .selectFrom('sessions')
+        .select(['id', 'timeSolt', 'status'])
+        .where('coachId', '=', me.id)
+        .where('date', '=', day)
+        .orderBy('timeSolt')
+        .execute();
+      assert.equal(inside, made[0]);
+      assert.deepEqual(
+        stored.map((r) => r.status),
+        [0, 1],
+        'the resting morning stays resting',
+      );
+      return stored.map(({ timeSolt, status }) => ({ timeSolt, status }));
     });
   });
 });
