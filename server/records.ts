@@ -1,4 +1,4 @@
-import type { Row } from './db';
+import type { Q, Row } from './db';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -33,9 +33,22 @@ export function userRecord(r: Row, self: boolean | { registrationId: string }): 
   return rec;
 }
 
-export const MICROBLOG_SELECT = `SELECT m.*, u.nickName AS uNickName, u.head AS uHead, u.type AS uType, u.phone AS uPhone,
-  u.schoolName AS uSchoolName, t.name AS topicName
-  FROM microblogs m JOIN users u ON u.id = m.userId LEFT JOIN topics t ON t.id = m.topicId`;
+/** Posts with their author and topic: the fields a post record shows. */
+export function microblogRows(k: Q) {
+  return k
+    .selectFrom('microblogs as m')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .leftJoin('topics as t', 't.id', 'm.topicId')
+    .selectAll('m')
+    .select([
+      'u.nickName as uNickName',
+      'u.head as uHead',
+      'u.type as uType',
+      'u.phone as uPhone',
+      'u.schoolName as uSchoolName',
+      't.name as topicName',
+    ]);
+}
 
 export function microblogRecord(r: Row): Row {
   return {
@@ -55,8 +68,20 @@ export function microblogRecord(r: Row): Row {
   };
 }
 
-export const COMMENT_SELECT = `SELECT c.*, u.nickName AS uNickName, u.head AS uHead, u.type AS uType, u.phone AS uPhone,
-  u.schoolName AS uSchoolName FROM comments c JOIN users u ON u.id = c.userId`;
+/** Comments on posts with their author. */
+export function commentRows(k: Q) {
+  return k
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.userId')
+    .selectAll('c')
+    .select([
+      'u.nickName as uNickName',
+      'u.head as uHead',
+      'u.type as uType',
+      'u.phone as uPhone',
+      'u.schoolName as uSchoolName',
+    ]);
+}
 
 export function commentRecord(r: Row): Row {
   return {
@@ -70,8 +95,14 @@ export function commentRecord(r: Row): Row {
   };
 }
 
-export const ARTICLE_COMMENT_SELECT = `SELECT c.*, u.nickName AS uNickName, u.head AS uHead
-  FROM article_comments c JOIN users u ON u.id = c.userId`;
+/** Comments on articles with their author. */
+export function articleCommentRows(k: Q) {
+  return k
+    .selectFrom('article_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.userId')
+    .selectAll('c')
+    .select(['u.nickName as uNickName', 'u.head as uHead']);
+}
 
 export function articleCommentRecord(r: Row): Row {
   return {

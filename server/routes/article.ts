@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { ARTICLE_COMMENT_SELECT, articleCommentRecord, articleRecord } from '../records';
+import { articleCommentRecord, articleCommentRows, articleRecord } from '../records';
 import { Codes, id, optId, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
 import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
@@ -8,28 +8,37 @@ import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  const article = (articleId: number) => {
-    if (!db.get('SELECT 1 FROM articles WHERE id = ?', articleId)) refuse(Codes.notFound, '资讯不存在');
+  const article = async (articleId: number) => {
+    if (!(await db.k.selectFrom('articles').select('id').where('id', '=', articleId).executeTakeFirst()))
+      refuse(Codes.notFound, '资讯不存在');
   };
 
   op(app, ctx, 'article', 'getTabList', AS_USER, async (b) => {
     await userById(ctx, id(b, 'userId'));
-    return db.all('SELECT id, name, sort FROM article_tabs ORDER BY sort, id');
+    return await db.k
+      .selectFrom('article_tabs')
+      .select(['id', 'name', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   });
 
   op(app, ctx, 'article', 'getArticleList', AS_USER, async (b) => {
     await userById(ctx, id(b, 'userId'));
     const tabId = id(b, 'tabId');
     const { size, offset } = paging(b);
-    if (!db.get('SELECT 1 FROM article_tabs WHERE id = ?', tabId)) refuse(Codes.notFound, '资讯栏不存在');
-    return db
-      .all(
-        'SELECT * FROM articles WHERE tabId = ? ORDER BY gmtModified DESC, id DESC LIMIT ? OFFSET ?',
-        tabId,
-        size,
-        offset,
-      )
-      .map((r) => articleRecord(r));
+    if (!(await db.k.selectFrom('article_tabs').select('id').where('id', '=', tabId).executeTakeFirst()))
+      refuse(Codes.notFound, '资讯栏不存在');
+    const rows = await db.k
+      .selectFrom('articles')
+      .selectAll()
+      .where('tabId', '=', tabId)
+      .orderBy('gmtModified', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => articleRecord(r));
   });
 
   op(app, ctx, 'article', 'addArticleComment', writing(AS_USER, 'comment', TEXT_BODY), async (b) => {
@@ -37,19 +46,16 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     const articleId = id(b, 'articleId');
     const content = text(b, 'content', TYPED.comment);
     await userById(ctx, uid);
-    article(articleId);
+    await article(articleId);
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
-    const cid = db.tx(
-      () =>
-        db.run(
-          'INSERT INTO article_comments (articleId, userId, content, gmtCreate) VALUES (?, ?, ?, ?)',
-          articleId,
-          uid,
-          content,
-          ctx.now(),
-        ).lastInsertRowid,
+    const made = await db.k
+      .insertInto('article_comments')
+      .values({ articleId, userId: uid, content, gmtCreate: ctx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return articleCommentRecord(
+      await articleCommentRows(db.k).where('c.id', '=', made.id).executeTakeFirstOrThrow(),
     );
-    return articleCommentRecord(db.get(`${ARTICLE_COMMENT_SELECT} WHERE c.id = ?`, cid)!);
   });
 
   op(app, ctx, 'article', 'getArticleCommentList', AS_USER, async (b) => {
@@ -57,14 +63,14 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     if (viewer !== undefined) await userById(ctx, viewer);
     const articleId = id(b, 'articleId');
     const { size, offset } = paging(b);
-    article(articleId);
-    return db
-      .all(
-        `${ARTICLE_COMMENT_SELECT} WHERE c.articleId = ? ORDER BY c.gmtCreate, c.id LIMIT ? OFFSET ?`,
-        articleId,
-        size,
-        offset,
-      )
-      .map(articleCommentRecord);
+    await article(articleId);
+    const rows = await articleCommentRows(db.k)
+      .where('c.articleId', '=', articleId)
+      .orderBy('c.gmtCreate')
+      .orderBy('c.id')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map(articleCommentRecord);
   });
 }

@@ -24,26 +24,32 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     await userById(ctx, uid);
     if (!perUser.take(String(uid))) refuse(Codes.tooMany, '今天的反馈已经很多了，请明天再试');
     const t = ctx.now();
-    const fid = db.tx(
-      () =>
-        db.run(
-          'INSERT INTO feedback (userId, content, contact, appVersion, gmtCreate) VALUES (?, ?, ?, ?, ?)',
-          uid,
-          content,
-          contact,
-          appVersion,
-          t,
-        ).lastInsertRowid,
-    );
-    return { id: Number(fid), gmtCreate: t };
+    const made = await db.k
+      .insertInto('feedback')
+      .values({ userId: uid, content, contact, appVersion, gmtCreate: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: made.id, gmtCreate: t };
   });
 }
 
 /** The newest feedback first, with who sent it. */
 export function feedbackList(ctx: Ctx, limit: number) {
-  return ctx.db.all(
-    `SELECT f.id, f.userId, u.phone, u.nickName, f.content, f.contact, f.appVersion, f.gmtCreate
-     FROM feedback f JOIN users u ON u.id = f.userId ORDER BY f.gmtCreate DESC, f.id DESC LIMIT ?`,
-    limit,
-  );
+  return ctx.db.k
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.userId')
+    .select([
+      'f.id',
+      'f.userId',
+      'u.phone',
+      'u.nickName',
+      'f.content',
+      'f.contact',
+      'f.appVersion',
+      'f.gmtCreate',
+    ])
+    .orderBy('f.gmtCreate', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute();
 }

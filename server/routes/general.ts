@@ -114,12 +114,12 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
         // A client that went away while its pictures were decoded never learns their names: nobody could
         // use them, so they are not stored.
         if (reply.raw.destroyed || req.raw.socket.destroyed) {
-          ctx.pictures.discard(staged);
+          await ctx.pictures.discard(staged);
           return reply.hijack();
         }
-        return ok(ctx.pictures.commit(staged));
+        return ok(await ctx.pictures.commit(staged));
       } catch (e) {
-        ctx.pictures.discard(staged);
+        await ctx.pictures.discard(staged);
         throw e;
       }
     } finally {
@@ -140,28 +140,37 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
   app.post('/api/general/multipartFileUpload', { onSend: closeUnread }, receive);
 
   op(app, ctx, 'general', 'getIconBlockList', OPEN, () =>
-    db.all('SELECT id, moudleId, blockName, doUrl, isDeleted, sort FROM icon_blocks ORDER BY sort, id'),
+    db.k
+      .selectFrom('icon_blocks')
+      .select(['id', 'moudleId', 'blockName', 'doUrl', 'isDeleted', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
   );
 
   // Addresses in these records are expanded with every reply (server.ts).
-  op(app, ctx, 'general', 'getHomePic', OPEN, () => {
-    const r = db.get<{ id: number; picUrl: string; doUrl: string }>(
-      'SELECT * FROM home_pics ORDER BY id DESC LIMIT 1',
-    );
+  op(app, ctx, 'general', 'getHomePic', OPEN, async () => {
+    const r = await db.k
+      .selectFrom('home_pics')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!r) refuse(Codes.notFound, '暂无首页图片');
     return { id: r.id, picUrl: r.picUrl, doUrl: r.doUrl };
   });
 
   op(app, ctx, 'general', 'getBannerList', OPEN, () =>
-    db.all<{ id: number; tab: number; imageUrl: string; doUrl: string; bannerName: string; sort: number }>(
-      'SELECT * FROM banners ORDER BY tab, sort, id',
-    ),
+    db.k.selectFrom('banners').selectAll().orderBy('tab').orderBy('sort').orderBy('id').execute(),
   );
 
-  op(app, ctx, 'general', 'getAppVersion', OPEN, () => {
-    const r = db.get<{ id: number; version: string; downloadUrl: string; description: string }>(
-      'SELECT * FROM app_versions ORDER BY id DESC LIMIT 1',
-    );
+  op(app, ctx, 'general', 'getAppVersion', OPEN, async () => {
+    const r = await db.k
+      .selectFrom('app_versions')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!r) refuse(Codes.notFound, '暂无版本信息');
     return { id: r.id, version: r.version, downloadUrl: r.downloadUrl, description: r.description };
   });

@@ -92,7 +92,3 @@ export async function userById(ctx: Ctx, id: number, label = '用户'): Promise<
   if (!u) refuse(Codes.notFound, `${label}不存在`);
   return u;
 }
-
-export function count(ctx: Ctx, sql: string, ...params: unknown[]): number {
-  return ctx.db.get<{ n: number }>(sql, ...params)?.n ?? 0;
-}

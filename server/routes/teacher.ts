@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type CompiledQuery, type InferResult, type Kysely, sql } from 'kysely';
 import { bookingRows, moveBooking } from '../bookings';
 import type { Ctx } from '../context';
+import type { Q } from '../db';
 import type { Database } from '../schema';
 import { bookingRecord, studentRecord } from '../records';
 import { addDays, Codes, date, id, int, refuse } from '../util';
@@ -48,22 +49,28 @@ export async function slots(ctx: Ctx, coachId: number, day: string) {
   });
 }
 
-/** The stored session of a coach's half day, made open when missing. */
-export function sessionId(ctx: Ctx, coachId: number, day: string, timeSolt: number): number {
-  ctx.db.run(
-    `INSERT INTO sessions (coachId, date, timeSolt, status) VALUES (?, ?, ?, 1) ON CONFLICT (coachId, date, timeSolt) DO NOTHING`,
-    coachId,
-    day,
-    timeSolt,
-  );
-  const row = ctx.db.get<{ id: number }>(
-    'SELECT id FROM sessions WHERE coachId = ? AND date = ? AND timeSolt = ?',
-    coachId,
-    day,
-    timeSolt,
-  );
-  // Made just above when it was missing.
-  if (!row) throw new Error(`session ${coachId} ${day} ${timeSolt} missing`);
+/**
+ * The stored session of a coach's half day, made open when missing. One statement: the conflict's update
+ * changes nothing but makes the row that was already there come back too. `q` is a transaction's, when
+ * the caller is inside one.
+ */
+export async function sessionId(
+  ctx: Ctx,
+  coachId: number,
+  day: string,
+  timeSolt: number,
+  q: Q = ctx.db.k,
+): Promise<number> {
+  const row = await q
+    .insertInto('sessions')
+    .values({ coachId, date: day, timeSolt, status: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['coachId', 'date', 'timeSolt'])
+        .doUpdateSet((eb) => ({ coachId: eb.ref('excluded.coachId') })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -1,23 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { MAX_PICTURES, NAME } from '../pictures';
-import { COMMENT_SELECT, commentRecord, MICROBLOG_SELECT, microblogRecord } from '../records';
+import { commentRecord, commentRows, microblogRecord, microblogRows } from '../records';
 import { Codes, id, optId, optInt, optText, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
 import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 
+const NO_BLOG = '微博不存在';
+/** What a report names, by its objectType (1, 2, 3). */
+const REPORTED = ['microblogs', 'comments', 'articles'] as const;
+
 export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  const blog = (blogId: number) => {
-    const r = db.get(`${MICROBLOG_SELECT} WHERE m.id = ? AND m.isDeleted = 0`, blogId);
-    if (!r) refuse(Codes.notFound, '微博不存在');
+  const blog = async (blogId: number) => {
+    const r = await microblogRows(db.k)
+      .where('m.id', '=', blogId)
+      .where('m.isDeleted', '=', 0)
+      .executeTakeFirst();
+    if (!r) refuse(Codes.notFound, NO_BLOG);
     return r;
   };
 
   op(app, ctx, 'ugc', 'getTopicList', AS_USER, async (b) => {
     await userById(ctx, id(b, 'userId'));
-    return db.all('SELECT id, name, isDeleted, sort FROM topics ORDER BY sort, id');
+    return await db.k
+      .selectFrom('topics')
+      .select(['id', 'name', 'isDeleted', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   });
 
   op(app, ctx, 'ugc', 'getMicroblogList', AS_USER, async (b) => {
@@ -26,36 +38,37 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     const targetUid = optId(b, 'targetUid');
     const { size, offset } = paging(b);
     if (topicId === undefined && targetUid === undefined) refuse(Codes.missing, '缺少参数topicId或targetUid');
-    if (topicId !== undefined && !db.get('SELECT 1 FROM topics WHERE id = ?', topicId))
+    if (
+      topicId !== undefined &&
+      !(await db.k.selectFrom('topics').select('id').where('id', '=', topicId).executeTakeFirst())
+    )
       refuse(Codes.notFound, '话题不存在');
     if (targetUid !== undefined) await userById(ctx, targetUid);
-    const where = ['m.isDeleted = 0'];
-    const params: unknown[] = [];
-    if (topicId !== undefined) {
-      where.push('m.topicId = ?');
-      params.push(topicId);
-    }
-    if (targetUid !== undefined) {
-      where.push('m.userId = ?');
-      params.push(targetUid);
-    }
-    return db
-      .all(
-        `${MICROBLOG_SELECT} WHERE ${where.join(' AND ')} ORDER BY m.gmtCreate DESC, m.id DESC LIMIT ? OFFSET ?`,
-        ...params,
-        size,
-        offset,
-      )
-      .map(microblogRecord);
+    let q = microblogRows(db.k).where('m.isDeleted', '=', 0);
+    if (topicId !== undefined) q = q.where('m.topicId', '=', topicId);
+    if (targetUid !== undefined) q = q.where('m.userId', '=', targetUid);
+    const rows = await q
+      .orderBy('m.gmtCreate', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map(microblogRecord);
   });
 
   op(app, ctx, 'ugc', 'getMicroblogDetail', AS_USER, async (b) => {
     const viewer = optId(b, 'userId');
     if (viewer !== undefined) await userById(ctx, viewer);
     const blogId = id(b, 'blogId');
-    blog(blogId);
-    db.tx(() => db.run('UPDATE microblogs SET pageview = pageview + 1 WHERE id = ?', blogId));
-    return microblogRecord(blog(blogId));
+    // Counted in one statement, so views at the same time are all counted; a deleted post is not shown.
+    const { numUpdatedRows } = await db.k
+      .updateTable('microblogs')
+      .set((eb) => ({ pageview: eb('pageview', '+', 1) }))
+      .where('id', '=', blogId)
+      .where('isDeleted', '=', 0)
+      .executeTakeFirst();
+    if (numUpdatedRows !== 1n) refuse(Codes.notFound, NO_BLOG);
+    return microblogRecord(await blog(blogId));
   });
 
   op(app, ctx, 'ugc', 'getCommentList', AS_USER, async (b) => {
@@ -63,15 +76,15 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     if (viewer !== undefined) await userById(ctx, viewer);
     const blogId = id(b, 'blogId');
     const { size, offset } = paging(b);
-    blog(blogId);
-    return db
-      .all(
-        `${COMMENT_SELECT} WHERE c.microblogId = ? ORDER BY c.gmtCreate, c.id LIMIT ? OFFSET ?`,
-        blogId,
-        size,
-        offset,
-      )
-      .map(commentRecord);
+    await blog(blogId);
+    const rows = await commentRows(db.k)
+      .where('c.microblogId', '=', blogId)
+      .orderBy('c.gmtCreate')
+      .orderBy('c.id')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map(commentRecord);
   });
 
   op(app, ctx, 'ugc', 'addMicroblog', writing(AS_USER, 'post'), async (b) => {
@@ -83,25 +96,26 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     const names = images === '' ? [] : images.split(',').filter((n) => n !== '');
     if (names.length > MAX_PICTURES) refuse(Codes.tooMany, `最多${MAX_PICTURES}张图片`);
     for (const n of names)
-      if (!NAME.test(n) || !ctx.pictures.exists('HDmicroblog', n))
+      if (!NAME.test(n) || !(await ctx.pictures.exists('HDmicroblog', n)))
         refuse(Codes.notFound, '图片不存在，请重新上传');
     if (content.trim() === '' && names.length === 0) refuse(Codes.missing, '内容不能为空');
-    if (topicId !== undefined && !db.get('SELECT 1 FROM topics WHERE id = ? AND isDeleted = 0', topicId))
+    if (
+      topicId !== undefined &&
+      !(await db.k
+        .selectFrom('topics')
+        .select('id')
+        .where('id', '=', topicId)
+        .where('isDeleted', '=', 0)
+        .executeTakeFirst())
+    )
       refuse(Codes.notFound, '话题不存在');
     const t = ctx.now();
-    const newId = db.tx(
-      () =>
-        db.run(
-          'INSERT INTO microblogs (userId, topicId, content, images, gmtCreate, gmtModified) VALUES (?, ?, ?, ?, ?, ?)',
-          uid,
-          topicId ?? null,
-          content,
-          images,
-          t,
-          t,
-        ).lastInsertRowid,
-    );
-    return microblogRecord(blog(Number(newId)));
+    const made = await db.k
+      .insertInto('microblogs')
+      .values({ userId: uid, topicId: topicId ?? null, content, images, gmtCreate: t, gmtModified: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return microblogRecord(await blog(made.id));
   });
 
   op(app, ctx, 'ugc', 'addComment', writing(AS_USER, 'comment', TEXT_BODY), async (b) => {
@@ -110,41 +124,39 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     const blogId = id(b, 'microblogId');
     await userById(ctx, uid);
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
-    blog(blogId);
     const t = ctx.now();
-    const cid = db.tx(() => {
-      const r = db.run(
-        'INSERT INTO comments (microblogId, userId, content, gmtCreate) VALUES (?, ?, ?, ?)',
-        blogId,
-        uid,
-        content,
-        t,
-      );
-      db.run('UPDATE microblogs SET commentNum = commentNum + 1 WHERE id = ?', blogId);
-      return r.lastInsertRowid;
+    // The comment and its count together; the post must still be there when both are written.
+    const made = await db.atomic(async (q) => {
+      const { numUpdatedRows } = await q
+        .updateTable('microblogs')
+        .set((eb) => ({ commentNum: eb('commentNum', '+', 1) }))
+        .where('id', '=', blogId)
+        .where('isDeleted', '=', 0)
+        .executeTakeFirst();
+      if (numUpdatedRows !== 1n) refuse(Codes.notFound, NO_BLOG);
+      return await q
+        .insertInto('comments')
+        .values({ microblogId: blogId, userId: uid, content, gmtCreate: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     });
-    return commentRecord(db.get(`${COMMENT_SELECT} WHERE c.id = ?`, cid)!);
+    return commentRecord(await commentRows(db.k).where('c.id', '=', made.id).executeTakeFirstOrThrow());
   });
 
   op(app, ctx, 'ugc', 'reportObject', writing(AS_USER, 'report', TEXT_BODY), async (b) => {
     const uid = id(b, 'userId');
     const objectId = id(b, 'objectId');
-    const objectType = optInt(b, 'objectType', 1, 3) ?? 1;
+    const objectType = optInt(b, 'objectType', 1, REPORTED.length) ?? 1;
     const reason = optText(b, 'reason', TYPED.reportReason) ?? '';
     await userById(ctx, uid);
-    const table = { 1: 'microblogs', 2: 'comments', 3: 'articles' }[objectType as 1 | 2 | 3];
-    if (!db.get(`SELECT 1 FROM ${table} WHERE id = ?`, objectId)) refuse(Codes.notFound, '举报对象不存在');
-    const rid = db.tx(
-      () =>
-        db.run(
-          'INSERT INTO reports (userId, objectType, objectId, reason, gmtCreate) VALUES (?, ?, ?, ?, ?)',
-          uid,
-          objectType,
-          objectId,
-          reason,
-          ctx.now(),
-        ).lastInsertRowid,
-    );
-    return { id: Number(rid), objectType, objectId };
+    const table = REPORTED[objectType - 1];
+    if (!(await db.k.selectFrom(table).select('id').where('id', '=', objectId).executeTakeFirst()))
+      refuse(Codes.notFound, '举报对象不存在');
+    const made = await db.k
+      .insertInto('reports')
+      .values({ userId: uid, objectType, objectId, reason, gmtCreate: ctx.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: made.id, objectType, objectId };
   });
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Updateable } from 'kysely';
 import type { Ctx } from '../context';
+import type { UsersTable } from '../schema';
 import { userRecord } from '../records';
 import { RateLimiter } from '../limits';
 import { Codes, id, isLoopback, optInt, optText, PHONE, refuse, text } from '../util';
@@ -20,15 +22,19 @@ export function phoneOf(body: Record<string, unknown>, name = 'phone'): string {
 }
 
 /** Makes (or replaces) the phone's code; there is no SMS gateway, so the log stands in for it. */
-export function issueCaptcha(ctx: Ctx, phone: string): string {
+export async function issueCaptcha(ctx: Ctx, phone: string): Promise<string> {
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
-  ctx.db.run(
-    `INSERT INTO captchas (phone, code, expiresAt, failures) VALUES (?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expiresAt = excluded.expiresAt, failures = 0`,
-    phone,
-    code,
-    ctx.now() + CAPTCHA_TTL_MS,
-  );
+  await ctx.db.k
+    .insertInto('captchas')
+    .values({ phone, code, expiresAt: ctx.now() + CAPTCHA_TTL_MS, failures: 0 })
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet((eb) => ({
+        code: eb.ref('excluded.code'),
+        expiresAt: eb.ref('excluded.expiresAt'),
+        failures: 0,
+      })),
+    )
+    .execute();
   if (ctx.settings.dev || ctx.settings.smsToLog) ctx.log(`[sms] ${phone} 的验证码是 ${code}（5分钟内有效）`);
   else ctx.log(`[sms] 已为 ${phone} 生成验证码（未配置短信网关，SMS_TO_LOG=1 可写入日志）`);
   return code;
@@ -79,20 +85,19 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       perPhoneMinute.take(phone);
       slowedPerPhone.take(phone);
     }
-    issueCaptcha(ctx, phone);
+    await issueCaptcha(ctx, phone);
     return null;
   });
 
   op(app, ctx, 'user', 'checkCaptcha', OPEN, async (b, req) => {
     const phone = phoneOf(b);
     const captcha = text(b, 'captcha', 20);
-    const row = db.get<{ code: string; expiresAt: number; failures: number }>(
-      'SELECT * FROM captchas WHERE phone = ?',
-      phone,
-    );
+    const row = await db.k.selectFrom('captchas').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (!row) refuse(Codes.captchaWrong, '请先获取验证码');
+    // Each statement below names the code it read, so a code replaced meanwhile is left alone.
+    const thisCode = db.k.deleteFrom('captchas').where('phone', '=', phone).where('code', '=', row.code);
     if (row.expiresAt <= ctx.now()) {
-      db.run('DELETE FROM captchas WHERE phone = ?', phone);
+      await thisCode.execute();
       refuse(Codes.captchaExpired, '验证码已过期，请重新获取');
     }
     // Compared as bytes: a text of the right length can still differ in byte length (full-width digits).
@@ -104,29 +109,39 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       const allowed =
         limited(req) && !wrongPerPhone.allows(phone) ? CAPTCHA_FAILURES_SLOWED : CAPTCHA_MAX_FAILURES;
       if (limited(req)) wrongPerPhone.add(phone);
-      if (row.failures + 1 >= allowed) {
-        db.run('DELETE FROM captchas WHERE phone = ?', phone);
+      // Counted in the statement, not from the row read above: tries at the same time each count once.
+      const counted = await db.k
+        .updateTable('captchas')
+        .set((eb) => ({ failures: eb('failures', '+', 1) }))
+        .where('phone', '=', phone)
+        .where('code', '=', row.code)
+        .returning('failures')
+        .executeTakeFirst();
+      if (counted && counted.failures >= allowed) {
+        await thisCode.execute();
         refuse(Codes.captchaWrong, '验证码错误次数过多，请重新获取');
       }
-      db.run('UPDATE captchas SET failures = failures + 1 WHERE phone = ?', phone);
       refuse(Codes.captchaWrong, '验证码错误');
     }
-    const user = db.tx(() => {
-      db.run('DELETE FROM captchas WHERE phone = ?', phone);
-      let u = db.get('SELECT * FROM users WHERE phone = ?', phone);
-      if (!u) {
-        // A coach is created on first sign-in.
-        const t = ctx.now();
-        const r = db.run(
-          `INSERT INTO users (phone, type, nickName, gmtCreate, gmtModified) VALUES (?, 3, ?, ?, ?)`,
-          phone,
-          `教练${phone.slice(-4)}`,
-          t,
-          t,
-        );
-        u = db.get('SELECT * FROM users WHERE id = ?', r.lastInsertRowid)!;
-      }
-      return u;
+    const user = await db.atomic(async (q) => {
+      // A code signs in once: of two tries at the same time only one deletes it, the other is refused.
+      const used = await q
+        .deleteFrom('captchas')
+        .where('phone', '=', phone)
+        .where('code', '=', row.code)
+        .where('expiresAt', '>', ctx.now())
+        .returning('phone')
+        .executeTakeFirst();
+      if (!used) refuse(Codes.captchaWrong, '请先获取验证码');
+      const known = await q.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+      if (known) return known;
+      // A coach is created on first sign-in.
+      const t = ctx.now();
+      return await q
+        .insertInto('users')
+        .values({ phone, type: 3, nickName: `教练${phone.slice(-4)}`, gmtCreate: t, gmtModified: t })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     });
     if (user.isDeleted) refuse(Codes.notAllowed, '账号已停用');
     // The code proved the phone is theirs: only now may its chat account exist (the app then finds it).
@@ -148,37 +163,27 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   op(app, ctx, 'user', 'updateUser', asOwner, async (b, req) => {
     const uid = id(b, 'id');
     await userById(ctx, uid);
-    const sets: string[] = [];
-    const vals: unknown[] = [];
+    const set: Updateable<UsersTable> = {};
     const nickName = optText(b, 'nickName', TYPED.nickName);
     if (nickName !== undefined) {
       if (nickName.trim() === '') refuse(Codes.badFormat, '昵称不能为空');
       // The chat shows a coach's nickname to students: it may not pass for the system's assistants.
       if (isReservedNickname(nickName)) refuse(Codes.badFormat, '该昵称不可使用');
-      sets.push('nickName = ?');
-      vals.push(nickName);
+      set.nickName = nickName;
     }
     const description = optText(b, 'description', TYPED.description);
-    if (description !== undefined) {
-      sets.push('description = ?');
-      vals.push(description);
-    }
+    if (description !== undefined) set.description = description;
     const sex = optInt(b, 'sex', 0, 2);
-    if (sex !== undefined) {
-      sets.push('sex = ?');
-      vals.push(sex);
-    }
+    if (sex !== undefined) set.sex = sex;
     const head = optText(b, 'head', 100);
     if (head !== undefined && head !== '') {
-      if (!ctx.pictures.exists('head', head)) refuse(Codes.notFound, '头像图片不存在');
-      sets.push('head = ?');
-      vals.push(head);
+      if (!(await ctx.pictures.exists('head', head))) refuse(Codes.notFound, '头像图片不存在');
+      set.head = head;
     }
     const background = optText(b, 'background', 100);
     if (background !== undefined && background !== '') {
-      if (!ctx.pictures.exists('background', background)) refuse(Codes.notFound, '背景图片不存在');
-      sets.push('background = ?');
-      vals.push(background);
+      if (!(await ctx.pictures.exists('background', background))) refuse(Codes.notFound, '背景图片不存在');
+      set.background = background;
     }
     // Before the push service has delivered its id the app sends an unusable value; the sign-in still goes on.
     const reg = optText(b, 'registrationId', 64);
@@ -191,12 +196,13 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const tied =
       usableReg !== undefined &&
       ctx.push.associate(usableReg, uid, req.socket.remoteAddress, token && hashToken(token));
-    if (tied) {
-      sets.push('registrationId = ?');
-      vals.push(usableReg);
-    }
-    if (sets.length > 0)
-      db.run(`UPDATE users SET ${sets.join(', ')}, gmtModified = ? WHERE id = ?`, ...vals, ctx.now(), uid);
+    if (tied) set.registrationId = usableReg;
+    if (Object.keys(set).length > 0)
+      await db.k
+        .updateTable('users')
+        .set({ ...set, gmtModified: ctx.now() })
+        .where('id', '=', uid)
+        .execute();
     const user = await userById(ctx, uid);
     // The record shows only the push id this request tied itself.
     return userRecord(user, { registrationId: tied ? usableReg : '' });
