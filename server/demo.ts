@@ -51,8 +51,8 @@ async function makePictures(ctx: Ctx): Promise<void> {
   for (let i = 1; i <= DEMO_PICTURES.heads; i++) {
     jobs.push(
       demoPicture(400, 400, COLORS[i % 10], '#ffffff', SHAPES[i % SHAPES.length], i).then(async (png) => {
-        p.write('HDhead', `head-${pad(i)}.png`, png);
-        p.write('head', `head-${pad(i)}.png`, await thumbnail(png, 120));
+        await p.write('HDhead', `head-${pad(i)}.png`, png);
+        await p.write('head', `head-${pad(i)}.png`, await thumbnail(png, 120));
       }),
     );
   }
@@ -66,8 +66,8 @@ async function makePictures(ctx: Ctx): Promise<void> {
         SHAPES[(i * 2) % SHAPES.length],
         i,
       ).then(async (png) => {
-        p.write('HDmicroblog', `pic-${pad(i)}.png`, png);
-        p.write('microblog', `pic-${pad(i)}.png`, await thumbnail(png, 240));
+        await p.write('HDmicroblog', `pic-${pad(i)}.png`, png);
+        await p.write('microblog', `pic-${pad(i)}.png`, await thumbnail(png, 240));
       }),
     );
   }
@@ -113,7 +113,7 @@ export interface SeedOptions {
 /** Fills the database with the demo: pictures first, then every record in one transaction. */
 export async function seedDemo(ctx: Ctx, { reset }: SeedOptions): Promise<void> {
   const { db } = ctx;
-  if (reset) ctx.pictures.clear();
+  if (reset) await ctx.pictures.clear();
   await ctx.pictures.ensure();
   await makePictures(ctx);
   const now = ctx.now();

@@ -17,7 +17,7 @@ import type { UploadPace } from './uploads';
 import { ImHub, RELAY_LIMITS, type RelayLimits } from './im';
 import { raiseFileLimit } from './fileLimit';
 import { PushHub } from './push';
-import { CONTENT_TYPES, faviconPng, UPLOADED_NAME } from './pictures';
+import { faviconPng, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
 import { registerFeedback } from './routes/feedback';
@@ -206,20 +206,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       const { w } = req.query;
       if (w !== undefined && (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)))
         return reply.code(400).send({ code: 400, message: '图片宽度应为正整数', data: null });
-      const file =
-        w === undefined ? pictures.file(folder, name) : await pictures.sized(folder, name, Number(w));
-      if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
-      const ext = name.slice(name.lastIndexOf('.') + 1);
-      reply.header('Content-Type', CONTENT_TYPES[ext]).header('X-Content-Type-Options', 'nosniff');
+      const pic =
+        w === undefined ? await pictures.read(folder, name) : await pictures.sized(folder, name, Number(w));
+      if (!pic) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
+      reply
+        .header('Content-Type', pic.type)
+        .header('Content-Length', pic.size)
+        .header('X-Content-Type-Options', 'nosniff');
       // An uploaded picture's name is new for every picture and never reused: it is kept for good. Seeded
       // pictures have plain names that a reset may draw again, so they are checked with their validator.
-      if (UPLOADED_NAME.test(name))
-        return reply.header('Cache-Control', CACHE_FOREVER).send(fs.createReadStream(file));
-      const stat = await fs.promises.stat(file);
-      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      if (UPLOADED_NAME.test(name)) return reply.header('Cache-Control', CACHE_FOREVER).send(pic.body);
+      const etag = `"${pic.size.toString(16)}-${pic.modified.toString(16)}"`;
       reply.header('Cache-Control', CACHE_PICTURE).header('ETag', etag);
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.send(fs.createReadStream(file));
+      if (req.headers['if-none-match'] === etag) {
+        if (!Buffer.isBuffer(pic.body)) pic.body.destroy();
+        return reply.code(304).removeHeader('Content-Length').send();
+      }
+      return reply.send(pic.body);
     },
   );
 

@@ -114,12 +114,12 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
         // A client that went away while its pictures were decoded never learns their names: nobody could
         // use them, so they are not stored.
         if (reply.raw.destroyed || req.raw.socket.destroyed) {
-          ctx.pictures.discard(staged);
+          await ctx.pictures.discard(staged);
           return reply.hijack();
         }
-        return ok(ctx.pictures.commit(staged));
+        return ok(await ctx.pictures.commit(staged));
       } catch (e) {
-        ctx.pictures.discard(staged);
+        await ctx.pictures.discard(staged);
         throw e;
       }
     } finally {

@@ -83,7 +83,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     const names = images === '' ? [] : images.split(',').filter((n) => n !== '');
     if (names.length > MAX_PICTURES) refuse(Codes.tooMany, `最多${MAX_PICTURES}张图片`);
     for (const n of names)
-      if (!NAME.test(n) || !ctx.pictures.exists('HDmicroblog', n))
+      if (!NAME.test(n) || !(await ctx.pictures.exists('HDmicroblog', n)))
         refuse(Codes.notFound, '图片不存在，请重新上传');
     if (content.trim() === '' && names.length === 0) refuse(Codes.missing, '内容不能为空');
     if (topicId !== undefined && !db.get('SELECT 1 FROM topics WHERE id = ? AND isDeleted = 0', topicId))

@@ -170,13 +170,13 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     }
     const head = optText(b, 'head', 100);
     if (head !== undefined && head !== '') {
-      if (!ctx.pictures.exists('head', head)) refuse(Codes.notFound, '头像图片不存在');
+      if (!(await ctx.pictures.exists('head', head))) refuse(Codes.notFound, '头像图片不存在');
       sets.push('head = ?');
       vals.push(head);
     }
     const background = optText(b, 'background', 100);
     if (background !== undefined && background !== '') {
-      if (!ctx.pictures.exists('background', background)) refuse(Codes.notFound, '背景图片不存在');
+      if (!(await ctx.pictures.exists('background', background))) refuse(Codes.notFound, '背景图片不存在');
       sets.push('background = ?');
       vals.push(background);
     }
