@@ -360,7 +360,7 @@ export class PictureStore {
     const target = path.join(this.sizedRoot, folder, String(w), name);
     const cached = await openFile(target, facts.type);
     // A copy older than its picture was made from one a reset has drawn again.
-    if (cached && cached.modified >= facts.modified) return cached;
+    if (cached && cached.modified > facts.modified) return cached;
     if (cached) (cached.body as Readable).destroy();
     let job = this.making.get(target);
     if (!job) {
