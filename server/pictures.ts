@@ -155,7 +155,7 @@ const tmpSuffix = () => `.${process.pid}.${crypto.randomBytes(4).toString('hex')
 const typeOf = (name: string) => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)];
 
 /** The picture in a file, opened once so that its size and bytes agree; undefined when there is none. */
-async function openFile(file: string, type: string): Promise<Picture | undefined> {
+async function openFile(file: string, type: string): Promise<(Picture & { body: Readable }) | undefined> {
   let fh: fs.promises.FileHandle;
   try {
     fh = await fs.promises.open(file, 'r');
@@ -361,7 +361,7 @@ export class PictureStore {
     const cached = await openFile(target, facts.type);
     // A copy older than its picture was made from one a reset has drawn again.
     if (cached && cached.modified > facts.modified) return cached;
-    if (cached) (cached.body as Readable).destroy();
+    cached?.body.destroy();
     let job = this.making.get(target);
     if (!job) {
       const format = EXT_FORMAT[name.slice(name.lastIndexOf('.') + 1)];

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { loadSettings, type Settings } from '../config';
@@ -26,7 +25,7 @@ async function bytes(pic: Picture | undefined): Promise<Buffer> {
   assert.ok(pic, 'no picture');
   if (Buffer.isBuffer(pic.body)) return pic.body;
   const chunks: Buffer[] = [];
-  for await (const c of pic.body as Readable) chunks.push(c as Buffer);
+  for await (const c of pic.body) chunks.push(Buffer.from(c));
   return Buffer.concat(chunks);
 }
 
