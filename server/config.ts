@@ -31,6 +31,11 @@ export interface Settings {
   trustProxy?: string;
   /** A PostgreSQL address (DATABASE_URL); without it every table lives in the SQLite file under dataDir. */
   databaseUrl?: string;
+  /**
+   * A folder every instance mounts (PICTURES_DIR) that holds the pictures; without it they live in the
+   * database when there is a DATABASE_URL, else under dataDir.
+   */
+  picturesDir?: string;
   /** A Redis address (REDIS_URL) that carries the relay, push delivery and limits across instances. */
   redisUrl?: string;
 }
@@ -64,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     calendarTz,
     trustProxy: env.TRUST_PROXY || undefined,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(env.PICTURES_DIR.trim()) : undefined,
     redisUrl: redisUrl(env.REDIS_URL),
   };
 }

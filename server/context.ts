@@ -1,10 +1,9 @@
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import { Db, dbFile } from './db';
 import { openPostgres, shown, StartupError } from './engine';
 import { ImHub } from './im';
-import { PictureStore } from './pictures';
+import { openPictureStore, type PictureStore } from './pictures';
 import { PushHub } from './push';
 import { WriteQuotas } from './quotas';
 import { Tokens } from './tokens';
@@ -50,7 +49,7 @@ export async function openContext(
     );
   }
   const db = new Db(dbFile(settings.dataDir));
-  const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
+  const pictures = openPictureStore(settings, db);
   await pictures.ensure();
   const holder = { listenUrl };
   const tokens = new Tokens(db, now);

@@ -638,7 +638,7 @@ export class ImHub {
   private async updateMyAvatar(conn: Conn, f: Frame, me: string): Promise<unknown> {
     let name: string;
     if (typeof f.avatar === 'string') {
-      if (!this.pictures.exists('head', f.avatar)) throw new ImError('bad_request', '头像图片不存在');
+      if (!(await this.pictures.exists('head', f.avatar))) throw new ImError('bad_request', '头像图片不存在');
       name = f.avatar;
     } else {
       name = await this.pictures.store(4, decodeImage(f.image));
@@ -713,7 +713,8 @@ export class ImHub {
     let imageName: string | undefined;
     let image: Buffer | undefined;
     if (typeof f.imageName === 'string') {
-      if (!this.pictures.exists('HDmicroblog', f.imageName)) throw new ImError('bad_request', '图片不存在');
+      if (!(await this.pictures.exists('HDmicroblog', f.imageName)))
+        throw new ImError('bad_request', '图片不存在');
       imageName = f.imageName;
     } else {
       image = decodeImage(f.image);

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { REPO_ROOT } from './config';
+import { REPO_ROOT, type Settings } from './config';
+import type { Db } from './db';
 import { Codes, refuse } from './util';
 
 export const FOLDERS = ['head', 'background', 'microblog', 'HDhead', 'HDmicroblog'] as const;
@@ -99,11 +101,244 @@ function decodedBytes(meta: Metadata): number {
 // Decoded pictures are big and rarely decoded twice: libvips' cache would only hold memory.
 sharp.cache(false);
 
+/**
+ * The store of an instance by its settings: a folder every instance mounts (PICTURES_DIR), else the
+ * database when it is PostgreSQL, else the folder under DATA_DIR.
+ */
+export function openPictureStore(settings: Settings, db: Db): PictureStore {
+  const own = path.join(settings.dataDir, 'images');
+  if (settings.picturesDir) return new PictureStore(own, { folder: settings.picturesDir });
+  if (db.engine === 'postgres') return new PictureStore(own, { db });
+  return new PictureStore(own);
+}
+
+/** A stored picture, ready to be sent. */
+export interface Picture {
+  type: string;
+  size: number;
+  /** When it was stored, in milliseconds: with the size, its validator. */
+  modified: number;
+  /** Its bytes, or a stream open on its file (destroy it when it is not sent). */
+  body: Buffer | Readable;
+}
+
+/** What is known of a stored picture without reading it. */
+type Facts = Omit<Picture, 'body'>;
+
+/** Where a picture lies staged before `commit`, and where it goes. */
+interface StagedFile {
+  tmp: string;
+  folder: Folder;
+  name: string;
+}
+
+/** Where the pictures of every instance live: a folder, or the database. */
+export type PicturePlace = { folder: string } | { db: Db };
+
+/** The storage under a `PictureStore`; folders and names are checked before they get here. */
+interface Shelf {
+  facts(folder: Folder, name: string): Promise<Facts | undefined>;
+  read(folder: Folder, name: string): Promise<Picture | undefined>;
+  /** What sharp reads the picture from: its file or its bytes. */
+  source(folder: Folder, name: string): Promise<PictureInput | undefined>;
+  /** A new temporary file to stage a picture in, for `keep`. */
+  stagePath(folder: Folder, name: string): string;
+  /** Makes staged pictures visible; staged files it did not take are left to the caller. */
+  keep(files: StagedFile[]): Promise<void>;
+  put(folder: Folder, name: string, data: Buffer): Promise<void>;
+  clear(): Promise<void>;
+  /** Makes room for pictures and removes what a stopped server left half-written. */
+  open(): Promise<void>;
+}
+
+const tmpSuffix = () => `.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+const typeOf = (name: string) => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)];
+
+/** The picture in a file, opened once so that its size and bytes agree; undefined when there is none. */
+async function openFile(file: string, type: string): Promise<(Picture & { body: Readable }) | undefined> {
+  let fh: fs.promises.FileHandle;
+  try {
+    fh = await fs.promises.open(file, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const stat = await fh.stat();
+    if (!stat.isFile()) throw new Error('not a file');
+    return { type, size: stat.size, modified: Math.floor(stat.mtimeMs), body: fh.createReadStream() };
+  } catch {
+    await fh.close();
+    return undefined;
+  }
+}
+
+/** Temporary files under dirs; only those older than `olderThanMs` where others may be writing them. */
+async function removeTmpFiles(dirs: string[], olderThanMs = 0): Promise<void> {
+  const before = Date.now() - olderThanMs;
+  for (const dir of dirs) {
+    if (!fs.existsSync(dir)) continue;
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !entry.name.endsWith('.tmp')) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      if (olderThanMs > 0) {
+        const stat = await fs.promises.stat(file).catch(() => undefined);
+        if (!stat || stat.mtimeMs > before) continue;
+      }
+      await fs.promises.rm(file, { force: true });
+    }
+  }
+}
+
+/** A shared folder's temporary files are another instance's work until they are this old. */
+const SHARED_LEFTOVER_MS = 60 * 60 * 1000;
+
+/** Pictures as files, <root>/<folder>/<name>; staged beside their final place, so a rename shows them. */
+class FolderShelf implements Shelf {
+  constructor(
+    private readonly root: string,
+    /** Whether other instances write here too. */
+    private readonly shared: boolean,
+  ) {}
+
+  private file(folder: Folder, name: string): string {
+    return path.join(this.root, folder, name);
+  }
+
+  async facts(folder: Folder, name: string): Promise<Facts | undefined> {
+    const stat = await fs.promises.stat(this.file(folder, name)).catch(() => undefined);
+    if (!stat?.isFile()) return undefined;
+    return { type: typeOf(name), size: stat.size, modified: Math.floor(stat.mtimeMs) };
+  }
+
+  read(folder: Folder, name: string): Promise<Picture | undefined> {
+    return openFile(this.file(folder, name), typeOf(name));
+  }
+
+  async source(folder: Folder, name: string): Promise<PictureInput | undefined> {
+    return (await this.facts(folder, name)) ? this.file(folder, name) : undefined;
+  }
+
+  stagePath(folder: Folder, name: string): string {
+    return this.file(folder, name) + tmpSuffix();
+  }
+
+  async keep(files: StagedFile[]): Promise<void> {
+    for (const f of files) await fs.promises.rename(f.tmp, this.file(f.folder, f.name));
+  }
+
+  async put(folder: Folder, name: string, data: Buffer): Promise<void> {
+    const p = this.file(folder, name);
+    await fs.promises.mkdir(path.dirname(p), { recursive: true });
+    const tmp = p + tmpSuffix();
+    await fs.promises.writeFile(tmp, data);
+    await fs.promises.rename(tmp, p);
+  }
+
+  async clear(): Promise<void> {
+    for (const f of FOLDERS) await fs.promises.rm(path.join(this.root, f), { recursive: true, force: true });
+  }
+
+  async open(): Promise<void> {
+    const dirs = FOLDERS.map((f) => path.join(this.root, f));
+    await removeTmpFiles(dirs, this.shared ? SHARED_LEFTOVER_MS : 0);
+    for (const dir of dirs) await fs.promises.mkdir(dir, { recursive: true });
+  }
+}
+
+/** Pictures as rows of `pictures`; staged in this instance's own folder, stored in one transaction. */
+class DbShelf implements Shelf {
+  constructor(
+    private readonly db: Db,
+    private readonly staging: string,
+  ) {}
+
+  private row(folder: Folder, name: string) {
+    return this.db.k.selectFrom('pictures').where('folder', '=', folder).where('name', '=', name);
+  }
+
+  async facts(folder: Folder, name: string): Promise<Facts | undefined> {
+    const r = await this.row(folder, name).select(['contentType', 'size', 'gmtCreate']).executeTakeFirst();
+    return r && { type: r.contentType, size: r.size, modified: r.gmtCreate };
+  }
+
+  async read(folder: Folder, name: string): Promise<Picture | undefined> {
+    const r = await this.row(folder, name).select(['contentType', 'bytes', 'gmtCreate']).executeTakeFirst();
+    return r && { type: r.contentType, size: r.bytes.length, modified: r.gmtCreate, body: r.bytes };
+  }
+
+  async source(folder: Folder, name: string): Promise<PictureInput | undefined> {
+    return (await this.row(folder, name).select('bytes').executeTakeFirst())?.bytes;
+  }
+
+  stagePath(folder: Folder, name: string): string {
+    return path.join(this.staging, `${folder}-${name}${tmpSuffix()}`);
+  }
+
+  async keep(files: StagedFile[]): Promise<void> {
+    // Read first, so that the transaction holds nothing while files are read.
+    const rows = await Promise.all(
+      files.map(async (f) => ({ ...f, bytes: await fs.promises.readFile(f.tmp) })),
+    );
+    const now = Date.now();
+    await this.db.atomic(async (q) => {
+      for (const r of rows)
+        await q
+          .insertInto('pictures')
+          .values({
+            folder: r.folder,
+            name: r.name,
+            contentType: typeOf(r.name),
+            bytes: r.bytes,
+            size: r.bytes.length,
+            gmtCreate: now,
+          })
+          .execute();
+    });
+    for (const f of files) await fs.promises.rm(f.tmp, { force: true });
+  }
+
+  async put(folder: Folder, name: string, data: Buffer): Promise<void> {
+    const values = { contentType: typeOf(name), bytes: data, size: data.length, gmtCreate: Date.now() };
+    await this.db.k
+      .insertInto('pictures')
+      .values({ folder, name, ...values })
+      .onConflict((oc) => oc.columns(['folder', 'name']).doUpdateSet(values))
+      .execute();
+  }
+
+  async clear(): Promise<void> {
+    await this.db.k.deleteFrom('pictures').execute();
+  }
+
+  async open(): Promise<void> {
+    await removeTmpFiles([this.staging]);
+    await fs.promises.mkdir(this.staging, { recursive: true });
+  }
+}
+
+function isFolder(folder: string): folder is Folder {
+  return (FOLDERS as readonly string[]).includes(folder);
+}
+
+/**
+ * The pictures of an instance: stored in a folder (its own, or one every instance mounts) or in the
+ * database. Sized copies are this instance's own cache under `root`, made from the stored picture.
+ */
 export class PictureStore {
   /** Sized copies being made, by their file: two requests for one copy share the work. */
-  private readonly making = new Map<string, Promise<string | undefined>>();
+  private readonly making = new Map<string, Promise<boolean>>();
+  private readonly shelf: Shelf;
 
-  constructor(readonly root: string) {}
+  /** `root`: this instance's own folder (its pictures too, unless `place` names another). */
+  constructor(
+    readonly root: string,
+    place: PicturePlace = { folder: root },
+  ) {
+    this.shelf =
+      'db' in place
+        ? new DbShelf(place.db, path.join(root, '.staged'))
+        : new FolderShelf(place.folder, path.resolve(place.folder) !== path.resolve(root));
+  }
 
   /** Where sized copies are kept; outside the folders that addresses reach. */
   private get sizedRoot(): string {
@@ -111,25 +346,31 @@ export class PictureStore {
   }
 
   /**
-   * The file of /images/<folder>/<name>?w=<width>: made once from the best copy the store has and
-   * kept; undefined where the picture is missing. A folder without sized copies, or a copy that
-   * cannot be made, gives the stored file as it is.
+   * /images/<folder>/<name>?w=<width>: made once from the best copy the store has and kept; undefined
+   * where the picture is missing. A folder without sized copies, or a copy that cannot be made, gives the
+   * stored picture as it is.
    */
-  async sized(folder: string, name: string, width: number): Promise<string | undefined> {
-    const file = this.file(folder, name);
-    const from = SIZED_SOURCES[folder as Folder];
-    if (!file || !from) return file;
+  async sized(folder: string, name: string, width: number): Promise<Picture | undefined> {
+    if (!isFolder(folder) || !NAME.test(name)) return undefined;
+    const from = SIZED_SOURCES[folder];
+    if (!from) return this.read(folder, name);
+    const facts = await this.shelf.facts(folder, name);
+    if (!facts) return undefined;
     const w = snapWidth(width);
     const target = path.join(this.sizedRoot, folder, String(w), name);
-    if (fs.existsSync(target)) return target;
+    const cached = await openFile(target, facts.type);
+    // A copy older than its picture was made from one a reset has drawn again.
+    if (cached && cached.modified > facts.modified) return cached;
+    cached?.body.destroy();
     let job = this.making.get(target);
     if (!job) {
-      const source = this.file(from, name) ?? file;
       const format = EXT_FORMAT[name.slice(name.lastIndexOf('.') + 1)];
       job = (async () => {
         try {
+          const source = (await this.shelf.source(from, name)) ?? (await this.shelf.source(folder, name));
+          if (!source) return false;
           await fs.promises.mkdir(path.dirname(target), { recursive: true });
-          const tmp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+          const tmp = target + tmpSuffix();
           await decoding.run(SCALED_COST, () =>
             encode(
               sharp(source, { limitInputPixels: PIXEL_LIMIT }).resize(w, w, {
@@ -140,49 +381,39 @@ export class PictureStore {
             ).toFile(tmp),
           );
           await fs.promises.rename(tmp, target);
-          return target;
+          return true;
         } catch {
-          return file;
+          return false;
         } finally {
           this.making.delete(target);
         }
       })();
       this.making.set(target, job);
     }
-    return job;
+    return ((await job) && (await openFile(target, facts.type))) || this.read(folder, name);
   }
 
+  /** Makes room for pictures, clears half-written ones and stores the default pictures where missing. */
   async ensure(): Promise<void> {
-    this.removeLeftovers();
+    // Temporary files of this instance's own, cut off when a server was stopped while it wrote them.
+    await removeTmpFiles([this.sizedRoot]);
+    await this.shelf.open();
     for (const f of FOLDERS) {
-      fs.mkdirSync(path.join(this.root, f), { recursive: true });
-      const def = path.join(this.root, f, 'default.png');
-      if (!fs.existsSync(def)) {
-        const big = f.startsWith('HD') || f === 'background';
-        fs.writeFileSync(def, await defaultPicture(big ? 600 : 200));
-      }
+      if (await this.shelf.facts(f, 'default.png')) continue;
+      const big = f.startsWith('HD') || f === 'background';
+      await this.shelf.put(f, 'default.png', await defaultPicture(big ? 600 : 200));
     }
   }
 
-  /** Half-written files of a server that was stopped while it wrote them (they are renamed when done). */
-  private removeLeftovers(): void {
-    for (const dir of [...FOLDERS.map((f) => path.join(this.root, f)), this.sizedRoot]) {
-      if (!fs.existsSync(dir)) continue;
-      for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true }))
-        if (entry.isFile() && entry.name.endsWith('.tmp'))
-          fs.rmSync(path.join(entry.parentPath, entry.name), { force: true });
-    }
+  /** The picture behind /images/<folder>/<name>, or undefined for anything outside the store. */
+  async read(folder: string, name: string): Promise<Picture | undefined> {
+    if (!isFolder(folder) || !NAME.test(name)) return undefined;
+    return this.shelf.read(folder, name);
   }
 
-  /** The file behind /images/<folder>/<name>, or undefined for anything outside the store. */
-  file(folder: string, name: string): string | undefined {
-    if (!(FOLDERS as readonly string[]).includes(folder) || !NAME.test(name)) return undefined;
-    const p = path.join(this.root, folder, name);
-    return fs.existsSync(p) ? p : undefined;
-  }
-
-  exists(folder: Folder, name: string): boolean {
-    return this.file(folder, name) !== undefined;
+  async exists(folder: Folder, name: string): Promise<boolean> {
+    if (!isFolder(folder) || !NAME.test(name)) return false;
+    return (await this.shelf.facts(folder, name)) !== undefined;
   }
 
   /** Refuses anything that is not a picture of an accepted type (judged by content, not name). */
@@ -220,8 +451,7 @@ export class PictureStore {
     const name = `${crypto.randomBytes(16).toString('hex')}.${EXT[format]}`;
     const staged: Staged = { name, files: [] };
     const stage = (folder: Folder) => {
-      const final = path.join(this.root, folder, name);
-      const file = { tmp: `${final}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`, final };
+      const file = { tmp: this.shelf.stagePath(folder, name), folder, name };
       staged.files.push(file);
       return file.tmp;
     };
@@ -243,38 +473,41 @@ export class PictureStore {
         );
       }
     } catch {
-      this.discard([staged]);
+      await this.discard([staged]);
       refuse(Codes.badPicture, '图片无法识别');
     }
     return staged;
   }
 
   /** Makes prepared pictures visible under their names. */
-  commit(staged: Staged[]): string[] {
-    for (const s of staged) for (const f of s.files) fs.renameSync(f.tmp, f.final);
+  async commit(staged: Staged[]): Promise<string[]> {
+    await this.shelf.keep(staged.flatMap((s) => s.files));
     return staged.map((s) => s.name);
   }
 
-  discard(staged: Staged[]): void {
-    for (const s of staged) for (const f of s.files) fs.rmSync(f.tmp, { force: true });
+  async discard(staged: Staged[]): Promise<void> {
+    for (const s of staged) for (const f of s.files) await fs.promises.rm(f.tmp, { force: true });
   }
 
   /** Checks and stores one picture under a new name in the kind's folders. */
   async store(kind: number, input: PictureInput): Promise<string> {
-    return this.commit([await this.prepare(kind, input)])[0];
+    const staged = await this.prepare(kind, input);
+    try {
+      return (await this.commit([staged]))[0];
+    } catch (e) {
+      await this.discard([staged]);
+      throw e;
+    }
   }
 
   /** Stores a picture made by the server itself (seed), in a folder under a given plain name. */
-  write(folder: Folder, name: string, data: Buffer): void {
-    const p = path.join(this.root, folder, name);
-    const tmp = `${p}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, data);
-    fs.renameSync(tmp, p);
+  async write(folder: Folder, name: string, data: Buffer): Promise<void> {
+    await this.shelf.put(folder, name, data);
   }
 
-  clear(): void {
-    for (const f of FOLDERS) fs.rmSync(path.join(this.root, f), { recursive: true, force: true });
-    fs.rmSync(this.sizedRoot, { recursive: true, force: true });
+  async clear(): Promise<void> {
+    await this.shelf.clear();
+    await fs.promises.rm(this.sizedRoot, { recursive: true, force: true });
   }
 }
 
@@ -299,7 +532,7 @@ export type PictureInput = Buffer | string;
 /** A picture decoded and written to temporary files, waiting for `commit` or `discard`. */
 export interface Staged {
   name: string;
-  files: { tmp: string; final: string }[];
+  files: StagedFile[];
 }
 
 async function peek(input: PictureInput): Promise<{ size: number; head: Buffer }> {

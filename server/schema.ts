@@ -232,6 +232,16 @@ export interface AuthTokensTable {
   lastUsed: number;
 }
 
+/** A stored picture, where the database keeps them; its name is checked before it gets here. */
+export interface PicturesTable {
+  folder: string;
+  name: string;
+  contentType: string;
+  bytes: Buffer;
+  size: number;
+  gmtCreate: number;
+}
+
 export interface Database {
   users: UsersTable;
   captchas: CaptchasTable;
@@ -258,4 +268,5 @@ export interface Database {
   push_deliveries: PushDeliveriesTable;
   feedback: FeedbackTable;
   auth_tokens: AuthTokensTable;
+  pictures: PicturesTable;
 }

@@ -17,7 +17,7 @@ import type { UploadPace } from './uploads';
 import { ImHub, RELAY_LIMITS, type RelayLimits } from './im';
 import { raiseFileLimit } from './fileLimit';
 import { PushHub } from './push';
-import { CONTENT_TYPES, faviconPng, UPLOADED_NAME } from './pictures';
+import { faviconPng, type PictureStore, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
 import { registerFeedback } from './routes/feedback';
@@ -194,31 +194,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   }
 
-  // `?w=` asks for a thumbnail whose shorter side is that many pixels (snapped to a few widths);
-  // without it the stored file is served, as always.
-  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: unknown } }>(
-    '/images/:folder/:name',
-    async (req, reply) => {
-      const { folder, name } = req.params;
-      const { w } = req.query;
-      if (w !== undefined && (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)))
-        return reply.code(400).send({ code: 400, message: '图片宽度应为正整数', data: null });
-      const file =
-        w === undefined ? pictures.file(folder, name) : await pictures.sized(folder, name, Number(w));
-      if (!file) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
-      const ext = name.slice(name.lastIndexOf('.') + 1);
-      reply.header('Content-Type', CONTENT_TYPES[ext]).header('X-Content-Type-Options', 'nosniff');
-      // An uploaded picture's name is new for every picture and never reused: it is kept for good. Seeded
-      // pictures have plain names that a reset may draw again, so they are checked with their validator.
-      if (UPLOADED_NAME.test(name))
-        return reply.header('Cache-Control', CACHE_FOREVER).send(fs.createReadStream(file));
-      const stat = await fs.promises.stat(file);
-      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-      reply.header('Cache-Control', CACHE_PICTURE).header('ETag', etag);
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.send(fs.createReadStream(file));
-    },
-  );
+  registerImages(app, pictures);
 
   // /push speaks in small frames, so it gets its own socket server with a small payload limit; the chat's
   // server takes frames big enough for a picture. Its upgrades are taken before the chat's plugin sees them.
@@ -341,5 +317,37 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** /images/<folder>/<name>, served from wherever the store keeps its pictures. */
+export function registerImages(app: FastifyInstance, pictures: PictureStore): void {
+  // `?w=` asks for a thumbnail whose shorter side is that many pixels (snapped to a few widths);
+  // without it the stored file is served, as always.
+  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: unknown } }>(
+    '/images/:folder/:name',
+    async (req, reply) => {
+      const { folder, name } = req.params;
+      const { w } = req.query;
+      if (w !== undefined && (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)))
+        return reply.code(400).send({ code: 400, message: '图片宽度应为正整数', data: null });
+      const pic =
+        w === undefined ? await pictures.read(folder, name) : await pictures.sized(folder, name, Number(w));
+      if (!pic) return reply.code(404).send({ code: 404, message: '图片不存在', data: null });
+      reply
+        .header('Content-Type', pic.type)
+        .header('Content-Length', pic.size)
+        .header('X-Content-Type-Options', 'nosniff');
+      // An uploaded picture's name is new for every picture and never reused: it is kept for good. Seeded
+      // pictures have plain names that a reset may draw again, so they are checked with their validator.
+      if (UPLOADED_NAME.test(name)) return reply.header('Cache-Control', CACHE_FOREVER).send(pic.body);
+      const etag = `"${pic.size.toString(16)}-${pic.modified.toString(16)}"`;
+      reply.header('Cache-Control', CACHE_PICTURE).header('ETag', etag);
+      if (req.headers['if-none-match'] === etag) {
+        if (!Buffer.isBuffer(pic.body)) pic.body.destroy();
+        return reply.code(304).removeHeader('Content-Length').send();
+      }
+      return reply.send(pic.body);
+    },
   );
 }

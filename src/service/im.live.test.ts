@@ -240,7 +240,7 @@ describe('messages', () => {
     await until(() => b.received.length === 1, 'picture arrives');
     expect(b.received[0].type).toBe('image');
     const name = b.received[0].thumbPath!.match(/^http:\/\/[^/]+\/images\/microblog\/([^/]+)$/)?.[1];
-    expect(name && server.ctx.pictures.file('microblog', name)).toBeTruthy();
+    expect(name && (await server.ctx.pictures.exists('microblog', name))).toBe(true);
   });
 
   it('builds a picture once its bytes are read, so a text built after it arrives after it', async () => {
