@@ -1,12 +1,16 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
+import { type Bus, MemoryBus, RedisBus } from './bus';
 import type { Settings } from './config';
 import { Db, dbFile } from './db';
 import { openPostgres, shown, StartupError } from './engine';
 import { ImHub } from './im';
 import { PictureStore } from './pictures';
 import { PushHub } from './push';
+import { type Limits, memoryLimits, redisLimits } from './limits';
 import { WriteQuotas } from './quotas';
+import { openRedis } from './redis';
 import { Tokens } from './tokens';
 import { calendarDate, originOf } from './util';
 
@@ -20,6 +24,14 @@ export interface Ctx {
   tokens: Tokens;
   /** How often each user and address may write. */
   quotas: WriteQuotas;
+  /** The commands connection to Redis (`REDIS_URL`), shared by every instance; unset when running alone. */
+  redis?: Redis;
+  /** Makes rate limits: shared through Redis when it is set, else counted in this process. */
+  limits: Limits;
+  /** Reaches the other instances (through Redis), or only this process without it. */
+  bus: Bus;
+  /** Closes what the context opened besides the database: the bus and the Redis connections. */
+  closeShared(): Promise<void>;
   now(): number;
   /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
   today(): string;
@@ -49,6 +61,19 @@ export async function openContext(
       `DATABASE_URL: the database at ${shown(settings.databaseUrl)} is reachable and up to date, but this backend cannot run on PostgreSQL yet; unset DATABASE_URL to use the SQLite file`,
     );
   }
+  // Redis first: when it cannot be reached, nothing else has been opened yet.
+  let redis: Redis | undefined;
+  let bus: Bus;
+  if (settings.redisUrl) {
+    redis = await openRedis(settings.redisUrl, 'velk');
+    try {
+      bus = new RedisBus(redis, await openRedis(settings.redisUrl, 'velk-bus', { listener: true }), log);
+    } catch (e) {
+      redis.disconnect();
+      throw e;
+    }
+  } else bus = new MemoryBus(log);
+  const limits = redis ? redisLimits(redis, now) : memoryLimits(now);
   const db = new Db(dbFile(settings.dataDir));
   const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
   await pictures.ensure();
@@ -61,7 +86,19 @@ export async function openContext(
     im: new ImHub(db, settings, pictures, now, tokens),
     push: new PushHub(db, now),
     tokens,
-    quotas: new WriteQuotas(settings.dev, now),
+    quotas: new WriteQuotas(settings.dev, limits),
+    redis,
+    limits,
+    bus,
+    closeShared: async () => {
+      await bus.close();
+      if (!redis) return;
+      try {
+        await redis.quit();
+      } catch {
+        redis.disconnect();
+      }
+    },
     now,
     today: () => calendarDate(now(), settings.calendarTz),
     log,

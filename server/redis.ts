@@ -24,10 +24,16 @@ export function shownRedis(address: string): string {
 
 /**
  * A connected Redis client. An unreachable server fails here with a StartupError of one line; later
- * drops are retried by the client, commands waiting meanwhile.
+ * drops are retried by the client, commands waiting meanwhile. A `listener` connection is the bus's, which
+ * renews its subscriptions itself after a drop.
  */
-export async function openRedis(address: string, name = 'velk'): Promise<Redis> {
-  const client = new Redis(address, { lazyConnect: true, connectionName: name, maxRetriesPerRequest: 3 });
+export async function openRedis(address: string, name = 'velk', { listener = false } = {}): Promise<Redis> {
+  const client = new Redis(address, {
+    lazyConnect: true,
+    connectionName: name,
+    maxRetriesPerRequest: 3,
+    autoResubscribe: !listener,
+  });
   client.on('error', () => {
     // Reported through the commands that fail; the client reconnects by itself.
   });
