@@ -74,18 +74,24 @@ class Topics {
   deliver(topic: string, text: string): void {
     const set = this.subs.get(topic);
     if (!set) return;
-    let payload: unknown;
-    try {
-      payload = JSON.parse(text);
-    } catch {
-      this.log(`[bus] ${topic}: a payload that is not JSON was dropped`);
-      return;
-    }
+    // Parsed for each handler, so one that changes its payload changes nobody else's.
+    const parse = (): { ok: true; payload: unknown } | { ok: false } => {
+      try {
+        return { ok: true, payload: JSON.parse(text) };
+      } catch {
+        return { ok: false };
+      }
+    };
     for (const sub of [...set]) {
       // Ended by an earlier handler of this same payload.
       if (!set.has(sub)) continue;
+      const parsed = parse();
+      if (!parsed.ok) {
+        this.log(`[bus] ${topic}: a payload that is not JSON was dropped`);
+        return;
+      }
       try {
-        const done = sub.handler(payload);
+        const done = sub.handler(parsed.payload);
         if (done instanceof Promise) done.catch((e) => this.failed(topic, e));
       } catch (e) {
         this.failed(topic, e);
@@ -186,9 +192,10 @@ export class RedisBus implements Bus {
   }
 
   async publish(topic: string, payload: unknown): Promise<boolean> {
+    const channel = this.channel(checkedTopic(topic));
     const text = encode(payload);
     try {
-      await this.publisher.publish(this.channel(checkedTopic(topic)), text);
+      await this.publisher.publish(channel, text);
       return true;
     } catch (e) {
       this.log(`[bus] publishing on ${topic} failed: ${e instanceof Error ? e.message : String(e)}`);
