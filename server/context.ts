@@ -7,6 +7,7 @@ import { Db, dbFile } from './db';
 import { openPostgres, shown, StartupError } from './engine';
 import { ImHub } from './im';
 import { PictureStore } from './pictures';
+import { LocalPresence, type Presence, RedisPresence } from './presence';
 import { PushHub } from './push';
 import { type Limits, memoryLimits, redisLimits } from './limits';
 import { WriteQuotas } from './quotas';
@@ -30,7 +31,9 @@ export interface Ctx {
   limits: Limits;
   /** Reaches the other instances (through Redis), or only this process without it. */
   bus: Bus;
-  /** Closes what the context opened besides the database: the bus and the Redis connections. */
+  /** How many connections each chat user or push device has, on all instances. */
+  presence: Presence;
+  /** Closes what the context opened besides the database: the bus, presence and the Redis connections. */
   closeShared(): Promise<void>;
   now(): number;
   /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
@@ -74,6 +77,7 @@ export async function openContext(
     }
   } else bus = new MemoryBus(log);
   const limits = redis ? redisLimits(redis, now) : memoryLimits(now);
+  const presence = redis ? new RedisPresence(redis, log) : new LocalPresence();
   const db = new Db(dbFile(settings.dataDir));
   const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
   await pictures.ensure();
@@ -90,8 +94,10 @@ export async function openContext(
     redis,
     limits,
     bus,
+    presence,
     closeShared: async () => {
       await bus.close();
+      await presence.close();
       if (!redis) return;
       try {
         await redis.quit();

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { Script, type ScriptHost } from './redis';
 
 /**
  * Counts events per key over a sliding window: at most `max` within `windowMs`. Keys are phone numbers,
@@ -196,12 +197,6 @@ export function memoryLimits(now: () => number = Date.now, maxKeys = 50_000): Li
   return new MemoryLimits(now, maxKeys);
 }
 
-/** The Redis commands the shared limits need (an ioredis client). */
-export interface LimitStore {
-  eval(script: string, keys: number, ...args: (string | number)[]): Promise<unknown>;
-  evalsha(sha: string, keys: number, ...args: (string | number)[]): Promise<unknown>;
-}
-
 /*
  * Each key is a sorted set of events scored by their time on the backend's clock. A call drops what left the
  * window (scores ≤ now − window, as in memory), then answers or counts, and sets the key to expire one window
@@ -211,7 +206,7 @@ export interface LimitStore {
  * mode 'count' → the count of the first key; 'take' → the 1-based index of the first full key (nothing
  * counted) or 0 when all were counted; 'add' → counts on the first key even when full, dropping its oldest.
  */
-const SCRIPT = `
+const SCRIPT = new Script(`
 local mode = ARGV[1]
 local now = tonumber(ARGV[2])
 local member = ARGV[3]
@@ -235,8 +230,7 @@ for i, key in ipairs(KEYS) do
   redis.call('PEXPIRE', key, window)
 end
 return 0
-`;
-const SCRIPT_SHA = createHash('sha1').update(SCRIPT).digest('hex');
+`);
 
 class RedisLimiter implements Limiter {
   constructor(
@@ -267,7 +261,7 @@ class RedisLimits extends LimitsBase<RedisLimiter> {
   private seq = 0;
   private readonly instance = randomBytes(6).toString('hex');
   constructor(
-    private readonly store: LimitStore,
+    private readonly store: ScriptHost,
     private readonly now: () => number,
     private readonly prefix: string,
   ) {
@@ -288,14 +282,7 @@ class RedisLimits extends LimitsBase<RedisLimiter> {
     // Unique per event, so events of the same millisecond are all counted.
     const member = `${this.instance}:${(this.seq = (this.seq + 1) % Number.MAX_SAFE_INTEGER)}`;
     const args = [mode, Math.floor(this.now()), member, ...entries.flatMap(([l]) => [l.max, l.windowMs])];
-    let reply: unknown;
-    try {
-      reply = await this.store.evalsha(SCRIPT_SHA, keys.length, ...keys, ...args);
-    } catch (e) {
-      // A restarted Redis has forgotten the script; EVAL loads it again.
-      if (!(e instanceof Error && e.message.startsWith('NOSCRIPT'))) throw e;
-      reply = await this.store.eval(SCRIPT, keys.length, ...keys, ...args);
-    }
+    const reply = await SCRIPT.run(this.store, keys, args);
     if (typeof reply !== 'number')
       throw new Error(`unexpected reply from the limit script: ${String(reply)}`);
     return reply;
@@ -306,6 +293,6 @@ class RedisLimits extends LimitsBase<RedisLimiter> {
  * Limits counted in Redis, shared by every instance that uses the same server and prefix. Windows run on
  * `now` (the backend's clock), so all instances must share a clock, as machines synced by NTP do.
  */
-export function redisLimits(store: LimitStore, now: () => number = Date.now, prefix = 'velk:'): Limits {
+export function redisLimits(store: ScriptHost, now: () => number = Date.now, prefix = 'velk:'): Limits {
   return new RedisLimits(store, now, prefix);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { StartupError } from './engine';
 
@@ -46,4 +47,27 @@ export async function openRedis(address: string, name = 'velk', { listener = fal
     throw new StartupError(`cannot reach Redis at ${shownRedis(address)}: ${why}`);
   }
   return client;
+}
+
+/** The commands a Lua script needs (an ioredis client). */
+export interface ScriptHost {
+  eval(script: string, keys: number, ...args: (string | number)[]): Promise<unknown>;
+  evalsha(sha: string, keys: number, ...args: (string | number)[]): Promise<unknown>;
+}
+
+/** A Lua script run by its hash, sent whole only when the server does not know it (first use, a restart). */
+export class Script {
+  private readonly sha: string;
+  constructor(private readonly text: string) {
+    this.sha = createHash('sha1').update(text).digest('hex');
+  }
+
+  async run(host: ScriptHost, keys: readonly string[], args: readonly (string | number)[]): Promise<unknown> {
+    try {
+      return await host.evalsha(this.sha, keys.length, ...keys, ...args);
+    } catch (e) {
+      if (!(e instanceof Error && e.message.startsWith('NOSCRIPT'))) throw e;
+      return host.eval(this.text, keys.length, ...keys, ...args);
+    }
+  }
 }
