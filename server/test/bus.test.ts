@@ -30,10 +30,9 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
 interface Instance {
   bus: Bus;
   logs: string[];
-  publisher?: Redis;
 }
 
-async function redisInstance(prefix: string): Promise<Instance> {
+async function redisInstance(prefix: string): Promise<Instance & { publisher: Redis }> {
   const logs: string[] = [];
   const publisher = await openRedis(redis.redisUrl);
   const listener = await openRedis(redis.redisUrl, 'velk-bus', { listener: true });
@@ -180,13 +179,14 @@ for (const [mode, make] of MODES) {
 
 describe('bus over Redis only', () => {
   const subscribers = async (probe: Redis, channel: string) => {
-    const [, n] = (await probe.pubsub('NUMSUB', channel)) as [string, number];
-    return Number(n);
+    const reply = await probe.pubsub('NUMSUB', channel);
+    assert.ok(Array.isArray(reply));
+    return Number(reply[1]);
   };
 
   test('one subscription per topic and instance, however many handlers; gone with the last', async () => {
     const a = await redisInstance('rc:');
-    const probe = a.publisher!;
+    const probe = a.publisher;
     const ends = [];
     for (let i = 0; i < 3; i++) ends.push(await a.bus.subscribe('shared', () => {}));
     assert.equal(await subscribers(probe, 'rc:bus:shared'), 1);
