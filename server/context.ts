@@ -76,7 +76,7 @@ export async function openContext(
       throw e;
     }
   } else bus = new MemoryBus(log);
-  const limits = redis ? redisLimits(redis, now) : memoryLimits(now);
+  const limits = redis ? redisLimits(redis, now, 'velk:', log) : memoryLimits(now);
   const presence = redis ? new RedisPresence(redis, log) : new LocalPresence();
   const db = new Db(dbFile(settings.dataDir));
   const pictures = new PictureStore(path.join(settings.dataDir, 'images'));

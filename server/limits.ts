@@ -238,7 +238,12 @@ class RedisLimiter implements Limiter {
     readonly max: number,
     readonly windowMs: number,
     private readonly limits: RedisLimits,
-  ) {}
+    now: () => number,
+  ) {
+    this.local = new RateLimiter(max, windowMs, now);
+  }
+  /** What counts while Redis does not answer. */
+  readonly local: RateLimiter;
   keyOf(key: string) {
     return this.limits.keyOf(this.name, key);
   }
@@ -260,10 +265,12 @@ class RedisLimits extends LimitsBase<RedisLimiter> {
   readonly shared = true;
   private seq = 0;
   private readonly instance = randomBytes(6).toString('hex');
+  private down = false;
   constructor(
     private readonly store: ScriptHost,
     private readonly now: () => number,
     private readonly prefix: string,
+    private readonly log: (line: string) => void,
   ) {
     super();
   }
@@ -271,7 +278,7 @@ class RedisLimits extends LimitsBase<RedisLimiter> {
     return `${this.prefix}limit:${name}:${key}`;
   }
   protected make(name: string, rate: Rate) {
-    return new RedisLimiter(name, rate.max, rate.windowMs, this);
+    return new RedisLimiter(name, rate.max, rate.windowMs, this, this.now);
   }
   protected async takeAllOwn(entries: readonly (readonly [RedisLimiter, string])[]) {
     if (entries.length === 0) return -1;
@@ -282,17 +289,49 @@ class RedisLimits extends LimitsBase<RedisLimiter> {
     // Unique per event, so events of the same millisecond are all counted.
     const member = `${this.instance}:${(this.seq = (this.seq + 1) % Number.MAX_SAFE_INTEGER)}`;
     const args = [mode, Math.floor(this.now()), member, ...entries.flatMap(([l]) => [l.max, l.windowMs])];
-    const reply = await SCRIPT.run(this.store, keys, args);
+    let reply: unknown;
+    try {
+      reply = await SCRIPT.run(this.store, keys, args);
+    } catch (e) {
+      // Writes go on while Redis is away, limited by this instance alone rather than refused or let through.
+      if (!this.down)
+        this.log(
+          `[limits] Redis does not answer (${e instanceof Error ? e.message : String(e)}): counting in this process`,
+        );
+      this.down = true;
+      return this.locally(mode, entries);
+    }
+    if (this.down) this.log('[limits] Redis answers again: counting there');
+    this.down = false;
     if (typeof reply !== 'number')
       throw new Error(`unexpected reply from the limit script: ${String(reply)}`);
     return reply;
+  }
+  /** The script's answer, counted in this process. */
+  private locally(mode: 'count' | 'take' | 'add', entries: readonly (readonly [RedisLimiter, string])[]) {
+    const [first, key] = entries[0];
+    if (mode === 'count') return first.local.count(key);
+    if (mode === 'add') {
+      first.local.add(key);
+      return 0;
+    }
+    const full = entries.findIndex(([l, k]) => !l.local.allows(k));
+    if (full >= 0) return full + 1;
+    for (const [l, k] of entries) l.local.take(k);
+    return 0;
   }
 }
 
 /**
  * Limits counted in Redis, shared by every instance that uses the same server and prefix. Windows run on
- * `now` (the backend's clock), so all instances must share a clock, as machines synced by NTP do.
+ * `now` (the backend's clock), so all instances must share a clock, as machines synced by NTP do. While
+ * Redis does not answer, each instance counts on its own (and says so in the log once).
  */
-export function redisLimits(store: ScriptHost, now: () => number = Date.now, prefix = 'velk:'): Limits {
-  return new RedisLimits(store, now, prefix);
+export function redisLimits(
+  store: ScriptHost,
+  now: () => number = Date.now,
+  prefix = 'velk:',
+  log: (line: string) => void = console.error,
+): Limits {
+  return new RedisLimits(store, now, prefix, log);
 }

@@ -225,6 +225,33 @@ describe('limits in Redis only', () => {
     assert.equal(await probe.zcard('exp:limit:tiny:k'), 1);
   });
 
+  test('while Redis does not answer, each instance goes on counting on its own', async () => {
+    const clock = { t: 5_000 };
+    const logs: string[] = [];
+    const c = new Redis(redis.redisUrl, { maxRetriesPerRequest: 0, lazyConnect: true });
+    c.on('error', () => {});
+    clients.push(c);
+    await c.connect();
+    const limits = redisLimits(
+      c,
+      () => clock.t,
+      'away:',
+      (l) => logs.push(l),
+    );
+    const l = limits.limiter('w', { max: 2, windowMs: WINDOW });
+    assert.equal(await l.take('k'), true);
+    c.disconnect();
+    // Neither refused as a fault nor let through unlimited.
+    assert.deepEqual([await l.take('k'), await l.take('k'), await l.take('k')], [true, true, false]);
+    assert.equal(await l.count('k'), 2);
+    assert.equal(logs.filter((line) => line.includes('does not answer')).length, 1);
+    await c.connect();
+    // Back on Redis, where the count it kept is one.
+    assert.equal(await l.take('k'), true);
+    assert.equal(await l.take('k'), false);
+    assert.ok(logs.some((line) => line.includes('answers again')));
+  });
+
   test('counting goes on after Redis restarts (the script is loaded again)', async () => {
     const clock = { t: 5_000 };
     const limits = redisLimits(client(), () => clock.t, 'restart:');
