@@ -88,24 +88,84 @@ function waitForPort(port, ms) {
   });
 }
 
+/** Spawns redis-server on `port`, keeping nothing on disk; resolves once it answers. */
+async function spawnRedis(redis, port, dir) {
+  const child = spawn(
+    redis,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: 'ignore' },
+  );
+  try {
+    await waitForPort(port, 10000);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
+  return child;
+}
+
+function exited(child) {
+  return child.exitCode === null && child.signalCode === null
+    ? new Promise((r) => child.once('exit', r))
+    : Promise.resolve();
+}
+
+/**
+ * Starts Redis alone; resolves with its address, a stop function, and `restart()`, which stops the server and
+ * starts it again on the same port (empty), as a Redis that went away and came back.
+ */
+async function startRedis() {
+  const redis = redisBin() ?? (aptInstall('Redis', 'redis-server') && redisBin());
+  if (!redis) throw new Error('Redis 7 is needed (Debian: "sudo apt-get install redis-server").');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'redis-'));
+  const port = await freePort();
+  let child;
+  const orphan = () => child?.exitCode === null && child.kill('SIGKILL');
+  process.once('exit', orphan);
+  const halt = async () => {
+    if (!child) return;
+    if (child.exitCode === null) child.kill('SIGINT');
+    await exited(child);
+  };
+  try {
+    child = await spawnRedis(redis, port, dir);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    process.off('exit', orphan);
+    throw e;
+  }
+  return {
+    redisUrl: `redis://127.0.0.1:${port}`,
+    stop: async () => {
+      await halt();
+      rmSync(dir, { recursive: true, force: true });
+      process.off('exit', orphan);
+    },
+    restart: async () => {
+      await halt();
+      child = await spawnRedis(redis, port, dir);
+    },
+  };
+}
+
 /**
  * Starts PostgreSQL and Redis; resolves with their addresses and a stop function. The database is empty; the
  * backend creates its tables on start.
  */
 async function startServices() {
-  const { pg, redis } = ensure();
+  const { pg } = ensure();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'services-'));
   const pgData = path.join(dir, 'pg');
   const children = [];
+  let redis;
   // A test run that dies leaves no servers behind.
   const orphans = () => children.forEach((child) => child.exitCode === null && child.kill('SIGKILL'));
   process.once('exit', orphans);
   const stop = async () => {
     // SIGINT is PostgreSQL's fast shutdown (SIGTERM waits for clients); Redis takes either.
     for (const child of children) if (child.exitCode === null) child.kill('SIGINT');
-    await Promise.all(
-      children.map((child) => (child.exitCode === null ? new Promise((r) => child.once('exit', r)) : null)),
-    );
+    await Promise.all(children.map(exited));
+    await redis?.stop();
     rmSync(dir, { recursive: true, force: true });
     process.off('exit', orphans);
   };
@@ -137,18 +197,10 @@ async function startServices() {
     );
     children.push(postgres);
 
-    const redisPort = await freePort();
-    const redisServer = spawn(
-      redis,
-      ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-      { stdio: 'ignore' },
-    );
-    children.push(redisServer);
-
-    await Promise.all([waitForPort(pgPort, 20000), waitForPort(redisPort, 10000)]);
+    [redis] = await Promise.all([startRedis(), waitForPort(pgPort, 20000)]);
     return {
       databaseUrl: `postgres://app@127.0.0.1:${pgPort}/postgres`,
-      redisUrl: `redis://127.0.0.1:${redisPort}`,
+      redisUrl: redis.redisUrl,
       stop,
     };
   } catch (e) {
@@ -163,7 +215,7 @@ function idOf(flag, user) {
 const uidOf = (user) => idOf('-u', user);
 const gidOf = (user) => idOf('-g', user);
 
-module.exports = { startServices, ensure };
+module.exports = { startServices, startRedis, ensure };
 
 // Alone: starts both, prints the two settings, and runs until interrupted.
 if (require.main === module) {

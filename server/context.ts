@@ -1,11 +1,16 @@
 import type { FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
+import { type Bus, MemoryBus, RedisBus } from './bus';
 import type { Settings } from './config';
 import { Db, dbFile } from './db';
 import { openPostgres, shown, StartupError } from './engine';
 import { ImHub } from './im';
 import { openPictureStore, type PictureStore } from './pictures';
+import { LocalPresence, type Presence, RedisPresence } from './presence';
 import { PushHub } from './push';
+import { type Limits, memoryLimits, redisLimits } from './limits';
 import { WriteQuotas } from './quotas';
+import { openRedis } from './redis';
 import { Tokens } from './tokens';
 import { calendarDate, originOf } from './util';
 
@@ -19,6 +24,16 @@ export interface Ctx {
   tokens: Tokens;
   /** How often each user and address may write. */
   quotas: WriteQuotas;
+  /** The commands connection to Redis (`REDIS_URL`), shared by every instance; unset when running alone. */
+  redis?: Redis;
+  /** Makes rate limits: shared through Redis when it is set, else counted in this process. */
+  limits: Limits;
+  /** Reaches the other instances (through Redis), or only this process without it. */
+  bus: Bus;
+  /** How many connections each chat user or push device has, on all instances. */
+  presence: Presence;
+  /** Closes what the context opened besides the database: the bus, presence and the Redis connections. */
+  closeShared(): Promise<void>;
   now(): number;
   /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
   today(): string;
@@ -48,6 +63,20 @@ export async function openContext(
       `DATABASE_URL: the database at ${shown(settings.databaseUrl)} is reachable and up to date, but this backend cannot run on PostgreSQL yet; unset DATABASE_URL to use the SQLite file`,
     );
   }
+  // Redis first: when it cannot be reached, nothing else has been opened yet.
+  let redis: Redis | undefined;
+  let bus: Bus;
+  if (settings.redisUrl) {
+    redis = await openRedis(settings.redisUrl, 'velk');
+    try {
+      bus = new RedisBus(redis, await openRedis(settings.redisUrl, 'velk-bus', { listener: true }), log);
+    } catch (e) {
+      redis.disconnect();
+      throw e;
+    }
+  } else bus = new MemoryBus(log);
+  const limits = redis ? redisLimits(redis, now, 'velk:', log) : memoryLimits(now);
+  const presence = redis ? new RedisPresence(redis, log) : new LocalPresence();
   const db = new Db(dbFile(settings.dataDir));
   const pictures = openPictureStore(settings, db);
   await pictures.ensure();
@@ -60,7 +89,21 @@ export async function openContext(
     im: new ImHub(db, settings, pictures, now, tokens),
     push: new PushHub(db, now),
     tokens,
-    quotas: new WriteQuotas(settings.dev, now),
+    quotas: new WriteQuotas(settings.dev, limits),
+    redis,
+    limits,
+    bus,
+    presence,
+    closeShared: async () => {
+      await bus.close();
+      await presence.close();
+      if (!redis) return;
+      try {
+        await redis.quit();
+      } catch {
+        redis.disconnect();
+      }
+    },
     now,
     today: () => calendarDate(now(), settings.calendarTz),
     log,

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { RateLimiter } from './limits';
+import type { Limiter, Limits } from './limits';
 import { Codes, isLoopback, refuse } from './util';
 
 const MINUTE = 60_000;
@@ -27,26 +27,23 @@ export const WRITES_PER_DAY: Partial<Record<WriteKind, number>> = {
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 /**
- * Write quotas, counted in memory. In development mode a peer on this machine (the tests, the simulator,
- * the developer's browser) is not counted, as with the SMS limits; in production everyone is.
+ * Write quotas, counted by the backend's `Limits` (in memory, or in Redis and shared by every instance). In
+ * development mode a peer on this machine (the tests, the simulator, the developer's browser) is not counted,
+ * as with the SMS limits; in production everyone is.
  */
 export class WriteQuotas {
-  private readonly perUser: RateLimiter;
-  private readonly perAddress: RateLimiter;
-  private readonly daily = new Map<WriteKind, RateLimiter>();
+  private readonly perUser: Limiter;
+  private readonly perAddress: Limiter;
+  private readonly daily = new Map<WriteKind, Limiter>();
 
   constructor(
     private readonly dev: boolean,
-    now: () => number,
+    private readonly limits: Limits,
   ) {
-    this.perUser = new RateLimiter(WRITE_RATES.perUserMinute.max, WRITE_RATES.perUserMinute.windowMs, now);
-    this.perAddress = new RateLimiter(
-      WRITE_RATES.perAddressMinute.max,
-      WRITE_RATES.perAddressMinute.windowMs,
-      now,
-    );
+    this.perUser = limits.limiter('writes.user', WRITE_RATES.perUserMinute);
+    this.perAddress = limits.limiter('writes.address', WRITE_RATES.perAddressMinute);
     for (const [kind, max] of Object.entries(WRITES_PER_DAY) as [WriteKind, number][])
-      this.daily.set(kind, new RateLimiter(max, DAY, now));
+      this.daily.set(kind, limits.limiter(`writes.day.${kind}`, { max, windowMs: DAY }));
   }
 
   applies(req: FastifyRequest): boolean {
@@ -54,16 +51,16 @@ export class WriteQuotas {
   }
 
   /** Counts one write of `userId` (0: nobody signed in) from the request's address, or refuses it (1008). */
-  take(req: FastifyRequest, kind: WriteKind, userId: number): void {
+  async take(req: FastifyRequest, kind: WriteKind, userId: number): Promise<void> {
     if (!this.applies(req)) return;
     const user = String(userId);
+    const counted: [Limiter, string][] = [];
     const daily = userId ? this.daily.get(kind) : undefined;
-    // Nothing is counted for a refused write, so a refusal never uses up a quota of its own.
-    if (daily && !daily.allows(user)) refuse(Codes.tooMany, TOO_OFTEN);
-    if (userId && !this.perUser.allows(user)) refuse(Codes.tooMany, TOO_OFTEN);
+    if (daily) counted.push([daily, user]);
+    if (userId) counted.push([this.perUser, user]);
     // Behind a proxy named in TRUST_PROXY, the address it forwards for.
-    if (!this.perAddress.take(req.ip ?? '')) refuse(Codes.tooMany, TOO_OFTEN);
-    if (userId) this.perUser.take(user);
-    daily?.take(user);
+    counted.push([this.perAddress, req.ip ?? '']);
+    // All or nothing: a refused write is not counted, so a refusal never uses up a quota of its own.
+    if ((await this.limits.takeAll(counted)) >= 0) refuse(Codes.tooMany, TOO_OFTEN);
   }
 }

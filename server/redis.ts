@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { StartupError } from './engine';
 
@@ -24,10 +25,16 @@ export function shownRedis(address: string): string {
 
 /**
  * A connected Redis client. An unreachable server fails here with a StartupError of one line; later
- * drops are retried by the client, commands waiting meanwhile.
+ * drops are retried by the client, commands waiting meanwhile. A `listener` connection is the bus's, which
+ * renews its subscriptions itself after a drop.
  */
-export async function openRedis(address: string, name = 'velk'): Promise<Redis> {
-  const client = new Redis(address, { lazyConnect: true, connectionName: name, maxRetriesPerRequest: 3 });
+export async function openRedis(address: string, name = 'velk', { listener = false } = {}): Promise<Redis> {
+  const client = new Redis(address, {
+    lazyConnect: true,
+    connectionName: name,
+    maxRetriesPerRequest: 3,
+    autoResubscribe: !listener,
+  });
   client.on('error', () => {
     // Reported through the commands that fail; the client reconnects by itself.
   });
@@ -40,4 +47,27 @@ export async function openRedis(address: string, name = 'velk'): Promise<Redis> 
     throw new StartupError(`cannot reach Redis at ${shownRedis(address)}: ${why}`);
   }
   return client;
+}
+
+/** The commands a Lua script needs (an ioredis client). */
+export interface ScriptHost {
+  eval(script: string, keys: number, ...args: (string | number)[]): Promise<unknown>;
+  evalsha(sha: string, keys: number, ...args: (string | number)[]): Promise<unknown>;
+}
+
+/** A Lua script run by its hash, sent whole only when the server does not know it (first use, a restart). */
+export class Script {
+  private readonly sha: string;
+  constructor(private readonly text: string) {
+    this.sha = createHash('sha1').update(text).digest('hex');
+  }
+
+  async run(host: ScriptHost, keys: readonly string[], args: readonly (string | number)[]): Promise<unknown> {
+    try {
+      return await host.evalsha(this.sha, keys.length, ...keys, ...args);
+    } catch (e) {
+      if (!(e instanceof Error && e.message.startsWith('NOSCRIPT'))) throw e;
+      return host.eval(this.text, keys.length, ...keys, ...args);
+    }
+  }
 }

@@ -19,6 +19,7 @@ async function main() {
     );
     console.log('如果服务正在运行，建议重启它（已连接的聊天和推送连接不会自动刷新）。');
   }
+  await ctx.closeShared();
   await db.close();
 }
 

@@ -306,6 +306,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       for (const socket of pushSockets.clients) socket.terminate();
       pushSockets.close();
       await app.close();
+      await ctx.closeShared();
       await db.close();
     },
   };

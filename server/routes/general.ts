@@ -42,7 +42,7 @@ export function registerGeneral(app: FastifyInstance, ctx: Ctx, pace: UploadPace
   const receive = async (req: FastifyRequest, reply: FastifyReply) => {
     // Before a byte of the body is read: a caller who is not signed in spends nothing here.
     const me = await signedIn(ctx, req);
-    ctx.quotas.take(req, 'upload', me);
+    await ctx.quotas.take(req, 'upload', me);
     if (!req.isMultipart()) refuse(Codes.badFormat, '请以multipart/form-data上传');
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > MAX_UPLOAD_BYTES) {

@@ -74,7 +74,7 @@ export function op(
       me = await signedIn(ctx, req);
       actingAs(body, access.acting, me);
     }
-    if (writes) ctx.quotas.take(req, writes.write, me);
+    if (writes) await ctx.quotas.take(req, writes.write, me);
     return ok(await handler(body, req, me));
   });
 }

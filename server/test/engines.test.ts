@@ -10,7 +10,10 @@ import { type Ctx, makeOrigin } from '../context';
 import { Db, dbFile } from '../db';
 import { openPostgres } from '../engine';
 import { ImHub } from '../im';
-import { PictureStore } from '../pictures';
+import { MemoryBus } from '../bus';
+import { memoryLimits } from '../limits';
+import { openPictureStore } from '../pictures';
+import { LocalPresence } from '../presence';
 import { PushHub } from '../push';
 import { WriteQuotas } from '../quotas';
 import { registerArticle } from '../routes/article';
@@ -42,7 +45,7 @@ async function operations(db: Db, dataDir: string) {
   const settings = { ...loadSettings({ NODE_ENV: 'test' }), dataDir, dev: true };
   const clock = { t: Date.parse('2026-03-10T01:30:00Z') };
   const now = () => clock.t;
-  const pictures = new PictureStore(path.join(dataDir, 'images'));
+  const pictures = openPictureStore(settings, db);
   await pictures.ensure();
   const tokens = new Tokens(db, now);
   const holder = { listenUrl: '' };
@@ -53,7 +56,11 @@ async function operations(db: Db, dataDir: string) {
     im: new NoChat(db, settings, pictures, now, tokens),
     push: new PushHub(db, now),
     tokens,
-    quotas: new WriteQuotas(true, now),
+    quotas: new WriteQuotas(true, memoryLimits(now)),
+    limits: memoryLimits(now),
+    bus: new MemoryBus(),
+    presence: new LocalPresence(),
+    closeShared: async () => {},
     now,
     today: () => calendarDate(now(), settings.calendarTz),
     log: () => undefined,

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { type RedisService, startRedis } from '../../scripts/services.cjs';
 import { WRITE_RATES, type WriteKind, WRITES_PER_DAY } from '../quotas';
 import { auth, boot, dayOf, multipart, type TestServer } from './helpers';
 
@@ -177,4 +181,49 @@ describe('small fields, small bodies', () => {
       assert.deepEqual(await prod.counts(), before);
     });
   }
+});
+
+describe('two instances on one Redis share the quotas', () => {
+  let redis: RedisService;
+  let a: TestServer;
+  let b: TestServer;
+  let dataDir: string;
+  const clock = { t: Date.parse('2026-03-10T01:30:00Z') };
+  before(async () => {
+    redis = await startRedis();
+    // One database and one clock, as two instances behind one proxy have.
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-shared-'));
+    const opts = {
+      dev: false,
+      dataDir,
+      now: () => clock.t,
+      settings: { smsToLog: true, redisUrl: redis.redisUrl },
+    };
+    a = await boot(opts);
+    b = await boot(opts);
+  });
+  after(async () => {
+    await a?.close();
+    await b?.close();
+    await redis?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test(`a coach gets ${WRITE_RATES.perUserMinute.max} writes a minute in all, whichever instance takes them`, async () => {
+    const phone = '13700009999';
+    await a.api('user/getCaptcha', { phone });
+    const captcha = /验证码是 (\d{4})/.exec(a.logs.filter((l) => l.includes(phone)).at(-1) ?? '')![1];
+    const me = (await b.api('user/checkCaptcha', { phone, captcha }, { authorization: '' })).body.data;
+    clock.t += MINUTE;
+    const write = (srv: TestServer, i: number) =>
+      srv.api('user/updateUser', { id: me.id, description: `签名${i}` }, auth(me));
+    for (let i = 0; i < WRITE_RATES.perUserMinute.max; i++) {
+      const r = await write(i % 2 ? a : b, i);
+      assert.equal(r.body.code, 0, `write ${i + 1}: ${r.body.message}`);
+    }
+    assert.equal(tooOften(await write(a, 98)), true);
+    assert.equal(tooOften(await write(b, 99)), true);
+    clock.t += MINUTE;
+    assert.equal((await write(b, 100)).body.code, 0);
+  });
 });
