@@ -77,9 +77,27 @@ export async function openContext(
   } else bus = new MemoryBus(log);
   const limits = redis ? redisLimits(redis, now, 'velk:', log) : memoryLimits(now);
   const presence = redis ? new RedisPresence(redis, log) : new LocalPresence();
-  const db = new Db(dbFile(settings.dataDir));
-  const pictures = openPictureStore(settings, db);
-  await pictures.ensure();
+  const closeShared = async () => {
+    await bus.close();
+    await presence.close();
+    if (!redis) return;
+    try {
+      await redis.quit();
+    } catch {
+      redis.disconnect();
+    }
+  };
+  let db: Db;
+  let pictures: PictureStore;
+  try {
+    db = new Db(dbFile(settings.dataDir));
+    pictures = openPictureStore(settings, db);
+    await pictures.ensure();
+  } catch (e) {
+    // The Redis connections would keep the process alive after a failed start.
+    await closeShared();
+    throw e;
+  }
   const holder = { listenUrl };
   const tokens = new Tokens(db, now);
   return {
@@ -94,16 +112,7 @@ export async function openContext(
     limits,
     bus,
     presence,
-    closeShared: async () => {
-      await bus.close();
-      await presence.close();
-      if (!redis) return;
-      try {
-        await redis.quit();
-      } catch {
-        redis.disconnect();
-      }
-    },
+    closeShared,
     now,
     today: () => calendarDate(now(), settings.calendarTz),
     log,
