@@ -223,7 +223,17 @@ class FolderShelf implements Shelf {
   }
 
   async keep(files: StagedFile[]): Promise<void> {
-    for (const f of files) await fs.promises.rename(f.tmp, this.file(f.folder, f.name));
+    const shown: string[] = [];
+    try {
+      for (const f of files) {
+        await fs.promises.rename(f.tmp, this.file(f.folder, f.name));
+        shown.push(this.file(f.folder, f.name));
+      }
+    } catch (e) {
+      // A request's pictures are stored together or not at all.
+      for (const file of shown) await fs.promises.rm(file, { force: true });
+      throw e;
+    }
   }
 
   async put(folder: Folder, name: string, data: Buffer): Promise<void> {

@@ -159,6 +159,19 @@ for (const place of PLACES) {
       assert.deepEqual(tmpFiles(it.dirs), []);
     });
 
+    test('a commit that cannot store every picture of a request stores none of them', async () => {
+      const first = await it.a.prepare(5, await jpeg(400, 300));
+      const second = await it.a.prepare(5, await jpeg(300, 400));
+      // The second's small copy is gone, as if its disk had failed.
+      fs.rmSync(second.files[1].tmp);
+      await assert.rejects(it.a.commit([first, second]));
+      await it.a.discard([first, second]);
+      for (const s of [first, second])
+        for (const folder of ['HDmicroblog', 'microblog'] as const)
+          assert.equal(await it.a.exists(folder, s.name), false, `${folder}/${s.name}`);
+      assert.deepEqual(tmpFiles(it.dirs), []);
+    });
+
     test('a sized copy is made from the original, and made again once the picture is redrawn', async () => {
       await it.a.write('HDmicroblog', 'pic-01.png', await png(800, 600));
       await it.a.write('microblog', 'pic-01.png', await png(240, 180));
