@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { RateLimiter } from '../limits';
 import { Codes, id, optText, refuse, text } from '../util';
 import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 
@@ -13,7 +12,7 @@ const DAY = 24 * 60 * 60 * 1000;
 /** The coaches' feedback: kept for the school, read through /dev/feedback until a school console exists. */
 export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const perUser = new RateLimiter(FEEDBACK_PER_DAY, DAY, ctx.now);
+  const perUser = ctx.limits.limiter('feedback.user', { max: FEEDBACK_PER_DAY, windowMs: DAY });
 
   op(app, ctx, 'general', 'addFeedback', writing(AS_USER, 'feedback', TEXT_BODY), async (b) => {
     const uid = id(b, 'userId');
@@ -22,7 +21,7 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
     const contact = text(b, 'contact', FEEDBACK_LIMITS.contact);
     const appVersion = optText(b, 'appVersion', FEEDBACK_LIMITS.appVersion) ?? '';
     await userById(ctx, uid);
-    if (!perUser.take(String(uid))) refuse(Codes.tooMany, '今天的反馈已经很多了，请明天再试');
+    if (!(await perUser.take(String(uid)))) refuse(Codes.tooMany, '今天的反馈已经很多了，请明天再试');
     const t = ctx.now();
     const made = await db.k
       .insertInto('feedback')

@@ -4,7 +4,7 @@ import type { Updateable } from 'kysely';
 import type { Ctx } from '../context';
 import type { UsersTable } from '../schema';
 import { userRecord } from '../records';
-import { RateLimiter } from '../limits';
+import type { Limiter } from '../limits';
 import { Codes, id, isLoopback, optInt, optText, PHONE, refuse, text } from '../util';
 import { bearer, hashToken } from '../tokens';
 import { TYPED } from '../typed';
@@ -61,12 +61,12 @@ export const CAPTCHA_FAILURES_SLOWED = 1;
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const limiter = (l: { max: number; windowMs: number }) => new RateLimiter(l.max, l.windowMs, ctx.now);
-  const perPhoneMinute = limiter(CAPTCHA_LIMITS.perPhoneMinute);
-  const perPhoneDay = limiter(CAPTCHA_LIMITS.perPhoneDay);
-  const perAddressHour = limiter(CAPTCHA_LIMITS.perAddressHour);
-  const wrongPerPhone = limiter(CAPTCHA_LIMITS.wrongPerPhoneDay);
-  const slowedPerPhone = limiter(CAPTCHA_LIMITS.slowedPerPhone);
+  // Counted across instances when Redis is set.
+  const perPhoneMinute = ctx.limits.limiter('captcha.phoneMinute', CAPTCHA_LIMITS.perPhoneMinute);
+  const perPhoneDay = ctx.limits.limiter('captcha.phoneDay', CAPTCHA_LIMITS.perPhoneDay);
+  const perAddressHour = ctx.limits.limiter('captcha.addressHour', CAPTCHA_LIMITS.perAddressHour);
+  const wrongPerPhone = ctx.limits.limiter('captcha.wrongPhoneDay', CAPTCHA_LIMITS.wrongPerPhoneDay);
+  const slowedPerPhone = ctx.limits.limiter('captcha.slowedPhone', CAPTCHA_LIMITS.slowedPerPhone);
   // The simulator, the tests and the developer on this machine read codes from /dev anyway.
   const limited = (req: FastifyRequest) => !ctx.settings.dev || !isLoopback(req.socket.remoteAddress);
 
@@ -75,15 +75,20 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (limited(req)) {
       // The client's address; behind a proxy named in TRUST_PROXY, the one it forwards for.
       const address = req.ip ?? '';
-      const slowed = !wrongPerPhone.allows(phone);
-      if (!perPhoneDay.allows(phone)) refuse(Codes.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试');
-      if (!perPhoneMinute.allows(phone)) refuse(Codes.tooMany, '获取验证码过于频繁，请1分钟后再试');
-      if (slowed && !slowedPerPhone.allows(phone))
-        refuse(Codes.tooMany, '获取验证码过于频繁，请10分钟后再试');
-      if (!perAddressHour.take(address)) refuse(Codes.tooMany, '获取验证码过于频繁，请稍后再试');
-      perPhoneDay.take(phone);
-      perPhoneMinute.take(phone);
-      slowedPerPhone.take(phone);
+      const slowed = !(await wrongPerPhone.allows(phone));
+      // All counted or none, so a refused request uses up nothing and requests at once cannot slip past.
+      const checks: [Limiter, string, string][] = [
+        [perPhoneDay, phone, '该手机号今日获取验证码次数已达上限，请明天再试'],
+        [perPhoneMinute, phone, '获取验证码过于频繁，请1分钟后再试'],
+        ...(slowed
+          ? [[slowedPerPhone, phone, '获取验证码过于频繁，请10分钟后再试'] as [Limiter, string, string]]
+          : []),
+        [perAddressHour, address, '获取验证码过于频繁，请稍后再试'],
+      ];
+      const full = await ctx.limits.takeAll(checks.map(([l, key]) => [l, key] as const));
+      if (full >= 0) refuse(Codes.tooMany, checks[full][2]);
+      // Not slowed yet: counted without a check, so the first code after the slowing starts its wait.
+      if (!slowed) await slowedPerPhone.take(phone);
     }
     await issueCaptcha(ctx, phone);
     return null;
@@ -107,8 +112,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     if (!right) {
       // Wrong tries count across codes: once a day's are used up, a new code brings a single guess.
       const allowed =
-        limited(req) && !wrongPerPhone.allows(phone) ? CAPTCHA_FAILURES_SLOWED : CAPTCHA_MAX_FAILURES;
-      if (limited(req)) wrongPerPhone.add(phone);
+        limited(req) && !(await wrongPerPhone.allows(phone)) ? CAPTCHA_FAILURES_SLOWED : CAPTCHA_MAX_FAILURES;
+      if (limited(req)) await wrongPerPhone.add(phone);
       // Counted in the statement, not from the row read above: tries at the same time each count once.
       const counted = await db.k
         .updateTable('captchas')
