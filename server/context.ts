@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config';
 import { Db, dbFile } from './db';
-import { openPostgres, shown, StartupError } from './engine';
+import { openPostgres } from './engine';
 import { ImHub } from './im';
 import { PictureStore } from './pictures';
 import { PushHub } from './push';
@@ -28,6 +28,11 @@ export interface Ctx {
   origin(req: Pick<FastifyRequest, 'headers'>): string;
   /** Address the server listens on, once known. */
   listenUrl: string;
+  /**
+   * What this instance needs besides its database, each asked by GET /health (a Redis client adds its
+   * ping here when REDIS_URL is set).
+   */
+  checks: Map<string, () => Promise<unknown>>;
 }
 
 export function makeOrigin(settings: Settings, ctx: { listenUrl: string }) {
@@ -35,23 +40,25 @@ export function makeOrigin(settings: Settings, ctx: { listenUrl: string }) {
     originOf(req.headers.host, ctx.listenUrl, settings.publicUrl);
 }
 
-/** Opens the database and the picture store of `settings.dataDir` and wires the hubs to them. */
+/**
+ * Opens the database (PostgreSQL at `settings.databaseUrl`, else the SQLite file of `settings.dataDir`) and
+ * the picture store of `settings.dataDir`, and wires the hubs to them. With PostgreSQL the data folder holds
+ * only what this instance keeps for itself, so several instances can share one database.
+ */
 export async function openContext(
   settings: Settings,
   { now = Date.now, log = (line: string) => console.log(line), listenUrl = '' } = {},
 ): Promise<Ctx> {
-  if (settings.databaseUrl) {
-    // The address and the schema are checked now, so a wrong setting shows at once; the queries of some
-    // areas are still SQLite's own, so the backend does not yet serve from PostgreSQL.
-    const k = await openPostgres(settings.databaseUrl);
-    await k.destroy();
-    throw new StartupError(
-      `DATABASE_URL: the database at ${shown(settings.databaseUrl)} is reachable and up to date, but this backend cannot run on PostgreSQL yet; unset DATABASE_URL to use the SQLite file`,
-    );
-  }
-  const db = new Db(dbFile(settings.dataDir));
+  const db = settings.databaseUrl
+    ? Db.postgres(await openPostgres(settings.databaseUrl))
+    : new Db(dbFile(settings.dataDir));
   const pictures = new PictureStore(path.join(settings.dataDir, 'images'));
-  await pictures.ensure();
+  try {
+    await pictures.ensure();
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   const holder = { listenUrl };
   const tokens = new Tokens(db, now);
   return {
@@ -66,6 +73,7 @@ export async function openContext(
     today: () => calendarDate(now(), settings.calendarTz),
     log,
     origin: makeOrigin(settings, holder),
+    checks: new Map(),
     get listenUrl() {
       return holder.listenUrl;
     },
