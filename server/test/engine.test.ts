@@ -133,6 +133,30 @@ describe('the schema on PostgreSQL', () => {
     }
   });
 
+  test('text sorts and compares as on SQLite, whatever the database sorts by', async () => {
+    const names = ['b', 'B', 'a', 'Z', '_x', 'ä', '中', '10', '9', 'a b', 'ab'];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-engine-'));
+    const lite = new Db(path.join(dir, 'velk.db'));
+    const k = await openPostgres(await server.database('en-US'));
+    try {
+      const seen: string[][] = [];
+      for (const q of [lite.k, k]) {
+        await q
+          .insertInto('users')
+          .values(names.map((nickName) => ({ nickName, gmtCreate: 1, gmtModified: 1 })))
+          .execute();
+        const sorted = await q.selectFrom('users').select('nickName').orderBy('nickName').execute();
+        const after = await q.selectFrom('users').select('nickName').where('nickName', '>', 'a').execute();
+        seen.push([...sorted.map((r) => r.nickName), '|', ...after.map((r) => r.nickName).sort()]);
+      }
+      assert.deepEqual(seen[1], seen[0]);
+    } finally {
+      await k.destroy();
+      await lite.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('an unknown database is named in one line', async () => {
     const url = new URL(await server.database());
     url.pathname = '/nowhere';

@@ -18,10 +18,16 @@ async function asAdmin(admin: string, statement: string): Promise<void> {
   }
 }
 
-/** The address of a new, empty database on the server at `admin`. */
-export async function createDatabase(admin: string): Promise<string> {
+/**
+ * The address of a new, empty database on the server at `admin`; with `icuLocale`, one whose text sorts
+ * by that language's rules, as a production server set up for it would.
+ */
+export async function createDatabase(admin: string, icuLocale?: string): Promise<string> {
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-  await asAdmin(admin, `CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  const collation = icuLocale
+    ? ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE ${pg.escapeLiteral(icuLocale)} LOCALE 'C'`
+    : '';
+  await asAdmin(admin, `CREATE DATABASE ${pg.escapeIdentifier(name)}${collation}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return url.toString();
@@ -51,9 +57,9 @@ export class ThrowawayPostgres {
     return new ThrowawayPostgres(services.databaseUrl, services.stop);
   }
 
-  /** The address of a new, empty database on the server. */
-  async database(): Promise<string> {
-    const url = await createDatabase(this.admin);
+  /** The address of a new, empty database on the server (see `createDatabase`). */
+  async database(icuLocale?: string): Promise<string> {
+    const url = await createDatabase(this.admin, icuLocale);
     this.made.push(url);
     return url;
   }
