@@ -30,7 +30,9 @@ export async function health(ctx: Pick<Ctx, 'db' | 'checks'>, ms = HEALTH_TIMEOU
     try {
       await withinTime(check(), ms);
     } catch (e) {
-      return { ok: false, database, reason: `${name}: ${reason(e)}` };
+      // An address in a driver's message keeps its host, never its user or password.
+      const why = reason(e).replace(/\/\/[^\s/@]*@/g, '//');
+      return { ok: false, database, reason: `${name}: ${why}` };
     }
   }
   return { ok: true, database };

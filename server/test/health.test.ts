@@ -53,6 +53,14 @@ describe('GET /health', () => {
       'redis: connect ECONNREFUSED',
     ],
     [
+      'a check fails with an address that carries a password',
+      () =>
+        srv.running.ctx.checks.set('redis', () =>
+          Promise.reject(new Error('cannot reach redis://app:hunter2@10.0.0.1:6379/0')),
+        ),
+      'redis: cannot reach redis://10.0.0.1:6379/0',
+    ],
+    [
       'a check of the context hangs',
       () => srv.running.ctx.checks.set('redis', () => new Promise(() => {})),
       'redis: no answer within 3000 ms',
