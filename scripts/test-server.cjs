@@ -34,6 +34,8 @@ async function main() {
   try {
     services = await startServices();
   } catch (e) {
+    // Ctrl-C reaches the servers being set up as well; that is an interruption, not a failure to start.
+    if (signalled) return 130;
     console.error(`cannot start PostgreSQL and Redis for the tests: ${e instanceof Error ? e.message : e}`);
     return 1;
   }
