@@ -3,7 +3,7 @@ import type { Redis } from 'ioredis';
 import { type Bus, MemoryBus, RedisBus } from './bus';
 import type { Settings } from './config';
 import { Db, dbFile } from './db';
-import { openPostgres, shown, StartupError } from './engine';
+import { openPostgres } from './engine';
 import { ImHub } from './im';
 import { openPictureStore, type PictureStore } from './pictures';
 import { LocalPresence, type Presence, RedisPresence } from './presence';
@@ -42,6 +42,11 @@ export interface Ctx {
   origin(req: Pick<FastifyRequest, 'headers'>): string;
   /** Address the server listens on, once known. */
   listenUrl: string;
+  /**
+   * What this instance needs besides its database, each asked by GET /health (a Redis client adds its
+   * ping here when REDIS_URL is set).
+   */
+  checks: Map<string, () => Promise<unknown>>;
 }
 
 export function makeOrigin(settings: Settings, ctx: { listenUrl: string }) {
@@ -49,20 +54,15 @@ export function makeOrigin(settings: Settings, ctx: { listenUrl: string }) {
     originOf(req.headers.host, ctx.listenUrl, settings.publicUrl);
 }
 
-/** Opens the database and the picture store of `settings.dataDir` and wires the hubs to them. */
+/**
+ * Opens the database (PostgreSQL at `settings.databaseUrl`, else the SQLite file of `settings.dataDir`) and
+ * the picture store of `settings.dataDir`, and wires the hubs to them. With PostgreSQL the data folder holds
+ * only what this instance keeps for itself, so several instances can share one database.
+ */
 export async function openContext(
   settings: Settings,
   { now = Date.now, log = (line: string) => console.log(line), listenUrl = '' } = {},
 ): Promise<Ctx> {
-  if (settings.databaseUrl) {
-    // The address and the schema are checked now, so a wrong setting shows at once; the queries of some
-    // areas are still SQLite's own, so the backend does not yet serve from PostgreSQL.
-    const k = await openPostgres(settings.databaseUrl);
-    await k.destroy();
-    throw new StartupError(
-      `DATABASE_URL: the database at ${shown(settings.databaseUrl)} is reachable and up to date, but this backend cannot run on PostgreSQL yet; unset DATABASE_URL to use the SQLite file`,
-    );
-  }
   // Redis first: when it cannot be reached, nothing else has been opened yet.
   let redis: Redis | undefined;
   let bus: Bus;
@@ -88,13 +88,20 @@ export async function openContext(
     }
   };
   let db: Db;
-  let pictures: PictureStore;
   try {
-    db = new Db(dbFile(settings.dataDir));
-    pictures = openPictureStore(settings, db);
-    await pictures.ensure();
+    db = settings.databaseUrl
+      ? Db.postgres(await openPostgres(settings.databaseUrl))
+      : new Db(dbFile(settings.dataDir));
   } catch (e) {
     // The Redis connections would keep the process alive after a failed start.
+    await closeShared();
+    throw e;
+  }
+  const pictures = openPictureStore(settings, db);
+  try {
+    await pictures.ensure();
+  } catch (e) {
+    await db.close();
     await closeShared();
     throw e;
   }
@@ -117,6 +124,7 @@ export async function openContext(
     today: () => calendarDate(now(), settings.calendarTz),
     log,
     origin: makeOrigin(settings, holder),
+    checks: new Map<string, () => Promise<unknown>>(redis ? [['redis', () => redis.ping()]] : []),
     get listenUrl() {
       return holder.listenUrl;
     },

@@ -31,7 +31,8 @@ export function shown(address: string): string {
   return `${url.hostname}:${url.port || 5432}${url.pathname}`;
 }
 
-function reason(e: unknown): string {
+/** What went wrong with a database call, in one line that names no password. */
+export function reason(e: unknown): string {
   if (e instanceof AggregateError && e.errors.length) return reason(e.errors[0]);
   if (!(e instanceof Error)) return String(e);
   const code = 'code' in e ? String(e.code) : '';
@@ -79,6 +80,11 @@ export async function openPostgres(address: string): Promise<Kysely<Database>> {
   pool.on('error', () => {
     // An idle connection dropped by the server; the pool opens a new one when asked.
   });
+  pool.on('connect', (client) => {
+    // A connection lost mid-query fails that query, and the pool drops it on release; left unheard, the
+    // client's own error event would end the process.
+    client.on('error', () => {});
+  });
   const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await firstConnection(pool);
@@ -93,6 +99,12 @@ export async function openPostgres(address: string): Promise<Kysely<Database>> {
     throw new StartupError(`cannot bring the database at ${shown(address)} up to date: ${reason(e)}`);
   }
   return k;
+}
+
+/** Checks that the database at `address` answers and is up to date, then lets go of it. */
+export async function checkPostgres(address: string): Promise<void> {
+  const k = await openPostgres(address);
+  await k.destroy();
 }
 
 pg.types.setTypeParser(INT8, (v) => Number(v));

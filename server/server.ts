@@ -12,6 +12,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { loadSettings, type Settings } from './config';
 import { type Ctx, openContext } from './context';
 import { seedDemo } from './demo';
+import { HEALTH_PATH, registerHealth } from './health';
 import { infoPage, registerPages } from './pages';
 import type { UploadPace } from './uploads';
 import { ImHub, RELAY_LIMITS, type RelayLimits } from './im';
@@ -137,9 +138,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null });
   });
 
-  // Before any route, sockets included: a request must name this server.
+  // Before any route, sockets included: a request must name this server. Health probes are the exception:
+  // a load balancer asks by the instance's own address, and the answer holds nothing to steal.
   const hostAllowed = hostGuard(settings);
   app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.url === HEALTH_PATH) return;
     if (!hostAllowed(req.headers.host))
       return reply.code(421).send({ code: 421, message: '主机名不被允许', data: null });
   });
@@ -183,6 +186,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerTeacher(app, ctx);
   registerPushArea(app, ctx);
   registerPages(app, ctx);
+  registerHealth(app, ctx);
   if (settings.dev) {
     registerDev(app, ctx, {
       reset: async () => {

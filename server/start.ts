@@ -1,5 +1,6 @@
 import { buildWeb } from '../scripts/webBuild';
 import { loadSettings } from './config';
+import { checkPostgres } from './engine';
 import { banner, stopOnSignals, WEB_ROOT } from './main';
 import { busyPortText, isPortBusy, portIsFree } from './port';
 import { startServer } from './server';
@@ -11,6 +12,8 @@ async function main() {
     console.error(busyPortText(settings.port));
     process.exit(1);
   }
+  // The database too: a wrong DATABASE_URL shows now, not after the build.
+  if (settings.databaseUrl) await checkPostgres(settings.databaseUrl);
   if (buildWeb() !== 0) {
     console.error('网页版构建失败，请查看上面的输出。');
     process.exit(1);

@@ -35,11 +35,15 @@ after(async () => {
 });
 
 /** Every stored row but the tokens' own (their last use may move), to show a refusal changed nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const { db } = srv.running.ctx;
-  return JSON.stringify(
-    TABLES.filter((t) => t !== 'auth_tokens').map((t) => db.all(`SELECT * FROM ${t} ORDER BY rowid`)),
+  const tables = await Promise.all(
+    TABLES.filter((t) => t !== 'auth_tokens').map(async (t) =>
+      // Rows in an order of their own content: the engines keep no common row order.
+      (await db.k.selectFrom(t).selectAll().execute()).map((row) => JSON.stringify(row)).sort(),
+    ),
   );
+  return JSON.stringify(tables);
 }
 
 /** Every operation the server has, read from its own route table. */
@@ -151,7 +155,7 @@ describe('operations act for the token’s coach only', () => {
         assert.equal(r.body.code, 0, `${op}: ${r.body.message}`);
         return;
       }
-      const before = snapshot();
+      const before = await snapshot();
       const none = await call(op, fields, { authorization: '' });
       const wrong = await call(op, fields, { authorization: 'Bearer not-a-token-of-anyone-here' });
       const theirs = await call(op, fields, auth(other));
@@ -161,7 +165,7 @@ describe('operations act for the token’s coach only', () => {
           [200, { code: 1010, message: '登录已过期，请重新登录', data: null }],
         );
       assert.deepEqual([theirs.status, theirs.body], [200, { code: 1006, message: '无权访问', data: null }]);
-      assert.equal(snapshot(), before, `${op}: a refused request changed nothing`);
+      assert.equal(await snapshot(), before, `${op}: a refused request changed nothing`);
       const mine: Reply = await call(op, fields, auth(coach));
       assert.equal(mine.body.code, 0, `${op}: ${mine.body.message}`);
     });
@@ -191,7 +195,11 @@ describe('session tokens', () => {
     const second = await signIn(srv, '13655557777');
     for (const t of [first.token, second.token]) assert.match(t, /^[A-Za-z0-9_-]{43}$/);
     assert.notEqual(first.token, second.token);
-    const rows = srv.running.ctx.db.all<any>('SELECT * FROM auth_tokens WHERE userId = ?', first.id);
+    const rows = await srv.running.ctx.db.k
+      .selectFrom('auth_tokens')
+      .selectAll()
+      .where('userId', '=', first.id)
+      .execute();
     assert.equal(rows.length, 2);
     for (const row of rows) {
       assert.match(row.tokenHash, /^[0-9a-f]{64}$/);
@@ -257,9 +265,12 @@ describe('the chat relay signs a coach in with their session token only', () => 
       );
       assert.equal((await c.request('login', { username: DEMO, password: DEMO })).error.code, 'auth_failed');
       // The same token scheme works there, with no dev endpoints at all.
-      const token = await prod.running.ctx.tokens.issue(
-        prod.running.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO)!.id,
-      );
+      const demo = await prod.running.ctx.db.k
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', DEMO)
+        .executeTakeFirstOrThrow();
+      const token = await prod.running.ctx.tokens.issue(demo.id);
       assert.equal((await c.request('login', { username: DEMO, password: token })).ok, true);
       for (const p of ['/dev/counts', '/dev/coach?coach=13800000000', '/dev/im/refuse-login'])
         assert.equal((await prod.get(p)).status, 404, p);
@@ -278,20 +289,19 @@ describe('push follows the session', () => {
     const first = await signIn(srv, DEMO);
     const tied = await srv.api('user/updateUser', { id: first.id, registrationId: reg }, auth(first));
     assert.equal(tied.body.data.registrationId, reg);
-    assert.equal(
-      srv.running.ctx.db.get<any>('SELECT userId FROM push_devices WHERE registrationId = ?', reg)!.userId,
-      first.id,
-    );
+    const device = () =>
+      srv.running.ctx.db.k
+        .selectFrom('push_devices')
+        .select(['userId', 'tokenHash'])
+        .where('registrationId', '=', reg)
+        .executeTakeFirstOrThrow();
+    assert.equal((await device()).userId, first.id);
 
     assert.equal((await srv.api('user/logout', {}, auth(first))).body.code, 0);
     // What reached the phone while the first coach was signed in was theirs to see.
     await dev.request('ping');
     dev.events.length = 0;
-    const row = srv.running.ctx.db.get<any>(
-      'SELECT userId, tokenHash FROM push_devices WHERE registrationId = ?',
-      reg,
-    )!;
-    assert.deepEqual(row, { userId: null, tokenHash: null });
+    assert.deepEqual(await device(), { userId: null, tokenHash: null });
     // A booking for the signed-out coach reaches no device of the phone.
     const booked = await srv.api('/dev/student/book', { coach: DEMO, date: dayOf(srv.clock.t, 11), slot: 1 });
     assert.equal(booked.body.data.push.online, 0);

@@ -31,6 +31,8 @@ export class Child {
     });
     return new Promise((resolve, reject) => {
       proc.once('error', reject);
+      // A server that cannot start ends its process: say so rather than wait for it forever.
+      proc.once('exit', (code) => reject(new Error(`the server process ended before it listened (${code})`)));
       proc.on('message', (m: { type: string; url?: string }) => {
         if (m.type === 'ready' && m.url) resolve(new Child(proc, m.url));
       });

@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CALENDAR_TZ } from '../config';
 import { startServer } from '../server';
+import { ownDatabase } from './helpers';
 
 void (async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-child-'));
+  const database = await ownDatabase();
   const s = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -15,7 +17,11 @@ void (async () => {
     log: () => undefined,
     // Options a test gives as JSON (relay limits, settings such as the trusted proxy).
     ...JSON.parse(process.env.CHILD_SERVER_OPTIONS || '{}'),
-    settings: { calendarTz: DEFAULT_CALENDAR_TZ, ...JSON.parse(process.env.CHILD_SERVER_SETTINGS || '{}') },
+    settings: {
+      calendarTz: DEFAULT_CALENDAR_TZ,
+      databaseUrl: database.databaseUrl,
+      ...JSON.parse(process.env.CHILD_SERVER_SETTINGS || '{}'),
+    },
   });
   process.on('message', async (m: { type: string; id?: number }) => {
     if (m.type === 'rss') process.send?.({ type: 'rss', id: m.id, rss: process.memoryUsage().rss });
@@ -24,6 +30,7 @@ void (async () => {
       process.send?.({ type: 'spool', id: m.id, files: fs.readdirSync(path.join(dataDir, 'uploads')) });
     if (m.type === 'close') {
       await s.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     }

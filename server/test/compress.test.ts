@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { addWaitingBookings } from '../bulk';
 import { startServer, type RunningServer } from '../server';
-import { DEMO } from './helpers';
+import { DEMO, ownDatabase } from './helpers';
 
 /** A raw request (fetch would decode the body itself and hide the encoding). */
 function raw(
@@ -34,6 +34,7 @@ const decode: Record<string, (body: Buffer) => Buffer> = {
 
 let server: RunningServer;
 let dataDir: string;
+let database: Awaited<ReturnType<typeof ownDatabase>>;
 let webRoot: string;
 const bundle = `var app = [${Array.from({ length: 4000 }, (_, i) => `"screen ${i}"`).join(',')}];\n`;
 let coachId: number;
@@ -48,13 +49,27 @@ before(async () => {
     `<!doctype html><title>velk</title>${'<p>x</p>'.repeat(300)}`,
   );
   fs.writeFileSync(path.join(webRoot, 'js', 'index-0123abcd.js'), bundle);
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, dev: true, webRoot, log: () => {} });
+  database = await ownDatabase();
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    dev: true,
+    webRoot,
+    log: () => {},
+    settings: { databaseUrl: database.databaseUrl },
+  });
   await addWaitingBookings(server.ctx.db, DEMO, 300, Date.now());
-  coachId = server.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO)!.id;
+  ({ id: coachId } = await server.ctx.db.k
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO)
+    .executeTakeFirstOrThrow());
   token = await server.ctx.tokens.issue(coachId);
 });
 after(async () => {
   await server.close();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(webRoot, { recursive: true, force: true });
 });
@@ -107,9 +122,13 @@ describe('compressed replies', () => {
   });
 
   test('pictures are sent as they are', async () => {
-    const file = server.ctx.db.get<{ head: string }>(
-      "SELECT head FROM users WHERE head LIKE 'head-%' LIMIT 1",
-    )!;
+    const file = await server.ctx.db.k
+      .selectFrom('users')
+      .select('head')
+      .where('head', 'like', 'head-%')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const picture = await raw(`${server.url}/images/head/${file.head}`, {
       headers: { 'accept-encoding': 'gzip' },
     });

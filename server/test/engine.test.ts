@@ -6,8 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type Kysely, sql } from 'kysely';
-import { Db } from '../db';
+import { loadSettings } from '../config';
+import { openContext } from '../context';
+import { Db, dbFile, TABLES } from '../db';
 import { databaseUrl, openPostgres, StartupError } from '../engine';
+import { health } from '../health';
 import { MIGRATIONS, migratePostgres } from '../migrations';
 import type { Database } from '../schema';
 import { ThrowawayPostgres } from './postgres';
@@ -84,11 +87,14 @@ describe('the schema on PostgreSQL', () => {
     try {
       const pgShape = await shape(k);
       delete pgShape.schema_version;
-      const keys = (table: string) =>
-        lite
-          .all<{ name: string }>('SELECT name FROM pragma_table_info(?) WHERE pk > 0', table)
-          .map((c) => c.name);
-      assert.deepEqual(pgShape, await shape(lite.k, keys));
+      const keys: Record<string, string[]> = {};
+      for (const table of TABLES)
+        keys[table] = (
+          await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table}) WHERE pk > 0`.execute(
+            lite.k,
+          )
+        ).rows.map((c) => c.name);
+      assert.deepEqual(pgShape, await shape(lite.k, (table) => keys[table] ?? []));
     } finally {
       await k.destroy();
       await lite.close();
@@ -127,6 +133,30 @@ describe('the schema on PostgreSQL', () => {
     }
   });
 
+  test('text sorts and compares as on SQLite, whatever the database sorts by', async () => {
+    const names = ['b', 'B', 'a', 'Z', '_x', 'ä', '中', '10', '9', 'a b', 'ab'];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-engine-'));
+    const lite = new Db(path.join(dir, 'velk.db'));
+    const k = await openPostgres(await server.database('en-US'));
+    try {
+      const seen: string[][] = [];
+      for (const q of [lite.k, k]) {
+        await q
+          .insertInto('users')
+          .values(names.map((nickName) => ({ nickName, gmtCreate: 1, gmtModified: 1 })))
+          .execute();
+        const sorted = await q.selectFrom('users').select('nickName').orderBy('nickName').execute();
+        const after = await q.selectFrom('users').select('nickName').where('nickName', '>', 'a').execute();
+        seen.push([...sorted.map((r) => r.nickName), '|', ...after.map((r) => r.nickName).sort()]);
+      }
+      assert.deepEqual(seen[1], seen[0]);
+    } finally {
+      await k.destroy();
+      await lite.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('an unknown database is named in one line', async () => {
     const url = new URL(await server.database());
     url.pathname = '/nowhere';
@@ -159,4 +189,106 @@ describe('starting the backend with a wrong DATABASE_URL', () => {
       assert.doesNotMatch(run.stderr, /secret/);
     });
   }
+});
+
+/** A TCP relay to the database that the test can cut and restore, as a network or a restart would. */
+class Line {
+  private readonly sockets = new Set<net.Socket>();
+  private server: net.Server | undefined;
+  port = 0;
+
+  constructor(private readonly target: number) {}
+
+  async up(): Promise<void> {
+    this.server = net.createServer((client) => {
+      const upstream = net.connect(this.target, '127.0.0.1');
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on('error', () => {});
+        s.on('close', () => {
+          this.sockets.delete(s);
+          client.destroy();
+          upstream.destroy();
+        });
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
+    this.port = (this.server.address() as net.AddressInfo).port;
+  }
+
+  async down(): Promise<void> {
+    const closed = new Promise((resolve) => this.server?.close(resolve));
+    for (const s of this.sockets) s.destroy();
+    await closed;
+  }
+}
+
+describe('the backend on PostgreSQL', () => {
+  let server: ThrowawayPostgres;
+  before(async () => {
+    server = await ThrowawayPostgres.start();
+  });
+  after(() => server?.stop());
+
+  const contextOn = (databaseUrl: string, dataDir: string) =>
+    openContext({ ...loadSettings({ NODE_ENV: 'development' }), dataDir, databaseUrl }, { log: () => {} });
+
+  test('serves from DATABASE_URL, keeps no SQLite file, and lets go of every connection on close', async () => {
+    const url = await server.database();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-engine-'));
+    const ctx = await contextOn(url, dataDir);
+    try {
+      assert.equal(ctx.db.engine, 'postgres');
+      assert.deepEqual(await health(ctx), { ok: true, database: 'postgres' });
+      const t = 1_773_106_200_000;
+      await ctx.db.k
+        .insertInto('users')
+        .values({ phone: '13800000009', gmtCreate: t, gmtModified: t })
+        .execute();
+      const seen = await openPostgres(url);
+      try {
+        const row = await seen.selectFrom('users').select('phone').executeTakeFirst();
+        assert.equal(row?.phone, '13800000009');
+      } finally {
+        await seen.destroy();
+      }
+      assert.equal(fs.existsSync(dbFile(dataDir)), false);
+      assert.ok(fs.existsSync(path.join(dataDir, 'images')), 'pictures still live in the data folder');
+    } finally {
+      await ctx.db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    const admin = await openPostgres(url);
+    try {
+      const name = new URL(url).pathname.slice(1);
+      const left = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity WHERE datname = ${name}
+        AND pid <> pg_backend_pid()`.execute(admin);
+      assert.equal(left.rows[0].n, 0);
+    } finally {
+      await admin.destroy();
+    }
+  });
+
+  test('the health check says when the database stops answering, and recovers when it is back', async () => {
+    const url = new URL(await server.database());
+    const line = new Line(Number(url.port));
+    await line.up();
+    url.port = String(line.port);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-engine-'));
+    const ctx = await contextOn(url.toString(), dataDir);
+    try {
+      assert.deepEqual(await health(ctx), { ok: true, database: 'postgres' });
+      await line.down();
+      const down = await health(ctx);
+      assert.equal(down.ok, false);
+      assert.match(!down.ok ? down.reason : '', /^database: \S.*$/);
+      await line.up();
+      assert.deepEqual(await health(ctx), { ok: true, database: 'postgres' });
+    } finally {
+      await ctx.db.close();
+      await line.down();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -61,6 +61,7 @@ async function operations(db: Db, dataDir: string) {
     bus: new MemoryBus(),
     presence: new LocalPresence(),
     closeShared: async () => {},
+    checks: new Map(),
     now,
     today: () => calendarDate(now(), settings.calendarTz),
     log: () => undefined,

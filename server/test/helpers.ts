@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { DEFAULT_CALENDAR_TZ } from '../config';
 import { type RunningServer, type ServerOptions, startServer } from '../server';
 import { addDays, calendarDate } from '../util';
+import { createDatabase, dropDatabase, SHARED_POSTGRES } from './postgres';
 
 export const DEMO = '13800000000';
 export const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
@@ -36,22 +37,52 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on an ephemeral port with a fresh seeded data folder and a clock the test moves. */
+/**
+ * The database setting for a test server: a database of its own on the runner's PostgreSQL server, or
+ * none (the data folder's SQLite file). `drop` removes it once the server is closed.
+ */
+export async function ownDatabase(): Promise<{ databaseUrl: string | undefined; drop(): Promise<void> }> {
+  if (!SHARED_POSTGRES) return { databaseUrl: undefined, drop: async () => {} };
+  const admin = SHARED_POSTGRES;
+  const databaseUrl = await createDatabase(admin);
+  return { databaseUrl, drop: () => dropDatabase(admin, databaseUrl) };
+}
+
+/** Test options for a case that holds on SQLite only (it looks at the SQLite file itself). */
+export const sqliteOnly = { skip: SHARED_POSTGRES ? 'looks at the SQLite file' : false };
+
+/**
+ * A server on an ephemeral port with a fresh seeded data folder and a clock the test moves. Its tables
+ * live in the folder's SQLite file, or, when the runner names a PostgreSQL server (TEST_DATABASE_URL), in
+ * a database of its own there, dropped on close.
+ */
 export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-test-'));
+  const database = opts.settings?.databaseUrl ? undefined : await ownDatabase();
+  const forget = async () => {
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   // 09:30 on the calendar of the default zone, whatever zone the tests run in.
   const clock = { t: Date.parse('2026-03-10T01:30:00Z') };
   const logs: string[] = [];
-  const s = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    dev: true,
-    now: () => clock.t,
-    log: (l) => logs.push(l),
-    ...opts,
-    settings: { calendarTz: DEFAULT_CALENDAR_TZ, ...opts.settings },
-  });
+  let s: RunningServer;
+  try {
+    s = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      dev: true,
+      now: () => clock.t,
+      log: (l) => logs.push(l),
+      ...opts,
+      // A DATABASE_URL of the developer's own shell is never the tests' database.
+      settings: { calendarTz: DEFAULT_CALENDAR_TZ, databaseUrl: database?.databaseUrl, ...opts.settings },
+    });
+  } catch (e) {
+    await forget();
+    throw e;
+  }
   const api: TestServer['api'] = async (op, fields = {}, headers = {}) => {
     const body =
       typeof fields === 'string'
@@ -75,7 +106,7 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
     running: s,
     close: async () => {
       await s.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await forget();
     },
   };
   return srv;
@@ -213,7 +244,11 @@ const chatPasswords = new WeakMap<TestServer, Map<string, string>>();
  * server and kept), a simulated student's own phone.
  */
 export async function chatPassword(srv: TestServer, phone: string): Promise<string> {
-  const u = srv.running.ctx.db.get<{ type: number }>('SELECT type FROM users WHERE phone = ?', phone);
+  const u = await srv.running.ctx.db.k
+    .selectFrom('users')
+    .select('type')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
   if (u && u.type !== 3) return phone;
   let kept = chatPasswords.get(srv);
   if (!kept) chatPasswords.set(srv, (kept = new Map()));
