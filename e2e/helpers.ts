@@ -81,6 +81,42 @@ export async function scrollOn(page: Page, list: Locator, distance = 600): Promi
 }
 
 /**
+ * Scrolls a list down by at least `distance` px without a pause on the way, as a coach flicks
+ * through it: the wheel on the desktop; on the phone, swipes of half the list's height, each one
+ * at once after the last, the list gliding on after each.
+ */
+export async function fling(page: Page, list: Locator, distance: number): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('list not on screen');
+  const x = Math.round(box.x + box.width / 2);
+  if (isTouch()) {
+    const swipes = Math.ceil(distance / (box.height / 2));
+    for (let i = 0; i < swipes; i++) {
+      const gesture = await drag(
+        page,
+        { x, y: box.y + box.height * 0.75 },
+        { x, y: box.y + box.height * 0.25 },
+        6,
+      );
+      await gesture.release();
+    }
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -distance,
+      speed: 1500,
+      gestureSourceType: 'mouse',
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
  * Waits until nothing on the page scrolls any more: every scroll position the same over a few
  * frames in a row. A wheel or a fling goes on after the input that started it.
  */

@@ -7,12 +7,14 @@ import {
   apiPost,
   demoCoach,
   expectInViewport,
+  fling,
   png,
   press,
   scrollOn,
   scrollsRest,
   scrollTo,
   signIn,
+  staysSo,
 } from './helpers';
 
 const coachId = async (request: APIRequestContext) => (await demoCoach(request)).id;
@@ -189,4 +191,97 @@ test('a post’s avatar and thumbnails show their files, loaded, each filling it
     expect(cell.width).toBeGreaterThan(40);
   }
   await expect(head).toBeInViewport();
+});
+
+/**
+ * Watches the feed `feedId` on every frame, from now until the returned stop: the most height of its
+ * visible stretch of rows that no drawn row covered (rows not drawn yet where the coach looks), and
+ * how far it scrolled. The header above the rows and the footer below them are not counted.
+ */
+function watchBlank(feedId: string) {
+  const rowsOf = () =>
+    Array.from(document.querySelectorAll(`[data-testid="${feedId}"] [data-testid^="post-"]`)).filter((node) =>
+      /^post-\d+$/.test(node.getAttribute('data-testid') ?? ''),
+    );
+  const scrollerOf = (node: Element | null) => {
+    while (
+      node &&
+      !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))
+    )
+      node = node.parentElement;
+    return node;
+  };
+  const blank = () => {
+    const rows = rowsOf();
+    // Each row sits in the list's own cell (the row and its separator); the cells in the rows' box.
+    const cells = rows.map((row) => row.parentElement!.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+    const container = rows[0]?.parentElement?.parentElement;
+    const scroller = scrollerOf(container ?? null);
+    if (!container || !scroller) return Infinity;
+    const view = scroller.getBoundingClientRect();
+    const inner = container.getBoundingClientRect();
+    const top = Math.max(view.top, inner.top, 0);
+    const bottom = Math.min(view.bottom, inner.bottom, window.innerHeight);
+    let covered = top;
+    let gaps = 0;
+    for (const cell of cells) {
+      if (cell.bottom <= covered) continue;
+      if (cell.top >= bottom) break;
+      gaps += Math.max(0, cell.top - covered);
+      covered = cell.bottom;
+    }
+    return gaps + Math.max(0, bottom - covered);
+  };
+  const start = scrollerOf(rowsOf()[0] ?? null)?.scrollTop ?? 0;
+  const state = { worst: 0, frames: 0, running: true };
+  const step = () => {
+    if (!state.running) return;
+    state.worst = Math.max(state.worst, blank());
+    state.frames += 1;
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  const stop = () => {
+    state.running = false;
+    const scrolled = (scrollerOf(rowsOf()[0] ?? null)?.scrollTop ?? 0) - start;
+    return { worst: state.worst, frames: state.frames, scrolled, now: blank() };
+  };
+  Object.assign(window, { stopWatchingBlank: stop });
+}
+
+test('a fling down the square draws its rows on the way, and they stay drawn where it stops', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, page.request);
+  await press(page.getByRole('tab', { name: /广场/ }));
+  const feed = page.getByTestId('posts-1');
+  await expect(feed.locator('[data-testid^="post-"]').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expectInViewport(page, feed);
+  const screen = (await feed.boundingBox())!.height;
+
+  // Down through more than the rows drawn ahead at the start, in one go.
+  await page.evaluate(watchBlank, 'posts-1');
+  await fling(page, feed, 3 * screen);
+  await scrollsRest(page);
+  const seen = (await page.evaluate('window.stopWatchingBlank()')) as {
+    worst: number;
+    frames: number;
+    scrolled: number;
+    now: number;
+  };
+  testInfo.annotations.push({ type: 'fling', description: JSON.stringify(seen) });
+  expect(seen.scrolled, 'how far the fling went').toBeGreaterThan(2 * screen);
+  expect(seen.frames).toBeGreaterThan(10);
+  // A pixel of rounding between rows is not a gap.
+  expect(seen.worst, 'blank height in the rows on any frame').toBeLessThanOrEqual(2);
+
+  // A few seconds later the coach still looks at drawn rows.
+  await page.evaluate(watchBlank, 'posts-1');
+  await staysSo(page, 2_000, async () => {
+    await expect(feed.locator('[data-testid^="post-"]').first()).toBeAttached();
+  });
+  const after = (await page.evaluate('window.stopWatchingBlank()')) as { worst: number; scrolled: number };
+  expect(after.worst, 'blank height in the rows after it stopped').toBeLessThanOrEqual(2);
+  expect(Math.abs(after.scrolled), 'the list stays where the fling left it').toBeLessThanOrEqual(1);
 });

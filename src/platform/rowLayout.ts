@@ -5,3 +5,6 @@ export const fixedRowHeights = false;
 
 /** Phones draw list content at once. */
 export const drawsLater = false;
+
+/** Phones report every step of a scroll by themselves. */
+export const scrollReportInterval: number | undefined = undefined;

@@ -9,3 +9,10 @@ export const fixedRowHeights = true;
  * mounts the rows coming into view.
  */
 export const drawsLater = true;
+
+/**
+ * How often a list hears of its scrolling, in ms. react-native-web reports a scroll only as it starts
+ * and ends unless given an interval: a recycling list would draw no new rows during a fling (blank
+ * space until it stops) and then all the rows it missed in one long piece of work.
+ */
+export const scrollReportInterval: number | undefined = 16;

@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { pullRefresh } from './pullRefresh';
 import { RefreshButton } from './RefreshButton';
 import { isIOS } from '../platform/os';
+import { scrollReportInterval } from '../platform/rowLayout';
 import { colors } from './colors';
 import { EmptyState } from './ListRow';
 import { rowKey } from './listWindow';
@@ -123,7 +124,7 @@ export function PagedList<T>({
         refreshControl={pullRefresh(list.isRefreshing, list.onRefresh)}
         showsVerticalScrollIndicator={false}
         onScroll={onScrollY ? (event) => onScrollY(event.nativeEvent.contentOffset.y) : undefined}
-        scrollEventThrottle={onScrollY ? 16 : undefined}
+        scrollEventThrottle={onScrollY ? 16 : scrollReportInterval}
         ItemSeparatorComponent={ItemSeparatorComponent}
         ListHeaderComponent={
           <>
