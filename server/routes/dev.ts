@@ -214,8 +214,8 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         day.setDate(day.getDate() - daysAgo);
         createTime = day.getTime();
       }
-      const m = ctx.im.store(from, to, { messageType: 'text', text: content, createTime });
-      return ok({ message: ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
+      const m = await ctx.im.store(from, to, { messageType: 'text', text: content, createTime });
+      return ok({ message: await ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
     });
 
     dev.post('/dev/student/picture', async (req) => {
@@ -227,8 +227,8 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const seed = Math.floor(ctx.now() / 1000) % 97;
       const png = await demoPicture(640, 480, '#cfe8ff', '#0273e7', 'car', seed);
       const imageName = await ctx.pictures.store(5, png);
-      const m = ctx.im.store(from, to, { messageType: 'image', imageName });
-      return ok({ message: ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
+      const m = await ctx.im.store(from, to, { messageType: 'image', imageName });
+      return ok({ message: await ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
     });
 
     dev.post('/dev/notify', async (req) => {

@@ -282,18 +282,22 @@ describe('after a reconnect', () => {
     async () => {
       const peer = '13800000001';
       const first = await client(DEMO);
-      const sinceId = srv.running.ctx.db.get<{ n: number }>('SELECT MAX(id) AS n FROM im_messages')!.n;
+      const { db, im } = srv.running.ctx;
+      const latest = await db.k
+        .selectFrom('im_messages')
+        .select((eb) => eb.fn.max('id').as('n'))
+        .executeTakeFirstOrThrow();
+      const sinceId = latest.n;
       await first.close();
-      const { im } = srv.running.ctx;
-      const missed = Array.from({ length: 1000 }, (_, i) =>
-        Number(im.store(peer, DEMO, { messageType: 'text', text: `错过的第${i + 1}条` }).id),
-      );
+      const missed: number[] = [];
+      for (let i = 0; i < 1000; i++)
+        missed.push((await im.store(peer, DEMO, { messageType: 'text', text: `错过的第${i + 1}条` })).id);
       const again = await WsClient.open(`${srv.url}/im`);
       open.push(again);
       const password = await chatPassword(srv, DEMO);
       assert.equal((await again.request('login', { username: DEMO, password, sinceId })).ok, true);
       // Sent while the replay is still going: it comes once, after everything missed.
-      const live = Number(im.store(peer, DEMO, { messageType: 'text', text: '重连后的新消息' }).id);
+      const live = (await im.store(peer, DEMO, { messageType: 'text', text: '重连后的新消息' })).id;
       const ids: number[] = [];
       while (ids.length < 1001) ids.push((await again.next((m) => m.type === 'message')).message.id);
       assert.deepEqual(ids, [...missed, live]);
