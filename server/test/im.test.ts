@@ -144,6 +144,34 @@ describe('IM relay', () => {
     assert.equal(sizes[sizes.length - 1], 0);
   });
 
+  // Integers too big for a 64-bit column are still just "past the end".
+  for (const huge of [2 ** 63, 1e20, Number.MAX_VALUE]) {
+    test(`a history page from ${huge} is empty and a login since ${huge} replays nothing`, async () => {
+      const coach = await client(DEMO);
+      const page = await coach.request('getHistoryMessages', {
+        type: 'single',
+        username: STUDENT,
+        from: huge,
+        limit: 10,
+      });
+      assert.deepEqual([page.ok, page.data], [true, []], JSON.stringify(page.error));
+      const again = await WsClient.open(`${srv.url}/im`);
+      open.push(again);
+      const password = await chatPassword(srv, DEMO);
+      const login = await again.request('login', { username: DEMO, password, sinceId: huge });
+      assert.equal(login.ok, true, JSON.stringify(login.error));
+      // Live messages still arrive after such a replay.
+      const sent = await (
+        await client(STUDENT)
+      ).request('sendMessage', {
+        username: DEMO,
+        messageType: 'text',
+        text: '还在吗',
+      });
+      assert.equal((await again.next((m) => m.type === 'message')).message.id, sent.data.id);
+    });
+  }
+
   test('a picture sent as base64 comes back as small and full addresses that resolve', async () => {
     const coach = await client(DEMO);
     const student = await client('13900000002');
