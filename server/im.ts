@@ -909,11 +909,25 @@ export class ImHub {
           .insertInto('im_conversations')
           .values(values)
           .onConflict((oc) =>
-            oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
-              unreadCount: eb('im_conversations.unreadCount', '+', eb.ref('excluded.unreadCount')),
-              lastMessageId: eb.ref('excluded.lastMessageId'),
-              updatedAt: eb.ref('excluded.updatedAt'),
-            })),
+            oc.columns(['owner', 'peer']).doUpdateSet((eb) => {
+              // Another instance may commit a later message first: the latest stays the latest.
+              const newer = eb.or([
+                eb('im_conversations.lastMessageId', 'is', null),
+                eb('excluded.lastMessageId', '>', eb.ref('im_conversations.lastMessageId')),
+              ]);
+              const ifNewer = <C extends 'lastMessageId' | 'updatedAt'>(column: C) =>
+                eb
+                  .case()
+                  .when(newer)
+                  .then(eb.ref(`excluded.${column}`))
+                  .else(eb.ref(`im_conversations.${column}`))
+                  .end();
+              return {
+                unreadCount: eb('im_conversations.unreadCount', '+', eb.ref('excluded.unreadCount')),
+                lastMessageId: ifNewer('lastMessageId'),
+                updatedAt: ifNewer('updatedAt'),
+              };
+            }),
           )
           .execute();
         return row;
