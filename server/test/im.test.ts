@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import sharp from 'sharp';
 import { boot, chatPassword, DEMO, signIn, type TestServer, WsClient } from './helpers';
 
@@ -334,6 +334,57 @@ describe('after a reconnect', () => {
       assert.equal(again.events.filter((m) => m.type === 'message').length, 0);
     },
   );
+});
+
+describe('a socket that closes in the middle of its requests', () => {
+  const until = async (what: string, ok: () => boolean) => {
+    for (let i = 0; i < 500 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.ok(ok(), what);
+  };
+
+  for (const [name, closeAfterLoginAnswer] of [
+    ['while its login is being checked, with history and a message queued behind it', false],
+    ['while the login replays the 300 messages it missed', true],
+  ] as const) {
+    test(name, { timeout: 20_000 }, async () => {
+      const errors = mock.method(console, 'error', () => {});
+      try {
+        const { im } = srv.running.ctx;
+        const username = `closer${Math.random().toString(36).slice(2, 10)}`;
+        const password = 'pw-closer';
+        assert.equal((await (await client()).request('register', { username, password })).ok, true);
+        for (let i = 0; i < 300; i++)
+          await im.store(STUDENT, username, { messageType: 'text', text: `${i}` });
+        const c = await WsClient.open(`${srv.url}/im`);
+        const sockets = im.load.sockets;
+        const login = c.request('login', { username, password, sinceId: 0 });
+        const text = `关闭前 ${Math.random()}`;
+        for (const [op, fields] of [
+          ['getHistoryMessages', { username: STUDENT, limit: 100 }],
+          ['getConversations', {}],
+          ['sendMessage', { username: STUDENT, messageType: 'text', text }],
+        ] as const)
+          c.ws.send(JSON.stringify({ op, reqId: op, ...fields }));
+        if (closeAfterLoginAnswer) assert.equal((await login).ok, true);
+        c.ws.terminate();
+        await until('the socket is let go', () => im.load.sockets === sockets - 1);
+        await until('its user is offline', () => !im.isOnline(username));
+        // The relay goes on for everyone else, and nothing failed on the way.
+        const student = await client(STUDENT);
+        const coach = await client(DEMO);
+        const sent = await student.request('sendMessage', {
+          username: DEMO,
+          messageType: 'text',
+          text: '在',
+        });
+        assert.equal((await coach.next((m) => m.type === 'message')).message.id, sent.data.id);
+        const calls = errors.mock.calls.map((call) => String(call.arguments[0]));
+        assert.deepEqual(calls, []);
+      } finally {
+        errors.mock.restore();
+      }
+    });
+  }
 });
 
 describe('a message the relay cannot take', () => {
