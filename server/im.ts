@@ -694,8 +694,8 @@ export class ImHub {
       throw new ImError('auth_failed', '用户名或密码错误');
     const info = await this.userInfo(username, conn.origin);
     if (conn.socket.readyState !== conn.socket.OPEN) return null;
-    // From here to the answer nothing waits, so no message can slip between joining the user's
-    // connections and the start of the replay.
+    // Joining the user's connections and holding live messages for the replay happen with no wait in
+    // between, so a message stored meanwhile goes out once, in the replay.
     this.detach(conn);
     conn.username = username;
     clearTimeout(conn.signInTimer);
