@@ -986,8 +986,9 @@ export class ImHub {
             .orderBy('id')
             .limit(REPLAY_PAGE)
             .execute();
-          if (ended()) return true;
           const people = await this.people(rows.flatMap((r) => [r.fromUser, r.toUser]));
+          // Checked after the last wait: from here to the end of the page nothing else runs.
+          if (ended()) return true;
           for (const r of rows)
             this.send(conn, { type: 'message', message: this.recordOf(r, conn.origin, people) });
           if (rows.length < REPLAY_PAGE) {
