@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
+import type { Selectable } from 'kysely';
 import type { Settings } from './config';
-import type { Db, Row } from './db';
+import type { Db } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { RateLimiter } from './limits';
 import { expandAddresses, isLoopback, PHONE, Refusal, Semaphore } from './util';
 import { type Frame, peekRequest, readFrame, SendBudget, sendBounded, setPayloadLimit } from './frames';
 import { isReservedNickname, isReservedUsername, SYSTEM_ACCOUNTS } from './names';
+import type { ImConversationsTable, ImMessagesTable } from './schema';
 import type { Tokens } from './tokens';
 
 const scrypt = (password: string, salt: Buffer): Promise<Buffer> =>
@@ -191,6 +193,8 @@ interface Conn {
   /** Replays started (the latest one runs) and whether one is catching up now. */
   replays: number;
   replaying: boolean;
+  /** The replay a login has begun, to run once the login's answer is out. */
+  replayNext?: { run: number; after: number };
   /** Closes the socket unless it signs in first. */
   signInTimer?: NodeJS.Timeout;
 }
@@ -215,8 +219,76 @@ export interface OutgoingMessage {
   createTime?: number;
 }
 
-const ACCOUNT_SELECT = `SELECT a.username, a.nickname, a.avatar, u.nickName AS uNickName, u.head AS uHead, u.type AS uType
-  FROM im_accounts a LEFT JOIN users u ON u.phone = a.username`;
+/** A stored chat message and a stored conversation, as read back. */
+export type StoredMessage = Selectable<ImMessagesTable>;
+type StoredConversation = Selectable<ImConversationsTable>;
+
+/** A chat user as the relay shows them. */
+export interface ChatUser {
+  username: string;
+  nickname: string;
+  appKey: string;
+  avatar: string;
+  avatarThumbPath: string;
+  avatarPath: string;
+}
+
+/** A user as a message or conversation names them. */
+export type ChatTarget = Omit<ChatUser, 'avatarPath'>;
+
+export interface MessageRecord {
+  id: number;
+  clientMsgId: string;
+  type: string;
+  text: string;
+  thumbPath: string;
+  imagePath: string;
+  imageName: string;
+  createTime: number;
+  from: Omit<ChatTarget, 'avatar'>;
+  target: ChatTarget;
+  extras: unknown;
+}
+
+export interface ConversationRecord {
+  conversationType: 'single';
+  target: ChatTarget;
+  latestMessage: MessageRecord | null;
+  unreadCount: number;
+}
+
+/** A chat user as stored, before the addresses of a client's origin are added. */
+type Person = Pick<ChatUser, 'username' | 'nickname' | 'appKey' | 'avatar'>;
+
+/** Chat users looked up for one answer, by user name. */
+type People = Map<string, Person>;
+
+/**
+ * Work queued by key, one piece at a time per key, in the order it was queued. Everything written to a
+ * user's conversations and sent to their sockets goes through their lane, so their messages are stored,
+ * replayed and delivered in one order whatever the database does meanwhile.
+ */
+class Lanes {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    // A tail never fails: it waits for the work before it, not for its outcome.
+    const done = (this.tails.get(key) ?? Promise.resolve()).then(work);
+    const tail = done.then(
+      () => {},
+      () => {},
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return done;
+  }
+}
+
+/** An integer from a frame that the engines take as a 64-bit value, or undefined. */
+const count = (v: unknown): number | undefined =>
+  Number.isInteger(v) && (v as number) >= 0 ? Math.min(v as number, Number.MAX_SAFE_INTEGER) : undefined;
 
 /** Counts an event against each of several windows, or none when one of them is full. */
 class Rates {
@@ -249,6 +321,8 @@ export class ImHub {
   private readonly socketsByAddress = new Map<string, number>();
   private unsent: SendBudget;
   private readonly turns = new Turns();
+  /** Per receiver: storing, replaying and delivering their messages, one at a time. */
+  private readonly lanes = new Lanes();
 
   constructor(
     private readonly db: Db,
@@ -386,7 +460,12 @@ export class ImHub {
       if (!op.open && !conn.username) throw new ImError('not_logged_in', '尚未登录');
       const data = await op.run(conn, f, conn.username ?? '');
       this.send(conn, { type: 'result', reqId, ok: true, data: data ?? null });
-      if (f.op === 'login' && conn.username) void this.replay(conn, f.sinceId);
+      const replay = conn.replayNext;
+      conn.replayNext = undefined;
+      if (replay)
+        this.replay(conn, replay.run, replay.after).catch((e: unknown) =>
+          console.error('[im] replay failed', e),
+        );
     } catch (e) {
       if (e instanceof ImError) {
         this.send(conn, { type: 'result', reqId, ok: false, error: { code: e.code, message: e.message } });
@@ -425,7 +504,7 @@ export class ImHub {
     getMyInfo: { maxBytes: MAX_FRAME_SMALL, run: (conn, _f, me) => this.userInfo(me, conn.origin) },
     getUserInfo: {
       maxBytes: MAX_FRAME_SMALL,
-      run: (conn, f) => this.userInfo(this.peerOf(f), conn.origin),
+      run: async (conn, f) => this.userInfo(await this.peerOf(f), conn.origin),
     },
     updateMyInfo: { maxBytes: MAX_FRAME_SMALL, run: (conn, f, me) => this.updateMyInfo(conn, f, me) },
     updateMyAvatar: { maxBytes: MAX_FRAME, run: (conn, f, me) => this.updateMyAvatar(conn, f, me) },
@@ -443,9 +522,10 @@ export class ImHub {
     },
     enterConversation: {
       maxBytes: MAX_FRAME_SMALL,
-      run: (conn, f, me) => {
-        conn.entered = this.peerOf(f);
-        this.ensureConversation(me, conn.entered);
+      run: async (conn, f, me) => {
+        const peer = await this.peerOf(f);
+        conn.entered = peer;
+        await this.ensureConversation(me, peer);
         return null;
       },
     },
@@ -458,9 +538,14 @@ export class ImHub {
     },
     resetUnreadMessageCount: {
       maxBytes: MAX_FRAME_SMALL,
-      run: (_conn, f, me) => {
-        const peer = this.peerOf(f);
-        this.db.run('UPDATE im_conversations SET unreadCount = 0 WHERE owner = ? AND peer = ?', me, peer);
+      run: async (_conn, f, me) => {
+        const peer = await this.peerOf(f);
+        await this.db.k
+          .updateTable('im_conversations')
+          .set({ unreadCount: 0 })
+          .where('owner', '=', me)
+          .where('peer', '=', peer)
+          .execute();
         return null;
       },
     },
@@ -468,13 +553,21 @@ export class ImHub {
     sendMessage: { maxBytes: MAX_FRAME, run: (conn, f, me) => this.sendMessage(conn, f, me) },
   };
 
-  private peerOf(f: Frame): string {
+  private async peerOf(f: Frame): Promise<string> {
     const username = f.username;
     if (typeof username !== 'string' || !USERNAME.test(username))
       throw new ImError('bad_request', '缺少对方用户名');
-    if (!this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
-      throw new ImError('no_such_user', '用户不存在');
+    if (!(await this.hasAccount(username))) throw new ImError('no_such_user', '用户不存在');
     return username;
+  }
+
+  private async hasAccount(username: string): Promise<boolean> {
+    const row = await this.db.k
+      .selectFrom('im_accounts')
+      .select('username')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The quotas on writes count peers beyond this machine; in dev mode the tests and tools on it are free. */
@@ -534,10 +627,11 @@ export class ImHub {
     stored: string,
   ): Promise<boolean> {
     if (PHONE.test(username)) {
-      const user = this.db.get<{ id: number; type: number }>(
-        'SELECT id, type FROM users WHERE phone = ?',
-        username,
-      );
+      const user = await this.db.k
+        .selectFrom('users')
+        .select(['id', 'type'])
+        .where('phone', '=', username)
+        .executeTakeFirst();
       if (user && (await this.tokens.resolve(password)) === user.id) return true;
       const simulated = this.settings.dev && (!user || user.type !== 3);
       if (!simulated) {
@@ -561,8 +655,7 @@ export class ImHub {
     // The assistants' names (and names that read like them) stay with the system's own accounts.
     if (isReservedUsername(username)) throw new ImError('not_allowed', '该用户名不可使用');
     if (nickname && isReservedNickname(nickname)) throw new ImError('not_allowed', '该昵称不可使用');
-    if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', username))
-      throw new ImError('exists', '用户已存在');
+    if (await this.hasAccount(username)) throw new ImError('exists', '用户已存在');
     // A phone's account is made when its owner signs in with an SMS code, never by whoever asks first.
     if (PHONE.test(username)) throw new ImError('not_allowed', '该手机号需先用短信验证码登录');
     const counted = this.counted(conn);
@@ -570,16 +663,9 @@ export class ImHub {
     this.admitHashing(conn);
     if (counted) this.signUpsByAddress.take(conn.address);
     const hash = await this.hashed(conn, () => hashPassword(password));
-    const r = this.db.run(
-      `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
-       ON CONFLICT (username) DO NOTHING`,
-      username,
-      hash,
-      nickname,
-      this.now(),
-    );
+    const made = await this.addAccount(username, hash, nickname);
     // Someone else took the name while the hash was being made.
-    if (r.changes === 0) throw new ImError('exists', '用户已存在');
+    if (!made) throw new ImError('exists', '用户已存在');
     return this.userInfo(username, conn.origin);
   }
 
@@ -590,10 +676,11 @@ export class ImHub {
     if (password.length > 128) throw new ImError('auth_failed', '用户名或密码错误');
     if (this.refuseLogin) throw new ImError('login_refused', '登录服务暂不可用');
     this.admitAttempt(conn);
-    const acc = this.db.get<{ passwordHash: string }>(
-      'SELECT passwordHash FROM im_accounts WHERE username = ?',
-      username,
-    );
+    const acc = await this.db.k
+      .selectFrom('im_accounts')
+      .select('passwordHash')
+      .where('username', '=', username)
+      .executeTakeFirst();
     if (!acc) {
       // A name that would be checked by a hash costs the same hash when it does not exist, so the answer's
       // timing does not tell which names are taken.
@@ -605,7 +692,10 @@ export class ImHub {
     }
     if (!(await this.passwordFits(conn, username, password, acc.passwordHash)))
       throw new ImError('auth_failed', '用户名或密码错误');
+    const info = await this.userInfo(username, conn.origin);
     if (conn.socket.readyState !== conn.socket.OPEN) return null;
+    // Joining the user's connections and holding live messages for the replay happen with no wait in
+    // between, so a message stored meanwhile goes out once, in the replay.
     this.detach(conn);
     conn.username = username;
     clearTimeout(conn.signInTimer);
@@ -613,7 +703,24 @@ export class ImHub {
     let set = this.conns.get(username);
     if (!set) this.conns.set(username, (set = new Set()));
     set.add(conn);
-    return this.userInfo(username, conn.origin);
+    const after = count(f.sinceId);
+    if (after !== undefined) {
+      // Live messages wait for the replay from now on; it starts once this answer is out.
+      conn.replaying = true;
+      conn.replayNext = { run: ++conn.replays, after };
+    }
+    return info;
+  }
+
+  /** Adds an account unless the name is taken; whether it did. */
+  private async addAccount(username: string, passwordHash: string, nickname: string): Promise<boolean> {
+    const made = await this.db.k
+      .insertInto('im_accounts')
+      .values({ username, passwordHash, nickname, gmtCreate: this.now() })
+      .onConflict((oc) => oc.column('username').doNothing())
+      .returning('username')
+      .executeTakeFirst();
+    return made !== undefined;
   }
 
   private signOut(conn: Conn): void {
@@ -626,16 +733,20 @@ export class ImHub {
     }
   }
 
-  private updateMyInfo(conn: Conn, f: Frame, me: string): unknown {
+  private async updateMyInfo(conn: Conn, f: Frame, me: string): Promise<ChatUser> {
     if (typeof f.nickname !== 'string' || f.nickname.length > 64)
       throw new ImError('bad_request', '昵称格式错误');
     if (!SYSTEM_ACCOUNTS.includes(me) && isReservedNickname(f.nickname))
       throw new ImError('not_allowed', '该昵称不可使用');
-    this.db.run('UPDATE im_accounts SET nickname = ? WHERE username = ?', f.nickname, me);
+    await this.db.k
+      .updateTable('im_accounts')
+      .set({ nickname: f.nickname })
+      .where('username', '=', me)
+      .execute();
     return this.userInfo(me, conn.origin);
   }
 
-  private async updateMyAvatar(conn: Conn, f: Frame, me: string): Promise<unknown> {
+  private async updateMyAvatar(conn: Conn, f: Frame, me: string): Promise<ChatUser> {
     let name: string;
     if (typeof f.avatar === 'string') {
       if (!(await this.pictures.exists('head', f.avatar))) throw new ImError('bad_request', '头像图片不存在');
@@ -643,40 +754,49 @@ export class ImHub {
     } else {
       name = await this.pictures.store(4, decodeImage(f.image));
     }
-    this.db.run('UPDATE im_accounts SET avatar = ? WHERE username = ?', name, me);
+    await this.db.k.updateTable('im_accounts').set({ avatar: name }).where('username', '=', me).execute();
     return this.userInfo(me, conn.origin);
   }
 
-  private conversation(conn: Conn, f: Frame, me: string, create: boolean): unknown {
-    const peer = this.peerOf(f);
-    if (create) this.ensureConversation(me, peer);
-    const c = this.db.get(`SELECT * FROM im_conversations WHERE owner = ? AND peer = ?`, me, peer);
+  private async conversation(conn: Conn, f: Frame, me: string, create: boolean): Promise<ConversationRecord> {
+    const peer = await this.peerOf(f);
+    if (create) await this.ensureConversation(me, peer);
+    const c = await this.db.k
+      .selectFrom('im_conversations')
+      .selectAll()
+      .where('owner', '=', me)
+      .where('peer', '=', peer)
+      .executeTakeFirst();
     if (!c) throw new ImError('no_such_conversation', '会话不存在');
-    return this.conversationRecord(c, conn.origin);
+    const [record] = await this.conversationRecords([c], conn.origin);
+    return record;
   }
 
   /** A page of history, newest first, no longer than HISTORY_MAX records and about HISTORY_BYTES. */
-  private history(conn: Conn, f: Frame, me: string): Row[] {
-    const peer = this.peerOf(f);
-    const from = Number.isInteger(f.from) && (f.from as number) >= 0 ? (f.from as number) : 0;
+  private async history(conn: Conn, f: Frame, me: string): Promise<MessageRecord[]> {
+    const peer = await this.peerOf(f);
+    const from = count(f.from) ?? 0;
     const limit =
       Number.isInteger(f.limit) && (f.limit as number) > 0 ? Math.min(f.limit as number, HISTORY_MAX) : 10;
-    const rows = this.db.all(
-      `SELECT * FROM im_messages WHERE (fromUser = ? AND toUser = ?) OR (fromUser = ? AND toUser = ?)
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-      me,
-      peer,
-      peer,
-      me,
-      limit,
-      from,
-    );
+    const rows = await this.db.k
+      .selectFrom('im_messages')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('fromUser', '=', me), eb('toUser', '=', peer)]),
+          eb.and([eb('fromUser', '=', peer), eb('toUser', '=', me)]),
+        ]),
+      )
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(from)
+      .execute();
     // Two people, so two user records: looked up once for the page, not twice per message.
-    const people = new Map<string, Row>();
-    const out: Row[] = [];
+    const people = await this.people([me, peer]);
+    const out: MessageRecord[] = [];
     let bytes = 0;
     for (const r of rows) {
-      const record = this.messageRecord(r, conn.origin, people);
+      const record = this.recordOf(r, conn.origin, people);
       bytes += Buffer.byteLength(JSON.stringify(record));
       if (out.length > 0 && bytes > HISTORY_BYTES) break;
       out.push(record);
@@ -684,8 +804,8 @@ export class ImHub {
     return out;
   }
 
-  private async sendMessage(conn: Conn, f: Frame, me: string): Promise<unknown> {
-    const peer = this.peerOf(f);
+  private async sendMessage(conn: Conn, f: Frame, me: string): Promise<MessageRecord> {
+    const peer = await this.peerOf(f);
     const messageType = f.messageType;
     if (messageType !== 'text' && messageType !== 'image')
       throw new ImError('bad_request', '只支持文字和图片消息');
@@ -702,12 +822,12 @@ export class ImHub {
       if (f.text.length > MAX_TEXT) throw new ImError('bad_request', `消息最多${MAX_TEXT}字`);
     }
     // A resend of a stored message is answered from the store and counts for nothing.
-    const dup = clientMsgId ? this.duplicate(me, clientMsgId) : undefined;
+    const dup = clientMsgId ? await this.duplicate(me, clientMsgId) : undefined;
     if (dup) return this.messageRecord(dup, conn.origin);
     this.admitMessage(conn, me);
     if (messageType === 'text')
       return this.messageRecord(
-        this.store(me, peer, { messageType, text: f.text as string, extras, clientMsgId }),
+        await this.store(me, peer, { messageType, text: f.text as string, extras, clientMsgId }),
         conn.origin,
       );
     let imageName: string | undefined;
@@ -721,7 +841,7 @@ export class ImHub {
     }
     if (image) imageName = await this.pictures.store(5, image);
     return this.messageRecord(
-      this.store(me, peer, { messageType, imageName, extras, clientMsgId }),
+      await this.store(me, peer, { messageType, imageName, extras, clientMsgId }),
       conn.origin,
     );
   }
@@ -735,57 +855,98 @@ export class ImHub {
     this.messagesByAddress.take(conn.address);
   }
 
-  private duplicate(from: string, clientMsgId: string): Row | undefined {
-    return this.db.get('SELECT * FROM im_messages WHERE fromUser = ? AND clientMsgId = ?', from, clientMsgId);
+  private duplicate(from: string, clientMsgId: string): Promise<StoredMessage | undefined> {
+    return this.db.k
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('fromUser', '=', from)
+      .where('clientMsgId', '=', clientMsgId)
+      .executeTakeFirst();
   }
 
-  private ensureConversation(owner: string, peer: string): void {
-    this.db.run(
-      `INSERT INTO im_conversations (owner, peer, unreadCount, updatedAt) VALUES (?, ?, 0, ?)
-       ON CONFLICT (owner, peer) DO NOTHING`,
-      owner,
-      peer,
-      this.now(),
-    );
+  private async ensureConversation(owner: string, peer: string): Promise<void> {
+    await this.db.k
+      .insertInto('im_conversations')
+      .values({ owner, peer, unreadCount: 0, updatedAt: this.now() })
+      .onConflict((oc) => oc.columns(['owner', 'peer']).doNothing())
+      .execute();
   }
 
   /**
    * Stores a message and delivers it live to every connection of the receiver.
    * A resend with the same clientMsgId returns the stored message and is not delivered again.
    */
-  store(from: string, to: string, m: OutgoingMessage): Row {
-    if (m.clientMsgId) {
-      const dup = this.duplicate(from, m.clientMsgId);
-      if (dup) return dup;
-    }
-    const t = m.createTime ?? this.now();
-    const entered = [...(this.conns.get(to) ?? [])].some((c) => c.entered === from);
-    const row = this.db.tx(() => {
-      const id = Number(
-        this.db.run(
-          `INSERT INTO im_messages (fromUser, toUser, type, text, image, extras, clientMsgId, createTime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          from,
-          to,
-          m.messageType,
-          m.text ?? '',
-          m.imageName ?? '',
-          JSON.stringify(m.extras ?? {}),
-          m.clientMsgId ?? null,
-          t,
-        ).lastInsertRowid,
-      );
-      const upsert = `INSERT INTO im_conversations (owner, peer, unreadCount, lastMessageId, updatedAt) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (owner, peer) DO UPDATE SET unreadCount = unreadCount + excluded.unreadCount,
-        lastMessageId = excluded.lastMessageId, updatedAt = excluded.updatedAt`;
-      this.db.run(upsert, from, to, 0, id, t);
-      this.db.run(upsert, to, from, entered ? 0 : 1, id, t);
-      return this.db.get('SELECT * FROM im_messages WHERE id = ?', id)!;
-    });
-    for (const c of this.conns.get(to) ?? [])
+  store(from: string, to: string, m: OutgoingMessage): Promise<StoredMessage> {
+    return this.lanes.run(to, async () => {
+      const t = m.createTime ?? this.now();
+      const entered = [...(this.conns.get(to) ?? [])].some((c) => c.entered === from);
+      const stored = await this.db.atomic(async (q) => {
+        // The unique (fromUser, clientMsgId) makes a resend a no-op however many race to store it.
+        const row = await q
+          .insertInto('im_messages')
+          .values({
+            fromUser: from,
+            toUser: to,
+            type: m.messageType,
+            text: m.text ?? '',
+            image: m.imageName ?? '',
+            extras: JSON.stringify(m.extras ?? {}),
+            clientMsgId: m.clientMsgId ?? null,
+            createTime: t,
+          })
+          .onConflict((oc) => oc.columns(['fromUser', 'clientMsgId']).doNothing())
+          .returningAll()
+          .executeTakeFirst();
+        if (!row) return undefined;
+        const sides = [
+          { owner: from, peer: to, unreadCount: 0, lastMessageId: row.id, updatedAt: t },
+          { owner: to, peer: from, unreadCount: entered ? 0 : 1, lastMessageId: row.id, updatedAt: t },
+        ];
+        // A note to oneself is one conversation. Two stores lock the two rows in the same order, so
+        // crossing messages cannot deadlock each other on PostgreSQL.
+        const values = from === to ? [sides[1]] : from < to ? sides : [sides[1], sides[0]];
+        await q
+          .insertInto('im_conversations')
+          .values(values)
+          .onConflict((oc) =>
+            oc.columns(['owner', 'peer']).doUpdateSet((eb) => {
+              // Another instance may commit a later message first: the latest stays the latest.
+              const newer = eb.or([
+                eb('im_conversations.lastMessageId', 'is', null),
+                eb('excluded.lastMessageId', '>', eb.ref('im_conversations.lastMessageId')),
+              ]);
+              const ifNewer = <C extends 'lastMessageId' | 'updatedAt'>(column: C) =>
+                eb
+                  .case()
+                  .when(newer)
+                  .then(eb.ref(`excluded.${column}`))
+                  .else(eb.ref(`im_conversations.${column}`))
+                  .end();
+              return {
+                unreadCount: eb('im_conversations.unreadCount', '+', eb.ref('excluded.unreadCount')),
+                lastMessageId: ifNewer('lastMessageId'),
+                updatedAt: ifNewer('updatedAt'),
+              };
+            }),
+          )
+          .execute();
+        return row;
+      });
+      if (!stored) {
+        // Stored before, under the same clientMsgId (the insert above found it there).
+        const dup = m.clientMsgId ? await this.duplicate(from, m.clientMsgId) : undefined;
+        if (!dup) throw new Error(`message ${from} ${m.clientMsgId} neither stored nor found`);
+        return dup;
+      }
+      const live = [...(this.conns.get(to) ?? [])].filter((c) => !c.replaying);
       // A connection still replaying what it missed gets this one from the replay, in its turn.
-      if (!c.replaying) this.send(c, { type: 'message', message: this.messageRecord(row, c.origin) });
-    return row;
+      if (live.length > 0) {
+        const people = await this.people([from, to]);
+        for (const c of live)
+          this.send(c, { type: 'message', message: this.recordOf(stored, c.origin, people) });
+      }
+      return stored;
+    });
   }
 
   /**
@@ -794,16 +955,9 @@ export class ImHub {
    * password, so the stored password is a random one unless the simulator gives its own.
    */
   async ensureAccount(phone: string, nickname = '', password?: string): Promise<void> {
-    if (this.db.get('SELECT 1 FROM im_accounts WHERE username = ?', phone)) return;
+    if (await this.hasAccount(phone)) return;
     const hash = await hashPassword(password ?? crypto.randomBytes(24).toString('base64url'));
-    this.db.run(
-      `INSERT INTO im_accounts (username, passwordHash, nickname, gmtCreate) VALUES (?, ?, ?, ?)
-       ON CONFLICT (username) DO NOTHING`,
-      phone,
-      hash,
-      nickname,
-      this.now(),
-    );
+    await this.addAccount(phone, hash, nickname);
   }
 
   /**
@@ -811,28 +965,41 @@ export class ImHub {
    * page at a time and only as fast as the client reads. Live messages wait until the replay has caught
    * up, so the client sees each message once and in order.
    */
-  private async replay(conn: Conn, sinceId: unknown): Promise<void> {
-    if (!Number.isInteger(sinceId) || (sinceId as number) < 0) return;
+  private async replay(conn: Conn, run: number, sinceId: number): Promise<void> {
     const username = conn.username;
-    const run = ++conn.replays;
-    let after = sinceId as number;
-    conn.replaying = true;
+    if (!username) return;
+    let after = sinceId;
+    // A newer login, a logout or a closed socket ends this replay.
+    const ended = () =>
+      conn.replays !== run || conn.username !== username || conn.socket.readyState !== conn.socket.OPEN;
     try {
       for (;;) {
-        // A newer login, a logout or a closed socket ends this replay.
-        if (conn.replays !== run || conn.username !== username || conn.socket.readyState !== conn.socket.OPEN)
-          return;
-        const rows = this.db.all(
-          'SELECT * FROM im_messages WHERE toUser = ? AND id > ? ORDER BY id LIMIT ?',
-          username,
-          after,
-          REPLAY_PAGE,
-        );
-        for (const r of rows)
-          this.send(conn, { type: 'message', message: this.messageRecord(r, conn.origin) });
-        // Caught up: from here on messages go out live (nothing can be stored between the query and this).
-        if (rows.length < REPLAY_PAGE) return;
-        after = Number(rows[rows.length - 1].id);
+        if (ended()) return;
+        // In the receiver's lane: a message stored while a page is read waits, and goes out live or in
+        // the next page, never in neither.
+        const caughtUp = await this.lanes.run(username, async () => {
+          const rows = await this.db.k
+            .selectFrom('im_messages')
+            .selectAll()
+            .where('toUser', '=', username)
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(REPLAY_PAGE)
+            .execute();
+          const people = await this.people(rows.flatMap((r) => [r.fromUser, r.toUser]));
+          // Checked after the last wait: from here to the end of the page nothing else runs.
+          if (ended()) return true;
+          for (const r of rows)
+            this.send(conn, { type: 'message', message: this.recordOf(r, conn.origin, people) });
+          if (rows.length < REPLAY_PAGE) {
+            // Caught up: from here on messages go out live.
+            conn.replaying = false;
+            return true;
+          }
+          after = rows[rows.length - 1].id;
+          return false;
+        });
+        if (caughtUp) return;
         await drained(conn.socket, REPLAY_BUFFERED);
       }
     } finally {
@@ -850,39 +1017,67 @@ export class ImHub {
       : this.settings.coachAppKey;
   }
 
-  userInfo(username: string, origin: string): Row {
-    const a = this.db.get(`${ACCOUNT_SELECT} WHERE a.username = ?`, username);
-    if (!a) throw new ImError('no_such_user', '用户不存在');
-    const avatar = String(a.avatar || a.uHead || '');
-    return {
+  /** The chat users of these names, in one look-up; a name without an account is left out. */
+  private async people(usernames: Iterable<string>): Promise<People> {
+    const names = [...new Set(usernames)];
+    const out: People = new Map();
+    if (names.length === 0) return out;
+    const rows = await this.db.k
+      .selectFrom('im_accounts as a')
+      .leftJoin('users as u', 'u.phone', 'a.username')
+      .select([
+        'a.username',
+        'a.nickname',
+        'a.avatar',
+        'u.nickName as uNickName',
+        'u.head as uHead',
+        'u.type as uType',
+      ])
+      .where('a.username', 'in', names)
+      .execute();
+    for (const a of rows)
+      out.set(a.username, {
+        username: a.username,
+        nickname: a.nickname || a.uNickName || '',
+        appKey: this.appKeyOf(a.username, a.uType),
+        avatar: a.avatar || a.uHead || '',
+      });
+    return out;
+  }
+
+  async userInfo(username: string, origin: string): Promise<ChatUser> {
+    const { nickname, appKey, avatar, avatarThumbPath } = this.target(
       username,
-      nickname: String(a.nickname || a.uNickName || ''),
-      appKey: this.appKeyOf(username, a.uType),
-      avatar,
-      avatarThumbPath: avatar ? `${origin}/images/head/${avatar}` : '',
-      avatarPath: avatar ? `${origin}/images/HDhead/${avatar}` : '',
-    };
+      origin,
+      await this.people([username]),
+    );
+    const avatarPath = avatar ? `${origin}/images/HDhead/${avatar}` : '';
+    return { username, nickname, appKey, avatar, avatarThumbPath, avatarPath };
   }
 
-  /** A user as a message or conversation names them; `people` keeps those already looked up. */
-  private target(username: string, origin: string, people?: Map<string, Row>): Row {
-    const known = people?.get(username);
-    if (known) return known;
-    const { nickname, appKey, avatar, avatarThumbPath } = this.userInfo(username, origin);
-    const found = { username, nickname, appKey, avatar, avatarThumbPath };
-    people?.set(username, found);
-    return found;
+  /** A user as a message or conversation names them, from those looked up for the answer. */
+  private target(username: string, origin: string, people: People): ChatTarget {
+    const known = people.get(username);
+    if (!known) throw new ImError('no_such_user', '用户不存在');
+    const { nickname, appKey, avatar } = known;
+    const avatarThumbPath = avatar ? `${origin}/images/head/${avatar}` : '';
+    return { username, nickname, appKey, avatar, avatarThumbPath };
   }
 
-  messageRecord(r: Row, origin: string, people?: Map<string, Row>): Row {
-    const image = String(r.image || '');
+  /** The record of a stored message, for a client at `origin`. */
+  async messageRecord(r: StoredMessage, origin: string): Promise<MessageRecord> {
+    return this.recordOf(r, origin, await this.people([r.fromUser, r.toUser]));
+  }
+
+  private recordOf(r: StoredMessage, origin: string, people: People): MessageRecord {
+    const image = r.image || '';
     let extras: unknown = {};
     try {
-      extras = JSON.parse(String(r.extras));
+      extras = JSON.parse(r.extras);
     } catch {
       extras = {};
     }
-    const from = this.target(String(r.fromUser), origin, people);
+    const from = this.target(r.fromUser, origin, people);
     return {
       id: r.id,
       clientMsgId: r.clientMsgId ?? '',
@@ -898,28 +1093,48 @@ export class ImHub {
         appKey: from.appKey,
         avatarThumbPath: from.avatarThumbPath,
       },
-      target: this.target(String(r.toUser), origin, people),
+      target: this.target(r.toUser, origin, people),
       // Links the notification assistant sends carry the token like every stored address.
       extras: expandAddresses(extras, origin),
     };
   }
 
-  private conversationRecord(c: Row, origin: string): Row {
-    const last = c.lastMessageId
-      ? this.db.get('SELECT * FROM im_messages WHERE id = ?', c.lastMessageId)
-      : undefined;
-    return {
-      conversationType: 'single',
-      target: this.target(String(c.peer), origin),
-      latestMessage: last ? this.messageRecord(last, origin) : null,
-      unreadCount: c.unreadCount,
-    };
+  /** Records of stored conversations, with their latest messages and people read in one go each. */
+  private async conversationRecords(
+    rows: StoredConversation[],
+    origin: string,
+  ): Promise<ConversationRecord[]> {
+    const ids = rows.flatMap((c) => (c.lastMessageId === null ? [] : [c.lastMessageId]));
+    const messages =
+      ids.length === 0
+        ? []
+        : await this.db.k.selectFrom('im_messages').selectAll().where('id', 'in', ids).execute();
+    const byId = new Map(messages.map((m) => [m.id, m]));
+    const people = await this.people([
+      ...rows.map((c) => c.peer),
+      ...messages.flatMap((m) => [m.fromUser, m.toUser]),
+    ]);
+    return rows.map((c) => {
+      const last = c.lastMessageId === null ? undefined : byId.get(c.lastMessageId);
+      return {
+        conversationType: 'single',
+        target: this.target(c.peer, origin, people),
+        latestMessage: last ? this.recordOf(last, origin, people) : null,
+        unreadCount: c.unreadCount,
+      };
+    });
   }
 
-  conversations(username: string, origin: string): Row[] {
-    return this.db
-      .all('SELECT * FROM im_conversations WHERE owner = ? ORDER BY updatedAt DESC, peer', username)
-      .map((c) => this.conversationRecord(c, origin));
+  async conversations(username: string, origin: string): Promise<ConversationRecord[]> {
+    const rows = await this.db.k
+      .selectFrom('im_conversations')
+      .selectAll()
+      .where('owner', '=', username)
+      .execute();
+    // Latest first; names in code-point order break ties the same on either engine (PostgreSQL would
+    // order them by its locale).
+    rows.sort((a, b) => b.updatedAt - a.updatedAt || (a.peer < b.peer ? -1 : a.peer > b.peer ? 1 : 0));
+    return this.conversationRecords(rows, origin);
   }
 
   closeAll(): void {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import sharp from 'sharp';
 import { boot, chatPassword, DEMO, signIn, type TestServer, WsClient } from './helpers';
 
@@ -144,6 +144,34 @@ describe('IM relay', () => {
     assert.equal(sizes[sizes.length - 1], 0);
   });
 
+  // Integers too big for a 64-bit column are still just "past the end".
+  for (const huge of [2 ** 63, 1e20, Number.MAX_VALUE]) {
+    test(`a history page from ${huge} is empty and a login since ${huge} replays nothing`, async () => {
+      const coach = await client(DEMO);
+      const page = await coach.request('getHistoryMessages', {
+        type: 'single',
+        username: STUDENT,
+        from: huge,
+        limit: 10,
+      });
+      assert.deepEqual([page.ok, page.data], [true, []], JSON.stringify(page.error));
+      const again = await WsClient.open(`${srv.url}/im`);
+      open.push(again);
+      const password = await chatPassword(srv, DEMO);
+      const login = await again.request('login', { username: DEMO, password, sinceId: huge });
+      assert.equal(login.ok, true, JSON.stringify(login.error));
+      // Live messages still arrive after such a replay.
+      const sent = await (
+        await client(STUDENT)
+      ).request('sendMessage', {
+        username: DEMO,
+        messageType: 'text',
+        text: '还在吗',
+      });
+      assert.equal((await again.next((m) => m.type === 'message')).message.id, sent.data.id);
+    });
+  }
+
   test('a picture sent as base64 comes back as small and full addresses that resolve', async () => {
     const coach = await client(DEMO);
     const student = await client('13900000002');
@@ -282,18 +310,22 @@ describe('after a reconnect', () => {
     async () => {
       const peer = '13800000001';
       const first = await client(DEMO);
-      const sinceId = srv.running.ctx.db.get<{ n: number }>('SELECT MAX(id) AS n FROM im_messages')!.n;
+      const { db, im } = srv.running.ctx;
+      const latest = await db.k
+        .selectFrom('im_messages')
+        .select((eb) => eb.fn.max('id').as('n'))
+        .executeTakeFirstOrThrow();
+      const sinceId = latest.n;
       await first.close();
-      const { im } = srv.running.ctx;
-      const missed = Array.from({ length: 1000 }, (_, i) =>
-        Number(im.store(peer, DEMO, { messageType: 'text', text: `错过的第${i + 1}条` }).id),
-      );
+      const missed: number[] = [];
+      for (let i = 0; i < 1000; i++)
+        missed.push((await im.store(peer, DEMO, { messageType: 'text', text: `错过的第${i + 1}条` })).id);
       const again = await WsClient.open(`${srv.url}/im`);
       open.push(again);
       const password = await chatPassword(srv, DEMO);
       assert.equal((await again.request('login', { username: DEMO, password, sinceId })).ok, true);
       // Sent while the replay is still going: it comes once, after everything missed.
-      const live = Number(im.store(peer, DEMO, { messageType: 'text', text: '重连后的新消息' }).id);
+      const live = (await im.store(peer, DEMO, { messageType: 'text', text: '重连后的新消息' })).id;
       const ids: number[] = [];
       while (ids.length < 1001) ids.push((await again.next((m) => m.type === 'message')).message.id);
       assert.deepEqual(ids, [...missed, live]);
@@ -302,6 +334,57 @@ describe('after a reconnect', () => {
       assert.equal(again.events.filter((m) => m.type === 'message').length, 0);
     },
   );
+});
+
+describe('a socket that closes in the middle of its requests', () => {
+  const until = async (what: string, ok: () => boolean) => {
+    for (let i = 0; i < 500 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.ok(ok(), what);
+  };
+
+  for (const [name, closeAfterLoginAnswer] of [
+    ['while its login is being checked, with history and a message queued behind it', false],
+    ['while the login replays the 300 messages it missed', true],
+  ] as const) {
+    test(name, { timeout: 20_000 }, async () => {
+      const errors = mock.method(console, 'error', () => {});
+      try {
+        const { im } = srv.running.ctx;
+        const username = `closer${Math.random().toString(36).slice(2, 10)}`;
+        const password = 'pw-closer';
+        assert.equal((await (await client()).request('register', { username, password })).ok, true);
+        for (let i = 0; i < 300; i++)
+          await im.store(STUDENT, username, { messageType: 'text', text: `${i}` });
+        const c = await WsClient.open(`${srv.url}/im`);
+        const sockets = im.load.sockets;
+        const login = c.request('login', { username, password, sinceId: 0 });
+        const text = `关闭前 ${Math.random()}`;
+        for (const [op, fields] of [
+          ['getHistoryMessages', { username: STUDENT, limit: 100 }],
+          ['getConversations', {}],
+          ['sendMessage', { username: STUDENT, messageType: 'text', text }],
+        ] as const)
+          c.ws.send(JSON.stringify({ op, reqId: op, ...fields }));
+        if (closeAfterLoginAnswer) assert.equal((await login).ok, true);
+        c.ws.terminate();
+        await until('the socket is let go', () => im.load.sockets === sockets - 1);
+        await until('its user is offline', () => !im.isOnline(username));
+        // The relay goes on for everyone else, and nothing failed on the way.
+        const student = await client(STUDENT);
+        const coach = await client(DEMO);
+        const sent = await student.request('sendMessage', {
+          username: DEMO,
+          messageType: 'text',
+          text: '在',
+        });
+        assert.equal((await coach.next((m) => m.type === 'message')).message.id, sent.data.id);
+        const calls = errors.mock.calls.map((call) => String(call.arguments[0]));
+        assert.deepEqual(calls, []);
+      } finally {
+        errors.mock.restore();
+      }
+    });
+  }
 });
 
 describe('a message the relay cannot take', () => {

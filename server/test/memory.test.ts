@@ -32,7 +32,7 @@ describe('memory under clients that do not read', () => {
   test('a chat client that stops reading is dropped and memory stays bounded', async () => {
     const { im } = srv.running.ctx;
     for (let i = 0; i < 100; i++)
-      im.store(PEER, DEMO, { messageType: 'text', text: `${i} ${'练'.repeat(1000)}` });
+      await im.store(PEER, DEMO, { messageType: 'text', text: `${i} ${'练'.repeat(1000)}` });
     const sockets = srv.running.app.websocketServer.clients;
     const clients = await Promise.all(
       Array.from({ length: 5 }, () => rawSocket(srv.url, '/im').then((raw) => raw.socket)),

@@ -50,11 +50,12 @@ describe('a burst of heavy history requests', () => {
       const a = await registered();
       const b = await registered();
       const { im } = srv.running.ctx;
-      const stored = Array.from({ length: 100 }, (_, i) =>
-        Number(
-          im.store(b.username, a.username, { messageType: 'text', text: `${i}${'练'.repeat(4990)}` }).id,
-        ),
-      );
+      const stored: number[] = [];
+      for (let i = 0; i < 100; i++)
+        stored.push(
+          (await im.store(b.username, a.username, { messageType: 'text', text: `${i}${'练'.repeat(4990)}` }))
+            .id,
+        );
       const conns = [a.c];
       for (let i = 1; i < 10; i++) {
         const c = await socketFrom();

@@ -348,9 +348,14 @@ describe('reconnecting', () => {
     const opens = b.im.link.opens;
     b.im.link.drop();
     // Stored at once, before b can be back.
-    const missed = Array.from({ length: 1000 }, (_, i) =>
-      String(server.ctx.im.store(a.username, b.username, { messageType: 'text', text: `第${i + 1}条` }).id),
-    );
+    const missed: string[] = [];
+    for (let i = 0; i < 1000; i++)
+      missed.push(
+        String(
+          (await server.ctx.im.store(a.username, b.username, { messageType: 'text', text: `第${i + 1}条` }))
+            .id,
+        ),
+      );
     await until(() => b.received.length >= 1001, 'all thousand replayed');
     expect(b.im.link.opens).toBe(opens + 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
