@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { bookingRows, moveBooking } from '../bookings';
 import type { Ctx } from '../context';
-import type { Q } from '../db';
+import type { Db, Q, Row } from '../db';
 import { demoPicture } from '../pictures';
 import { bookingRecord, notificationRecord } from '../records';
 import type { UsersTable } from '../schema';
@@ -49,6 +49,82 @@ async function lockedSession(q: Q, postgres: boolean, coachId: number, day: stri
     .where('date', '=', day)
     .where('timeSolt', '=', timeSolt);
   return (postgres ? query.forUpdate() : query).executeTakeFirstOrThrow();
+}
+
+/**
+ * A waiting booking of a student of the coach in that half day: the one given, else the first who has
+ * none there, else a new student. The session, the new student and the booking are written together or
+ * not at all.
+ */
+export function studentBooking(
+  db: Db,
+  coachId: number,
+  day: string,
+  slot: number,
+  given: User | undefined,
+  t: number,
+): Promise<Row> {
+  return db.atomic(async (q) => {
+    const session = await lockedSession(q, db.engine === 'postgres', coachId, day, slot);
+    if (session.status === 0) refuse(Codes.notAllowed, `${day} ${half(slot)} 教练休息，不能预约`);
+    let student =
+      given ??
+      (await q
+        .selectFrom('users as u')
+        .selectAll('u')
+        .where('u.coachId', '=', coachId)
+        .where('u.type', '=', 2)
+        .where('u.isDeleted', '=', 0)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('bookings as b')
+                .select('b.id')
+                .whereRef('b.studentId', '=', 'u.id')
+                .where('b.sessionId', '=', session.id)
+                .where('b.status', 'in', [1, 2]),
+            ),
+          ),
+        )
+        .orderBy('u.id')
+        .limit(1)
+        .executeTakeFirst());
+    if (!student) {
+      const { n } = await q
+        .selectFrom('users')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where('type', '=', 2)
+        .executeTakeFirstOrThrow();
+      student = await q
+        .insertInto('users')
+        .values({
+          phone: null,
+          type: 2,
+          nickName: `新学员${Number(n) + 1}`,
+          className: '标准班',
+          groundName: '城东训练场',
+          currentStatus: 2,
+          coachId,
+          gmtCreate: t,
+          gmtModified: t,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    const { id } = await q
+      .insertInto('bookings')
+      .values({
+        sessionId: session.id,
+        studentId: student.id,
+        status: 1,
+        subject: student.currentStatus,
+        gmtCreate: t,
+        gmtModified: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return bookingRecord(await bookingRows(q).where('b.id', '=', id).executeTakeFirstOrThrow());
+  });
 }
 
 export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): void {
@@ -150,69 +226,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const day = dayOf(b);
       const slot = int(b, 'slot', 1, 2);
       const given = await studentOf(coach, b);
-      const t = ctx.now();
-      // The session, a new student if one is needed and the booking: all of them or none.
-      const booking = await db.atomic(async (q) => {
-        const session = await lockedSession(q, db.engine === 'postgres', coach.id, day, slot);
-        if (session.status === 0) refuse(Codes.notAllowed, `${day} ${half(slot)} 教练休息，不能预约`);
-        let student =
-          given ??
-          (await q
-            .selectFrom('users as u')
-            .selectAll('u')
-            .where('u.coachId', '=', coach.id)
-            .where('u.type', '=', 2)
-            .where('u.isDeleted', '=', 0)
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('bookings as b')
-                    .select('b.id')
-                    .whereRef('b.studentId', '=', 'u.id')
-                    .where('b.sessionId', '=', session.id)
-                    .where('b.status', 'in', [1, 2]),
-                ),
-              ),
-            )
-            .orderBy('u.id')
-            .limit(1)
-            .executeTakeFirst());
-        if (!student) {
-          const { n } = await q
-            .selectFrom('users')
-            .select(({ fn }) => fn.countAll<number>().as('n'))
-            .where('type', '=', 2)
-            .executeTakeFirstOrThrow();
-          student = await q
-            .insertInto('users')
-            .values({
-              phone: null,
-              type: 2,
-              nickName: `新学员${Number(n) + 1}`,
-              className: '标准班',
-              groundName: '城东训练场',
-              currentStatus: 2,
-              coachId: coach.id,
-              gmtCreate: t,
-              gmtModified: t,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-        }
-        const { id } = await q
-          .insertInto('bookings')
-          .values({
-            sessionId: session.id,
-            studentId: student.id,
-            status: 1,
-            subject: student.currentStatus,
-            gmtCreate: t,
-            gmtModified: t,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return bookingRecord(await bookingRows(q).where('b.id', '=', id).executeTakeFirstOrThrow());
-      });
+      const booking = await studentBooking(db, coach.id, day, slot, given, ctx.now());
       const push = await ctx.push.notify(coach.id, {
         title: APPOINT_PUSH[1],
         content: `${String(booking.nickName)} 预约了 ${day} ${half(slot)}`,

@@ -9,6 +9,7 @@ import { Db, TABLES } from '../db';
 import { seedDemo, type SeedCtx } from '../demo';
 import { openPostgres } from '../engine';
 import { PictureStore } from '../pictures';
+import { studentBooking } from '../routes/dev';
 import { calendarDate } from '../util';
 import { ThrowawayPostgres } from './postgres';
 
@@ -189,5 +190,47 @@ describe('bulk rows on the demo', () => {
   test('refuse a coach nobody has', async () => {
     for (const { db } of both)
       await assert.rejects(addWaitingBookings(db, '13811110000', 5, T), /no user with phone 13811110000/);
+  });
+});
+
+describe("a simulated student's booking", () => {
+  let both: Engine[];
+  before(async () => {
+    both = await engines();
+    for (const { ctx } of both) await seedDemo(ctx, { reset: false });
+  });
+  const coachOf = async (db: Db) =>
+    (await db.k.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow())
+      .id;
+
+  test('made many at once in one session go to different students, on both engines', async () => {
+    const day = '2026-04-01';
+    for (const { name, db } of both) {
+      const coach = await coachOf(db);
+      // The session is there already, so nothing else makes the bookings wait for each other.
+      await studentBooking(db, coach, day, 1, undefined, T);
+      const made = await Promise.all(
+        Array.from({ length: 8 }, () => studentBooking(db, coach, day, 1, undefined, T)),
+      );
+      const students = made.map((b) => b.studentId);
+      assert.equal(new Set(students).size, students.length, `${name}: ${students.join(',')}`);
+    }
+  });
+
+  test('for a rest session is refused and writes nothing, on both engines', async () => {
+    for (const { name, db } of both) {
+      const coach = await coachOf(db);
+      await db.k
+        .insertInto('sessions')
+        .values({ coachId: coach, date: '2026-04-02', timeSolt: 2, status: 0 })
+        .execute();
+      const before = await db.counts();
+      await assert.rejects(
+        studentBooking(db, coach, '2026-04-02', 2, undefined, T),
+        /教练休息，不能预约/,
+        name,
+      );
+      assert.deepEqual(await db.counts(), before, name);
+    }
   });
 });
