@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { databaseUrl } from './engine';
-import { redisUrl } from './redis';
+import { redisPrefix, redisUrl } from './redis';
 import { isTimeZone } from './util';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -38,6 +38,8 @@ export interface Settings {
   picturesDir?: string;
   /** A Redis address (REDIS_URL) that carries the relay, push delivery and limits across instances. */
   redisUrl?: string;
+  /** What every key and channel of this backend starts with in Redis, so several backends can share one. */
+  redisPrefix: string;
 }
 
 export const DEFAULT_CALENDAR_TZ = 'Asia/Shanghai';
@@ -71,5 +73,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(env.PICTURES_DIR.trim()) : undefined,
     redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: redisPrefix(env.REDIS_PREFIX),
   };
 }

@@ -69,14 +69,19 @@ export async function openContext(
   if (settings.redisUrl) {
     redis = await openRedis(settings.redisUrl, 'velk');
     try {
-      bus = new RedisBus(redis, await openRedis(settings.redisUrl, 'velk-bus', { listener: true }), log);
+      bus = new RedisBus(
+        redis,
+        await openRedis(settings.redisUrl, 'velk-bus', { listener: true }),
+        log,
+        settings.redisPrefix,
+      );
     } catch (e) {
       redis.disconnect();
       throw e;
     }
   } else bus = new MemoryBus(log);
-  const limits = redis ? redisLimits(redis, now, 'velk:', log) : memoryLimits(now);
-  const presence = redis ? new RedisPresence(redis, log) : new LocalPresence();
+  const limits = redis ? redisLimits(redis, now, settings.redisPrefix, log) : memoryLimits(now);
+  const presence = redis ? new RedisPresence(redis, log, settings.redisPrefix) : new LocalPresence();
   const closeShared = async () => {
     await bus.close();
     await presence.close();

@@ -17,6 +17,14 @@ export function redisUrl(value: string | undefined): string | undefined {
   return url.toString();
 }
 
+/** The checked REDIS_PREFIX: letters, digits and `:._-`, `velk:` when unset. */
+export function redisPrefix(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return 'velk:';
+  if (!/^[A-Za-z0-9:._-]{1,64}$/.test(value.trim()))
+    throw new StartupError('REDIS_PREFIX must be up to 64 letters, digits and : . _ -');
+  return value.trim();
+}
+
 /** Where an address points, without its password, for messages. */
 export function shownRedis(address: string): string {
   const url = new URL(address);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import WebSocket from 'ws';
 import { DEFAULT_CALENDAR_TZ } from '../config';
 import { type RunningServer, type ServerOptions, startServer } from '../server';
 import { addDays, calendarDate } from '../util';
-import { createDatabase, dropDatabase, SHARED_POSTGRES } from './postgres';
+import { createDatabase, dropDatabase, SHARED_POSTGRES, SHARED_REDIS } from './postgres';
 
 export const DEMO = '13800000000';
 export const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
@@ -77,7 +78,16 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
       log: (l) => logs.push(l),
       ...opts,
       // A DATABASE_URL of the developer's own shell is never the tests' database.
-      settings: { calendarTz: DEFAULT_CALENDAR_TZ, databaseUrl: database?.databaseUrl, ...opts.settings },
+      settings: {
+        calendarTz: DEFAULT_CALENDAR_TZ,
+        databaseUrl: database?.databaseUrl,
+        // On the runner's Redis, keys of their own: one test server's limits and bus never reach another's.
+        ...(SHARED_REDIS && {
+          redisUrl: SHARED_REDIS,
+          redisPrefix: `t${crypto.randomBytes(6).toString('hex')}:`,
+        }),
+        ...opts.settings,
+      },
     });
   } catch (e) {
     await forget();

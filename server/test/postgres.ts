@@ -7,6 +7,8 @@ import { startServices } from '../../scripts/services.cjs';
  * with it every test server runs on a database of its own there instead of a SQLite file.
  */
 export const SHARED_POSTGRES = process.env.TEST_DATABASE_URL?.trim() || undefined;
+/** The runner's Redis, which the test servers share under prefixes of their own. */
+export const SHARED_REDIS = process.env.TEST_REDIS_URL?.trim() || undefined;
 
 async function asAdmin(admin: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: admin });
