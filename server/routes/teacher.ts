@@ -12,7 +12,7 @@ export const MAX_REST_DAYS = 366;
 
 function slotQuery(k: Kysely<Database>, coachId: number, day: string) {
   const count = (status: number) =>
-    sql<number>`CAST(COALESCE(SUM(CASE WHEN b.status = ${sql.lit(status)} AND b.isDeleted = 0 THEN 1 ELSE 0 END), 0) AS INTEGER)`;
+    sql<number>`CAST(COALESCE(SUM(CASE WHEN ${sql.ref('b.status')} = ${sql.lit(status)} AND ${sql.ref('b.isDeleted')} = 0 THEN 1 ELSE 0 END), 0) AS INTEGER)`;
   return k
     .selectFrom('sessions as s')
     .leftJoin('bookings as b', 'b.sessionId', 's.id')

@@ -1,0 +1,179 @@
+// getScheduleList with 50 clients against one SQLite backend (this tree's and, built beside it, an earlier
+// commit's: BENCH_BASE, default the last commit before the query builder), and against one, two and four
+// backends over one PostgreSQL database and one Redis. Each backend is a process of its own; the clients
+// are spread over the backends in turn. Requests per second and the 99th percentile.
+// Run alone: npx tsx scripts/benchInstances.ts   (or BENCH_ONLY=instances npm run bench)
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startRedis } from './services.cjs';
+import { Child } from '../server/test/child';
+import { ThrowawayPostgres } from '../server/test/postgres';
+
+const ROOT = path.resolve(__dirname, '..');
+const BASE = process.env.BENCH_BASE || '2cb15ef';
+
+const CLIENTS = 50;
+
+function post(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function signIn(base: string): Promise<{ token: string; userId: number }> {
+  const send = async (op: string, f: Record<string, string>) => {
+    const r = await fetch(`${base}/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(f).toString(),
+    });
+    return (await r.json()) as { data: Record<string, unknown> };
+  };
+  const phone = '13800000000';
+  await send('user/getCaptcha', { phone });
+  const code = (await (await fetch(`${base}/dev/captcha?phone=${phone}`)).json()) as {
+    data: { captcha: string };
+  };
+  const reply = await send('user/checkCaptcha', { phone, captcha: code.data.captcha, isTeacher: '0' });
+  return { token: String(reply.data.token), userId: Number(reply.data.id) };
+}
+
+export interface Load {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+/** 50 clients asking for the schedule for `seconds`, spread over the given backends. */
+async function load(urls: string[], seconds: number): Promise<Load> {
+  const { token, userId } = await signIn(urls[0]);
+  const body = new URLSearchParams({ userId: String(userId), date: '2026-03-02' }).toString();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const times: number[] = [];
+  let failed = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, i) => {
+      const url = `${urls[i % urls.length]}/api/teacher/getScheduleList`;
+      while (performance.now() < end) {
+        const start = performance.now();
+        const status = await post(agent, url, token, body);
+        if (status === 200) times.push(performance.now() - start);
+        else failed++;
+      }
+    }),
+  );
+  agent.destroy();
+  times.sort((x, y) => x - y);
+  return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)] ?? 0, failed };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The backend of commit `base` on SQLite, from a worktree of that commit sharing this tree's packages, in a
+ * process of its own; stopped (and the worktree removed) by the returned function.
+ */
+async function baseBackend(base: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-base-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-base-data-'));
+  execFileSync('git', ['worktree', 'add', '--detach', tree, base], { cwd: ROOT, stdio: 'ignore' });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
+  const port = await freePort();
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: tree,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', REDIS_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    proc.kill('SIGTERM');
+    await new Promise((r) => (proc.exitCode === null ? proc.once('exit', r) : r(null)));
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(`:${port}/`)) resolve();
+    });
+    proc.once('exit', (code) =>
+      reject(new Error(`the backend of ${base} stopped (${code}) before it listened`)),
+    );
+  });
+  return { url: `http://127.0.0.1:${port}`, stop };
+}
+
+async function run(instances: number, settings: Record<string, string>, seconds: number): Promise<Load> {
+  // One after the other: the first migrates and seeds, the rest find the database ready.
+  const children: Child[] = [];
+  try {
+    for (let i = 0; i < instances; i++) children.push(await Child.start({}, settings));
+    return await load(
+      children.map((c) => c.url),
+      seconds,
+    );
+  } finally {
+    await Promise.all(children.map((c) => c.close()));
+  }
+}
+
+export async function benchInstances(seconds = Number(process.env.BENCH_SECONDS ?? 5)): Promise<void> {
+  const row = (label: string, l: Load) =>
+    console.log(
+      `  ${label.padEnd(34)} ${l.rps.toFixed(0).padStart(6)} req/s   p99 ${l.p99.toFixed(1)} ms${l.failed ? `   ${l.failed} failed` : ''}`,
+    );
+  console.log(`getScheduleList, ${CLIENTS} clients, ${seconds} s each`);
+  const base = await baseBackend(BASE);
+  try {
+    row(`SQLite, one instance, at ${BASE}`, await load([base.url], seconds));
+  } finally {
+    await base.stop();
+  }
+  row('SQLite, one instance, this tree', await run(1, {}, seconds));
+  const postgres = await ThrowawayPostgres.start();
+  const redis = await startRedis();
+  try {
+    for (const n of [1, 2, 4]) {
+      const settings = { databaseUrl: await postgres.database(), redisUrl: redis.redisUrl };
+      row(`PostgreSQL + Redis, ${n} instance${n > 1 ? 's' : ''}`, await run(n, settings, seconds));
+    }
+  } finally {
+    await postgres.stop();
+    await redis.stop();
+  }
+}
+
+if (require.main === module) void benchInstances();
