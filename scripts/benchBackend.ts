@@ -370,7 +370,7 @@ async function benchPushFanOut(): Promise<void> {
     const rowsBefore = deliveries();
     const bookStart = performance.now();
     for (let i = 0; i < BOOKINGS; i++)
-      server.ctx.push.notify(coach.id, { title: '预约', content: '', doUrl: '{}' });
+      await server.ctx.push.notify(coach.id, { title: '预约', content: '', doUrl: '{}' });
     const perBooking = (performance.now() - bookStart) / BOOKINGS;
     row(
       `one booking's push`,

@@ -151,7 +151,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         );
         return bookingRecord(db.get(`${BOOKING_SELECT} WHERE b.id = ?`, r.lastInsertRowid)!);
       });
-      const push = ctx.push.notify(Number(coach.id), {
+      const push = await ctx.push.notify(Number(coach.id), {
         title: APPOINT_PUSH[1],
         content: `${booking.nickName} 预约了 ${day} ${half(slot)}`,
         doUrl: ORDERS_LINK,
@@ -180,7 +180,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       if (!target) refuse(Codes.notFound, `${day} ${half(slot)} 没有可取消的预约`);
       // The student's cancel follows the same rules as the coach's moves.
       const booking = await moveBooking(ctx, target.id, 4, Number(coach.id));
-      const push = ctx.push.notify(Number(coach.id), {
+      const push = await ctx.push.notify(Number(coach.id), {
         title: APPOINT_PUSH[5],
         content: `${booking.nickName} 取消了 ${day} ${half(slot)} 的预约`,
         doUrl: ORDERS_LINK,
@@ -250,7 +250,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
             ctx.now(),
           ).lastInsertRowid,
       );
-      const push = ctx.push.notify(Number(coach.id), {
+      const push = await ctx.push.notify(Number(coach.id), {
         title,
         content: abstract,
         doUrl: JSON.stringify({ action: 'do://jump/web', params: link }),
@@ -265,7 +265,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const link = text(b, 'link', 2000);
       const title = optText(b, 'title', 100) || '您有一条新消息';
       const content = optText(b, 'content', 300) ?? '';
-      const push = ctx.push.notify(Number(coach.id), { title, content, doUrl: link });
+      const push = await ctx.push.notify(Number(coach.id), { title, content, doUrl: link });
       return ok({ push });
     });
   });

@@ -139,7 +139,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   op(app, ctx, 'user', 'logout', writing(OPEN, 'session', SMALL_BODY), async (_b, req) => {
     const token = bearer(req);
     if (token === undefined) return null;
-    ctx.push.untie(hashToken(token));
+    await ctx.push.untie(hashToken(token));
     await ctx.tokens.revoke(token);
     return null;
   });
@@ -190,7 +190,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const token = bearer(req);
     const tied =
       usableReg !== undefined &&
-      ctx.push.associate(usableReg, uid, req.socket.remoteAddress, token && hashToken(token));
+      (await ctx.push.associate(usableReg, uid, req.socket.remoteAddress, token && hashToken(token)));
     if (tied) {
       sets.push('registrationId = ?');
       vals.push(usableReg);
