@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db, Q } from './db';
 import { expandAddresses } from './util';
 import { type Frame, readFrame, sendBounded } from './frames';
@@ -44,6 +45,8 @@ const SECRET = /^[0-9a-f]{32}$/;
 export const UNTIED_TTL_MS = 24 * 60 * 60 * 1000;
 /** Devices never tied to a coach, at most; the longest unseen make way. */
 export const MAX_UNTIED = 10_000;
+/** Past the cap, this many more make way at once, so that a flood of registers is not a count each. */
+const UNTIED_MARGIN = MAX_UNTIED / 100;
 /** Devices one coach may have: tying one more unties the one seen longest ago. */
 export const MAX_DEVICES_PER_COACH = 5;
 /** A device tied to a coach is let go after this long unseen (not connected, not registering). */
@@ -54,6 +57,219 @@ const BATCH = 500;
 
 const batches = <T>(items: T[]): T[][] =>
   Array.from({ length: Math.ceil(items.length / BATCH) }, (_, i) => items.slice(i * BATCH, (i + 1) * BATCH));
+
+type Value = string | number | null;
+
+/**
+ * A query built and compiled once per database, then run with new values in the same places: the
+ * statements of every register, tie and push, where building each anew costs more than SQLite takes to
+ * run it. Only for queries whose text does not depend on the values; `sample` holds distinct stand-ins.
+ */
+function prepared<A extends Value[], R>(build: (k: Q, ...args: A) => Compilable<R>, ...sample: NoInfer<A>) {
+  const made = new WeakMap<Db, { query: CompiledQuery<R>; from: number[] }>();
+  return (db: Db, q: Q, ...args: A): Promise<QueryResult<R>> => {
+    let m = made.get(db);
+    if (!m) {
+      const query = build(db.k, ...sample).compile();
+      m = { query, from: query.parameters.map((p) => sample.findIndex((v) => v === p)) };
+      made.set(db, m);
+    }
+    const { query, from } = m;
+    return q.executeQuery({
+      ...query,
+      parameters: from.map((i, n) => (i < 0 ? query.parameters[n] : args[i])),
+    });
+  };
+}
+
+const seeDevice = prepared(
+  (k, lastSeen: number, platform: string, registrationId: string) =>
+    k
+      .updateTable('push_devices')
+      .set({ lastSeen, platform })
+      .where('registrationId', '=', registrationId)
+      .returning('userId'),
+  -1,
+  '\0p',
+  '\0r',
+);
+
+const addDevice = prepared(
+  (k, registrationId: string, platform: string, t: number, hash: string) =>
+    k
+      .insertInto('push_devices')
+      .values({ registrationId, platform, gmtCreate: t, lastSeen: t, secretHash: hash }),
+  '\0r',
+  '\0p',
+  -1,
+  '\0h',
+);
+
+const deviceOwner = prepared(
+  (k, registrationId: string) =>
+    k
+      .selectFrom('push_devices')
+      .select(['userId', 'secretHash'])
+      .where('registrationId', '=', registrationId),
+  '\0r',
+);
+
+/** The device's notifications not acknowledged, each with the count of unopened ones up to it. */
+const unacked = prepared(
+  (k, registrationId: string) =>
+    k
+      .selectFrom('push_deliveries as d')
+      .innerJoin('push_messages as m', 'm.id', 'd.messageId')
+      .select((eb) => [
+        'm.id',
+        'm.payload',
+        'm.gmtCreate',
+        eb
+          .selectFrom('push_deliveries as o')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('o.registrationId', '=', 'd.registrationId')
+          .where('o.openedAt', 'is', null)
+          .whereRef('o.messageId', '<=', 'm.id')
+          .as('badge'),
+      ])
+      .where('d.registrationId', '=', registrationId)
+      .where('d.ackedAt', 'is', null)
+      .orderBy('m.id'),
+  '\0r',
+);
+
+const dropUnacked = prepared(
+  (k, registrationId: string) =>
+    k.deleteFrom('push_deliveries').where('registrationId', '=', registrationId).where('ackedAt', 'is', null),
+  '\0r',
+);
+
+const tieUntied = prepared(
+  (k, userId: number, lastSeen: number, tokenHash: string | null, registrationId: string) =>
+    k
+      .updateTable('push_devices')
+      .set({ userId, lastSeen, tokenHash })
+      .where('registrationId', '=', registrationId)
+      .where('userId', 'is', null),
+  -1,
+  -2,
+  '\0t',
+  '\0r',
+);
+
+const moveTied = prepared(
+  (k, userId: number, lastSeen: number, tokenHash: string | null, registrationId: string, was: number) =>
+    k
+      .updateTable('push_devices')
+      .set({ userId, lastSeen, tokenHash })
+      .where('registrationId', '=', registrationId)
+      .where('userId', '=', was),
+  -1,
+  -2,
+  '\0t',
+  '\0r',
+  -3,
+);
+
+/** The coach's other devices, the one seen last first. */
+const otherDevices = prepared(
+  (k, userId: number, registrationId: string) =>
+    k
+      .selectFrom('push_devices')
+      .select('registrationId')
+      .where('userId', '=', userId)
+      .where('registrationId', '<>', registrationId)
+      .orderBy('lastSeen', 'desc')
+      .orderBy('gmtCreate', 'desc')
+      .orderBy('registrationId', 'desc'),
+  -1,
+  '\0r',
+);
+
+const untieFrom = prepared(
+  (k, lastSeen: number, registrationId: string, userId: number) =>
+    k
+      .updateTable('push_devices')
+      .set({ userId: null, tokenHash: null, lastSeen })
+      .where('registrationId', '=', registrationId)
+      .where('userId', '=', userId),
+  -1,
+  '\0r',
+  -2,
+);
+
+const forgetOnCoach = prepared(
+  (k, userId: number, registrationId: string) =>
+    k
+      .updateTable('users')
+      .set({ registrationId: '' })
+      .where('id', '=', userId)
+      .where('registrationId', '=', registrationId),
+  -1,
+  '\0r',
+);
+
+/** The coach's notifications that no device holds, with each device of the coach they would go to. */
+const unheld = (k: Q, userId: number) =>
+  k
+    .selectFrom('push_messages as m')
+    .innerJoin('push_devices as v', 'v.userId', 'm.userId')
+    .select(['m.id', 'v.registrationId'])
+    .where('m.userId', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('push_deliveries as d').select('d.messageId').whereRef('d.messageId', '=', 'm.id')),
+      ),
+    );
+
+const handOverAll = prepared(
+  (k, userId: number) =>
+    k
+      .insertInto('push_deliveries')
+      .columns(['messageId', 'registrationId'])
+      .expression(unheld(k, userId))
+      .onConflict((oc) => oc.doNothing())
+      .returning('registrationId'),
+  -1,
+);
+
+const handOverTo = prepared(
+  (k, userId: number, registrationId: string) =>
+    k
+      .insertInto('push_deliveries')
+      .columns(['messageId', 'registrationId'])
+      .expression(unheld(k, userId).where('v.registrationId', '=', registrationId))
+      .onConflict((oc) => oc.doNothing())
+      .returning('registrationId'),
+  -1,
+  '\0r',
+);
+
+const addMessage = prepared(
+  (k, userId: number, payload: string, gmtCreate: number) =>
+    k.insertInto('push_messages').values({ userId, payload, gmtCreate }).returning('id'),
+  -1,
+  '\0p',
+  -2,
+);
+
+const coachDevices = prepared(
+  (k, userId: number) => k.selectFrom('push_devices').select('registrationId').where('userId', '=', userId),
+  -1,
+);
+
+/** The device's notifications not opened, up to the given one: the badge that one shows. */
+const unopenedUpTo = prepared(
+  (k, registrationId: string, id: number) =>
+    k
+      .selectFrom('push_deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('registrationId', '=', registrationId)
+      .where('openedAt', 'is', null)
+      .where('messageId', '<=', id),
+  '\0r',
+  -1,
+);
 
 /** IPv4 peers may show up as "::ffff:a.b.c.d" on one socket and "a.b.c.d" on another. */
 const sameAddress = (a: string, b: string) => a.replace(/^::ffff:/, '') === b.replace(/^::ffff:/, '');
@@ -68,6 +284,12 @@ export const MAX_BUFFERED = 1024 * 1024;
 export class PushHub {
   private readonly conns = new Map<string, Set<Conn>>();
   private lastExpiry = -Infinity;
+  /**
+   * Devices never tied to a coach, as last counted (at most a minute ago) plus those this hub has issued
+   * since: counting them on every register would cost a scan of all devices each time. Another
+   * instance's new devices show at the next count.
+   */
+  private readonly untied = { n: 0, at: -Infinity };
 
   constructor(
     private readonly db: Db,
@@ -150,29 +372,19 @@ export class PushHub {
         let issued: string | undefined;
         // Knowing an id is not enough: the device shows the secret it was given with it.
         let known = REG_ID.test(asked) && (await this.proves(asked, secret));
+        let userId: number | null = null;
         if (known) {
-          const seen = await k
-            .updateTable('push_devices')
-            .set({ lastSeen: t, platform })
-            .where('registrationId', '=', regId)
-            .executeTakeFirst();
+          const [seen] = (await seeDevice(this.db, k, t, platform, regId)).rows;
           // Forgotten by an expiry running meanwhile: it gets a new id like any unknown device.
-          known = seen.numUpdatedRows > 0n;
+          known = seen !== undefined;
+          userId = seen?.userId ?? null;
         }
         if (!known) {
           // Ids are issued here only; a claim on someone else's id gets a new one and leaves theirs alone.
           regId = crypto.randomBytes(10).toString('hex');
           issued = crypto.randomBytes(16).toString('hex');
-          await k
-            .insertInto('push_devices')
-            .values({
-              registrationId: regId,
-              platform,
-              gmtCreate: t,
-              lastSeen: t,
-              secretHash: secretHash(issued),
-            })
-            .execute();
+          await addDevice(this.db, k, regId, platform, t, secretHash(issued));
+          this.untied.n++;
         }
         await this.expire(t);
         if (conn.closed) return;
@@ -183,15 +395,10 @@ export class PushHub {
         let set = this.conns.get(regId);
         if (!set) this.conns.set(regId, (set = new Set()));
         set.add(conn);
-        const dev = await k
-          .selectFrom('push_devices')
-          .select('userId')
-          .where('registrationId', '=', regId)
-          .executeTakeFirst();
         this.reply(conn, f, true, {
           registrationId: regId,
           ...(issued ? { secret: issued } : {}),
-          userId: dev?.userId ?? null,
+          userId,
           renewed: !known && asked !== '',
         });
         await this.flush(regId, conn);
@@ -232,11 +439,7 @@ export class PushHub {
 
   private async proves(registrationId: string, secret: string): Promise<boolean> {
     if (!SECRET.test(secret)) return false;
-    const row = await this.db.k
-      .selectFrom('push_devices')
-      .select('secretHash')
-      .where('registrationId', '=', registrationId)
-      .executeTakeFirst();
+    const [row] = (await deviceOwner(this.db, this.db.k, registrationId)).rows;
     // Devices registered before secrets existed have none and cannot prove anything: they get a new id.
     if (!row?.secretHash) return false;
     const want = Buffer.from(row.secretHash, 'hex');
@@ -309,11 +512,16 @@ export class PushHub {
         for (const other of new Set(rehomed)) await this.flush(other);
       }
     }
-    const { n: untied } = await k
-      .selectFrom('push_devices')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('userId', 'is', null)
-      .executeTakeFirstOrThrow();
+    const counted = this.untied;
+    if (counted.n > MAX_UNTIED || t - counted.at >= EXPIRY_EVERY_MS) {
+      const { n } = await k
+        .selectFrom('push_devices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', 'is', null)
+        .executeTakeFirstOrThrow();
+      Object.assign(counted, { n, at: t });
+    }
+    const untied = counted.n;
     if (untied > MAX_UNTIED) {
       const oldest = await k
         .selectFrom('push_devices')
@@ -322,23 +530,23 @@ export class PushHub {
         .orderBy('lastSeen')
         .orderBy('gmtCreate')
         .orderBy('registrationId')
-        .limit(untied - MAX_UNTIED + this.conns.size)
+        .limit(untied - MAX_UNTIED + UNTIED_MARGIN + this.conns.size)
         .execute();
       const last = oldest[oldest.length - 1];
       if (last)
-        await this.remove(
+        counted.n -= await this.remove(
           oldest.map((d) => d.registrationId),
           last.lastSeen + 1,
         );
     }
   }
 
-  /** Forgets untied devices, but not those connected or seen at seenBefore or later. */
-  private async remove(ids: string[], seenBefore: number): Promise<void> {
+  /** Forgets untied devices, but not those connected or seen at seenBefore or later. Says how many. */
+  private async remove(ids: string[], seenBefore: number): Promise<number> {
     const gone = ids.filter((id) => !this.conns.has(id));
-    if (gone.length === 0) return;
+    let dropped = 0;
     for (const part of batches(gone)) {
-      await this.db.atomic(async (q) => {
+      dropped += await this.db.atomic(async (q) => {
         const still = await q
           .selectFrom('push_devices')
           .select('registrationId')
@@ -350,8 +558,10 @@ export class PushHub {
           q,
           still.map((d) => d.registrationId),
         );
+        return still.length;
       });
     }
+    return dropped;
   }
 
   /** Deletes untied devices with what they received; a device tied meanwhile stays. */
@@ -398,25 +608,7 @@ export class PushHub {
 
   /** Sends every notification of this device that it has not acknowledged. */
   private async flush(registrationId: string, only?: Conn): Promise<void> {
-    const rows = await this.db.k
-      .selectFrom('push_deliveries as d')
-      .innerJoin('push_messages as m', 'm.id', 'd.messageId')
-      .select((eb) => [
-        'm.id',
-        'm.payload',
-        'm.gmtCreate',
-        eb
-          .selectFrom('push_deliveries as o')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('o.registrationId', '=', 'd.registrationId')
-          .where('o.openedAt', 'is', null)
-          .whereRef('o.messageId', '<=', 'm.id')
-          .as('badge'),
-      ])
-      .where('d.registrationId', '=', registrationId)
-      .where('d.ackedAt', 'is', null)
-      .orderBy('m.id')
-      .execute();
+    const { rows } = await unacked(this.db, this.db.k, registrationId);
     const targets = only ? [only] : [...(this.conns.get(registrationId) ?? [])];
     for (const conn of targets) for (const r of rows) this.deliver(conn, { ...r, badge: r.badge ?? 0 });
   }
@@ -430,42 +622,26 @@ export class PushHub {
     const payload = JSON.stringify(content);
     const { id, devices } = await this.db.atomic(async (q) => {
       await this.lockCoaches(q, [userId]);
-      const { id } = await q
-        .insertInto('push_messages')
-        .values({ userId, payload, gmtCreate: t })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const to = await q
-        .insertInto('push_deliveries')
-        .columns(['messageId', 'registrationId'])
-        .expression(
-          q
-            .selectFrom('push_messages as m')
-            .innerJoin('push_devices as v', 'v.userId', 'm.userId')
-            .select(['m.id', 'v.registrationId'])
-            .where('m.id', '=', id),
-        )
-        .returning('registrationId')
-        .execute();
+      const [made] = (await addMessage(this.db, q, userId, payload, t)).rows;
+      if (!made) throw new Error('push message not stored');
+      const id = made.id;
+      // A handful at most: a coach has no more than MAX_DEVICES_PER_COACH.
+      const to = (await coachDevices(this.db, q, userId)).rows;
+      if (to.length > 0)
+        await q
+          .insertInto('push_deliveries')
+          .values(to.map((d) => ({ messageId: id, registrationId: d.registrationId })))
+          .execute();
       return { id, devices: to.map((d) => d.registrationId) };
     });
-    const badges = new Map<string, number>();
-    for (const part of batches(devices)) {
-      const counted = await this.db.k
-        .selectFrom('push_deliveries')
-        .select((eb) => ['registrationId', eb.fn.countAll<number>().as('n')])
-        .where('registrationId', 'in', part)
-        .where('openedAt', 'is', null)
-        .where('messageId', '<=', id)
-        .groupBy('registrationId')
-        .execute();
-      for (const c of counted) badges.set(c.registrationId, c.n);
-    }
     let online = 0;
     for (const regId of devices) {
+      // Counted only for a device that is connected: the count reads all of the device's deliveries.
+      if (!this.conns.has(regId)) continue;
+      const [unopened] = (await unopenedUpTo(this.db, this.db.k, regId, id)).rows;
       for (const conn of this.conns.get(regId) ?? []) {
         online++;
-        this.deliver(conn, { id, payload, gmtCreate: t, badge: badges.get(regId) ?? 1 });
+        this.deliver(conn, { id, payload, gmtCreate: t, badge: unopened?.n ?? 1 });
       }
     }
     return { id, devices: devices.length, online };
@@ -499,11 +675,7 @@ export class PushHub {
     tokenHash: string | undefined,
   ): Promise<boolean | 'moved'> {
     const { k } = this.db;
-    const dev = await k
-      .selectFrom('push_devices')
-      .select('userId')
-      .where('registrationId', '=', registrationId)
-      .executeTakeFirst();
+    const [dev] = (await deviceOwner(this.db, k, registrationId)).rows;
     if (!dev) return false;
     const was = dev.userId;
     if (was === userId) {
@@ -526,36 +698,24 @@ export class PushHub {
     const rehomed = await this.db.atomic(async (q) => {
       await this.lockCoaches(q, [userId, was]);
       // Tying is the phone's own app speaking: the device counts as seen now.
-      const moved = await q
-        .updateTable('push_devices')
-        .set({ userId, lastSeen: t, tokenHash: tokenHash ?? null })
-        .where('registrationId', '=', registrationId)
-        .where((eb) => (was === null ? eb('userId', 'is', null) : eb('userId', '=', was)))
-        .executeTakeFirst();
-      if (moved.numUpdatedRows === 0n) return undefined;
+      const token = tokenHash ?? null;
+      const moved =
+        was === null
+          ? await tieUntied(this.db, q, userId, t, token, registrationId)
+          : await moveTied(this.db, q, userId, t, token, registrationId, was);
+      if (!moved.numAffectedRows) return undefined;
       // The device's undelivered notifications of its former coach are not the new one's to see; they
       // go back to waiting for that coach's next device unless another device of theirs has them.
-      await q
-        .deleteFrom('push_deliveries')
-        .where('registrationId', '=', registrationId)
-        .where('ackedAt', 'is', null)
-        .execute();
+      await dropUnacked(this.db, q, registrationId);
       const out = was !== null ? await this.handOver(q, was) : [];
       // One coach's fan-out stays small: beyond the cap, the devices seen longest ago are untied.
-      const others = await q
-        .selectFrom('push_devices')
-        .select('registrationId')
-        .where('userId', '=', userId)
-        .where('registrationId', '<>', registrationId)
-        .orderBy('lastSeen', 'desc')
-        .orderBy('gmtCreate', 'desc')
-        .orderBy('registrationId', 'desc')
-        .execute();
+      const others = (await otherDevices(this.db, q, userId, registrationId)).rows;
       const surplus = others.slice(MAX_DEVICES_PER_COACH - 1);
       for (const d of surplus) await this.release(q, d.registrationId, { userId });
+      // The untied devices' notifications go to the coach's devices, this one included; with none
+      // untied, those that waited for the user's first device go to this one.
       if (surplus.length > 0) out.push(...(await this.handOver(q, userId)));
-      // Notifications that waited for the user's first device go to this one.
-      await this.handOver(q, userId, registrationId);
+      else await this.handOver(q, userId, registrationId);
       return out;
     });
     if (rehomed === undefined) return 'moved';
@@ -575,27 +735,21 @@ export class PushHub {
     was: { userId: number | null; tokenHash?: string; seenBefore?: number },
   ): Promise<boolean> {
     const { userId, tokenHash, seenBefore } = was;
-    const done = await q
-      .updateTable('push_devices')
-      .set({ userId: null, tokenHash: null, lastSeen: this.now() })
-      .where('registrationId', '=', registrationId)
-      .where((eb) => (userId === null ? eb('userId', 'is', null) : eb('userId', '=', userId)))
-      .$if(tokenHash !== undefined, (qb) => qb.where('tokenHash', '=', tokenHash!))
-      .$if(seenBefore !== undefined, (qb) => qb.where('lastSeen', '<', seenBefore!))
-      .executeTakeFirst();
-    if (done.numUpdatedRows === 0n) return false;
-    await q
-      .deleteFrom('push_deliveries')
-      .where('registrationId', '=', registrationId)
-      .where('ackedAt', 'is', null)
-      .execute();
-    if (userId !== null)
-      await q
-        .updateTable('users')
-        .set({ registrationId: '' })
-        .where('id', '=', userId)
-        .where('registrationId', '=', registrationId)
-        .execute();
+    const done =
+      userId !== null && tokenHash === undefined && seenBefore === undefined
+        ? await untieFrom(this.db, q, this.now(), registrationId, userId)
+        : await q
+            .updateTable('push_devices')
+            .set({ userId: null, tokenHash: null, lastSeen: this.now() })
+            .where('registrationId', '=', registrationId)
+            .where((eb) => (userId === null ? eb('userId', 'is', null) : eb('userId', '=', userId)))
+            .$if(tokenHash !== undefined, (qb) => qb.where('tokenHash', '=', tokenHash!))
+            .$if(seenBefore !== undefined, (qb) => qb.where('lastSeen', '<', seenBefore!))
+            .executeTakeFirst()
+            .then((r) => ({ numAffectedRows: r.numUpdatedRows }));
+    if (!done.numAffectedRows) return false;
+    await dropUnacked(this.db, q, registrationId);
+    if (userId !== null) await forgetOnCoach(this.db, q, userId, registrationId);
     return true;
   }
 
@@ -631,27 +785,10 @@ export class PushHub {
    * `device`); with none, they wait for the next one. Returns the devices that were given any.
    */
   private async handOver(q: Q, userId: number, device?: string): Promise<string[]> {
-    const given = await q
-      .insertInto('push_deliveries')
-      .columns(['messageId', 'registrationId'])
-      .expression(
-        q
-          .selectFrom('push_messages as m')
-          .innerJoin('push_devices as v', 'v.userId', 'm.userId')
-          .select(['m.id', 'v.registrationId'])
-          .where('m.userId', '=', userId)
-          .$if(device !== undefined, (qb) => qb.where('v.registrationId', '=', device!))
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('push_deliveries as d').select('d.messageId').whereRef('d.messageId', '=', 'm.id'),
-              ),
-            ),
-          ),
-      )
-      .onConflict((oc) => oc.doNothing())
-      .returning('registrationId')
-      .execute();
+    const { rows: given } =
+      device === undefined
+        ? await handOverAll(this.db, q, userId)
+        : await handOverTo(this.db, q, userId, device);
     return [...new Set(given.map((d) => d.registrationId))];
   }
 
