@@ -545,40 +545,33 @@ export class PushHub {
   private async remove(ids: string[], seenBefore: number): Promise<number> {
     const gone = ids.filter((id) => !this.conns.has(id));
     let dropped = 0;
-    for (const part of batches(gone)) {
-      dropped += await this.db.atomic(async (q) => {
-        const still = await q
-          .selectFrom('push_devices')
-          .select('registrationId')
-          .where('registrationId', 'in', part)
-          .where('userId', 'is', null)
-          .where('lastSeen', '<', seenBefore)
-          .execute();
-        await this.drop(
-          q,
-          still.map((d) => d.registrationId),
-        );
-        return still.length;
-      });
-    }
+    for (const part of batches(gone)) dropped += await this.db.atomic((q) => this.drop(q, part, seenBefore));
     return dropped;
   }
 
-  /** Deletes untied devices with what they received; a device tied meanwhile stays. */
-  private async drop(q: Q, ids: string[]): Promise<void> {
+  /**
+   * Deletes untied devices with what they received (only those unseen since seenBefore, where given); a
+   * device tied or seen meanwhile stays. Says how many went.
+   */
+  private async drop(q: Q, ids: string[], seenBefore?: number): Promise<number> {
+    let dropped = 0;
     for (const part of batches(ids)) {
       const untied = q
         .selectFrom('push_devices')
         .select('registrationId')
         .where('registrationId', 'in', part)
-        .where('userId', 'is', null);
+        .where('userId', 'is', null)
+        .$if(seenBefore !== undefined, (qb) => qb.where('lastSeen', '<', seenBefore!));
       await q.deleteFrom('push_deliveries').where('registrationId', 'in', untied).execute();
-      await q
+      const gone = await q
         .deleteFrom('push_devices')
         .where('registrationId', 'in', part)
         .where('userId', 'is', null)
-        .execute();
+        .$if(seenBefore !== undefined, (qb) => qb.where('lastSeen', '<', seenBefore!))
+        .executeTakeFirst();
+      dropped += Number(gone.numDeletedRows);
     }
+    return dropped;
   }
 
   private payload(row: Outgoing, origin: string): Record<string, unknown> {

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import { WebSocketServer } from 'ws';
 import { Db } from '../db';
 import { openPostgres } from '../engine';
-import { MAX_DEVICES_PER_COACH, PushHub } from '../push';
+import { MAX_DEVICES_PER_COACH, MAX_UNTIED, PushHub } from '../push';
 import { WsClient } from './helpers';
 import { ThrowawayPostgres } from './postgres';
 
@@ -186,6 +186,48 @@ for (const [engine, open] of ENGINES) {
           assert.deepEqual(d.got, [p.id], `round ${round}`);
           await d.c.close();
         }
+      } finally {
+        await r.close();
+      }
+    });
+
+    test('devices never tied stay within their cap as new ones keep registering, the longest unseen going first', async () => {
+      const r = await relay(open);
+      try {
+        const t = Date.now() - 60 * 60 * 1000;
+        const seeded = Array.from({ length: MAX_UNTIED + 50 }, (_, i) => ({
+          registrationId: `f${String(i).padStart(19, '0')}`,
+          platform: 'ios',
+          gmtCreate: t,
+          lastSeen: t + i,
+        }));
+        for (let i = 0; i < seeded.length; i += 1000)
+          await r.db.k
+            .insertInto('push_devices')
+            .values(seeded.slice(i, i + 1000))
+            .execute();
+        const untied = async () =>
+          (
+            await r.db.k
+              .selectFrom('push_devices')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('userId', 'is', null)
+              .executeTakeFirstOrThrow()
+          ).n;
+        const fresh = [];
+        for (let i = 0; i < 150; i++) {
+          fresh.push(await register(r));
+          assert.ok((await untied()) <= MAX_UNTIED, `after ${i + 1} registers`);
+        }
+        const left = new Set(
+          (await r.db.k.selectFrom('push_devices').select('registrationId').execute()).map(
+            (d) => d.registrationId,
+          ),
+        );
+        for (const d of fresh) assert.ok(left.has(d.registrationId), 'connected devices stay');
+        assert.ok(!left.has(seeded[0].registrationId), 'the longest unseen went');
+        assert.ok(left.has(seeded[seeded.length - 1].registrationId), 'the last seen stayed');
+        await Promise.all(fresh.map((d) => d.c.close()));
       } finally {
         await r.close();
       }
