@@ -258,6 +258,23 @@ const coachDevices = prepared(
   -1,
 );
 
+const inserts = new Map<number, ReturnType<typeof insertDeliveries>>();
+const insertDeliveries = (n: number) =>
+  prepared(
+    (k, messageId: number, ...devices: string[]) =>
+      k
+        .insertInto('push_deliveries')
+        .values(devices.map((registrationId) => ({ messageId, registrationId }))),
+    -1,
+    ...Array.from({ length: n }, (_, i) => `\0r${i}`),
+  );
+/** One message's deliveries to n devices in one statement, compiled once for each n. */
+function deliveries(n: number) {
+  let insert = inserts.get(n);
+  if (!insert) inserts.set(n, (insert = insertDeliveries(n)));
+  return insert;
+}
+
 /** The device's notifications not opened, up to the given one: the badge that one shows. */
 const unopenedUpTo = prepared(
   (k, registrationId: string, id: number) =>
@@ -620,12 +637,16 @@ export class PushHub {
       const id = made.id;
       // A handful at most: a coach has no more than MAX_DEVICES_PER_COACH.
       const to = (await coachDevices(this.db, q, userId)).rows;
-      if (to.length > 0)
-        await q
-          .insertInto('push_deliveries')
-          .values(to.map((d) => ({ messageId: id, registrationId: d.registrationId })))
-          .execute();
-      return { id, devices: to.map((d) => d.registrationId) };
+      const ids = to.map((d) => d.registrationId);
+      // More than the cap only where older data left them; those go in batches as built.
+      if (ids.length > MAX_DEVICES_PER_COACH)
+        for (const part of batches(ids))
+          await q
+            .insertInto('push_deliveries')
+            .values(part.map((registrationId) => ({ messageId: id, registrationId })))
+            .execute();
+      else if (ids.length > 0) await deliveries(ids.length)(this.db, q, id, ...ids);
+      return { id, devices: ids };
     });
     let online = 0;
     for (const regId of devices) {

@@ -233,6 +233,36 @@ for (const [engine, open] of ENGINES) {
       }
     });
 
+    test('a push reaches every device a coach has, also more than the cap left by older data', async () => {
+      const r = await relay(open);
+      try {
+        for (const count of [1, MAX_DEVICES_PER_COACH, MAX_DEVICES_PER_COACH + 2]) {
+          const uid = await coach(r.db);
+          const t = Date.now();
+          const ids = Array.from({ length: count }, (_, i) => `e${String(uid * 100 + i).padStart(19, '0')}`);
+          await r.db.k
+            .insertInto('push_devices')
+            .values(ids.map((registrationId) => ({ registrationId, userId: uid, gmtCreate: t, lastSeen: t })))
+            .execute();
+          const p = await r.hub.notify(uid, { title: '全部', content: '', doUrl: '{}' });
+          assert.equal(p.devices, count);
+          const held = await r.db.k
+            .selectFrom('push_deliveries')
+            .select('registrationId')
+            .where('messageId', '=', p.id)
+            .orderBy('registrationId')
+            .execute();
+          assert.deepEqual(
+            held.map((d) => d.registrationId),
+            ids,
+            `${count} devices`,
+          );
+        }
+      } finally {
+        await r.close();
+      }
+    });
+
     test('a push made while a device signs out stays with the coach, not with the device', async () => {
       const r = await relay(open);
       try {
