@@ -507,15 +507,16 @@ export class PushHub {
           .where('lastSeen', '<', tiedBefore)
           .execute()
       ).filter((d) => !this.conns.has(d.registrationId));
-      if (stale.length > 0) {
+      // In batches: each a short transaction naming a bounded number of coaches.
+      for (const part of batches(stale)) {
         const rehomed = await this.db.atomic(async (q) => {
           await this.lockCoaches(
             q,
-            stale.map((d) => d.userId),
+            part.map((d) => d.userId),
           );
           const coaches = new Set<number>();
           const released: string[] = [];
-          for (const d of stale) {
+          for (const d of part) {
             if (!(await this.release(q, d.registrationId, { userId: d.userId, seenBefore: tiedBefore })))
               continue;
             released.push(d.registrationId);
