@@ -86,10 +86,13 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     const articleId =
       typeof q.articleId === 'string' && /^[0-9]{1,15}$/.test(q.articleId) ? Number(q.articleId) : 0;
     const a = articleId
-      ? db.get(
-          'SELECT a.*, t.name AS tabName FROM articles a JOIN article_tabs t ON t.id = a.tabId WHERE a.id = ?',
-          articleId,
-        )
+      ? await db.k
+          .selectFrom('articles as a')
+          .innerJoin('article_tabs as t', 't.id', 'a.tabId')
+          .selectAll('a')
+          .select('t.name as tabName')
+          .where('a.id', '=', articleId)
+          .executeTakeFirst()
       : undefined;
     if (!a)
       return page(
@@ -98,20 +101,26 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
         `<header>资讯</header><main><div class="card"><h1>文章不存在</h1><p>该文章可能已被删除。</p></div></main>`,
         404,
       );
-    db.tx(() => db.run('UPDATE articles SET pageview = pageview + 1 WHERE id = ?', articleId));
-    const views = Number(a.pageview) + 1;
-    const when = new Date(Number(a.gmtModified)).toLocaleDateString('zh-CN', {
+    // The count this view made, even with other readers counting at the same time.
+    const counted = await db.k
+      .updateTable('articles')
+      .set((eb) => ({ pageview: eb('pageview', '+', 1) }))
+      .where('id', '=', articleId)
+      .returning('pageview')
+      .executeTakeFirst();
+    const views = counted?.pageview ?? a.pageview + 1;
+    const when = new Date(a.gmtModified).toLocaleDateString('zh-CN', {
       timeZone: ctx.settings.calendarTz,
     });
-    const cover = expand(String(a.coverImage), ctx.origin(req));
+    const cover = expand(a.coverImage, ctx.origin(req));
     return page(
       reply,
-      String(a.title),
-      `<header>${escapeHtml(String(a.tabName))}</header><main><article class="card">
-        <h1>${escapeHtml(String(a.title))}</h1>
+      a.title,
+      `<header>${escapeHtml(a.tabName)}</header><main><article class="card">
+        <h1>${escapeHtml(a.title)}</h1>
         <div class="meta">${escapeHtml(when)} · 热度 ${views}</div>
         ${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}
-        ${paragraphs(String(a.content))}
+        ${paragraphs(a.content)}
       </article></main>`,
     );
   });
@@ -155,7 +164,9 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: Record<string, unknown> }>(PAGE_PATHS.notice, async (req, reply) => {
     const q = req.query;
     const nid = typeof q.id === 'string' && /^[0-9]{1,15}$/.test(q.id) ? Number(q.id) : 0;
-    const n = nid ? db.get('SELECT * FROM notifications WHERE id = ?', nid) : undefined;
+    const n = nid
+      ? await db.k.selectFrom('notifications').selectAll().where('id', '=', nid).executeTakeFirst()
+      : undefined;
     if (!n)
       return page(
         reply,
@@ -165,10 +176,10 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
       );
     return page(
       reply,
-      String(n.title),
-      `<header>系统通知</header><main><div class="card"><h1>${escapeHtml(String(n.title))}</h1>
-        <div class="meta">${escapeHtml(new Date(Number(n.gmtCreate)).toLocaleString('zh-CN', { timeZone: ctx.settings.calendarTz }))}</div>
-        ${paragraphs(String(n.contentAbstract))}</div></main>`,
+      n.title,
+      `<header>系统通知</header><main><div class="card"><h1>${escapeHtml(n.title)}</h1>
+        <div class="meta">${escapeHtml(new Date(n.gmtCreate).toLocaleString('zh-CN', { timeZone: ctx.settings.calendarTz }))}</div>
+        ${paragraphs(n.contentAbstract)}</div></main>`,
     );
   });
 

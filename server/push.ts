@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import type { Db, Row } from './db';
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Db, Q } from './db';
 import { expandAddresses } from './util';
 import { type Frame, readFrame, sendBounded } from './frames';
 
@@ -23,6 +24,19 @@ interface Conn {
   origin: string;
   /** The peer's address. */
   address: string;
+  /** One socket's requests are handled one after another, in the order they came. */
+  queue: Promise<void>;
+  closed: boolean;
+  /** Notifications sent on this socket: a resend and a new push racing for it send it once. */
+  sent: Set<number>;
+}
+
+/** A notification as sent: the stored message and the device's count of unopened ones up to it. */
+interface Outgoing {
+  id: number;
+  payload: string;
+  gmtCreate: number;
+  badge: number;
 }
 
 const REG_ID = /^[0-9a-f]{20}$/;
@@ -31,11 +45,248 @@ const SECRET = /^[0-9a-f]{32}$/;
 export const UNTIED_TTL_MS = 24 * 60 * 60 * 1000;
 /** Devices never tied to a coach, at most; the longest unseen make way. */
 export const MAX_UNTIED = 10_000;
+/** Past the cap, this many more make way at once, so that a flood of registers is not a count each. */
+const UNTIED_MARGIN = MAX_UNTIED / 100;
 /** Devices one coach may have: tying one more unties the one seen longest ago. */
 export const MAX_DEVICES_PER_COACH = 5;
 /** A device tied to a coach is let go after this long unseen (not connected, not registering). */
 export const TIED_TTL_MS = 60 * 24 * 60 * 60 * 1000;
 const EXPIRY_EVERY_MS = 60_000;
+/** Ids named in one statement, at most. */
+const BATCH = 500;
+
+const batches = <T>(items: T[]): T[][] =>
+  Array.from({ length: Math.ceil(items.length / BATCH) }, (_, i) => items.slice(i * BATCH, (i + 1) * BATCH));
+
+type Value = string | number | null;
+
+/**
+ * A query built and compiled once per database, then run with new values in the same places: the
+ * statements of every register, tie and push, where building each anew costs more than SQLite takes to
+ * run it. Only for queries whose text does not depend on the values; `sample` holds distinct stand-ins.
+ */
+function prepared<A extends Value[], R>(build: (k: Q, ...args: A) => Compilable<R>, ...sample: NoInfer<A>) {
+  const made = new WeakMap<Db, { query: CompiledQuery<R>; from: number[] }>();
+  return (db: Db, q: Q, ...args: A): Promise<QueryResult<R>> => {
+    let m = made.get(db);
+    if (!m) {
+      const query = build(db.k, ...sample).compile();
+      m = { query, from: query.parameters.map((p) => sample.findIndex((v) => v === p)) };
+      made.set(db, m);
+    }
+    const { query, from } = m;
+    return q.executeQuery({
+      ...query,
+      parameters: from.map((i, n) => (i < 0 ? query.parameters[n] : args[i])),
+    });
+  };
+}
+
+const seeDevice = prepared(
+  (k, lastSeen: number, platform: string, registrationId: string) =>
+    k
+      .updateTable('push_devices')
+      .set({ lastSeen, platform })
+      .where('registrationId', '=', registrationId)
+      .returning('userId'),
+  -1,
+  '\0p',
+  '\0r',
+);
+
+const addDevice = prepared(
+  (k, registrationId: string, platform: string, t: number, hash: string) =>
+    k
+      .insertInto('push_devices')
+      .values({ registrationId, platform, gmtCreate: t, lastSeen: t, secretHash: hash }),
+  '\0r',
+  '\0p',
+  -1,
+  '\0h',
+);
+
+const deviceOwner = prepared(
+  (k, registrationId: string) =>
+    k
+      .selectFrom('push_devices')
+      .select(['userId', 'secretHash'])
+      .where('registrationId', '=', registrationId),
+  '\0r',
+);
+
+/** The device's notifications not acknowledged, each with the count of unopened ones up to it. */
+const unacked = prepared(
+  (k, registrationId: string) =>
+    k
+      .selectFrom('push_deliveries as d')
+      .innerJoin('push_messages as m', 'm.id', 'd.messageId')
+      .select((eb) => [
+        'm.id',
+        'm.payload',
+        'm.gmtCreate',
+        eb
+          .selectFrom('push_deliveries as o')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('o.registrationId', '=', 'd.registrationId')
+          .where('o.openedAt', 'is', null)
+          .whereRef('o.messageId', '<=', 'm.id')
+          .as('badge'),
+      ])
+      .where('d.registrationId', '=', registrationId)
+      .where('d.ackedAt', 'is', null)
+      .orderBy('m.id'),
+  '\0r',
+);
+
+const dropUnacked = prepared(
+  (k, registrationId: string) =>
+    k.deleteFrom('push_deliveries').where('registrationId', '=', registrationId).where('ackedAt', 'is', null),
+  '\0r',
+);
+
+const tieUntied = prepared(
+  (k, userId: number, lastSeen: number, tokenHash: string | null, registrationId: string) =>
+    k
+      .updateTable('push_devices')
+      .set({ userId, lastSeen, tokenHash })
+      .where('registrationId', '=', registrationId)
+      .where('userId', 'is', null),
+  -1,
+  -2,
+  '\0t',
+  '\0r',
+);
+
+const moveTied = prepared(
+  (k, userId: number, lastSeen: number, tokenHash: string | null, registrationId: string, was: number) =>
+    k
+      .updateTable('push_devices')
+      .set({ userId, lastSeen, tokenHash })
+      .where('registrationId', '=', registrationId)
+      .where('userId', '=', was),
+  -1,
+  -2,
+  '\0t',
+  '\0r',
+  -3,
+);
+
+/** The coach's other devices, the one seen last first. */
+const otherDevices = prepared(
+  (k, userId: number, registrationId: string) =>
+    k
+      .selectFrom('push_devices')
+      .select('registrationId')
+      .where('userId', '=', userId)
+      .where('registrationId', '<>', registrationId)
+      .orderBy('lastSeen', 'desc')
+      .orderBy('gmtCreate', 'desc')
+      .orderBy('registrationId', 'desc'),
+  -1,
+  '\0r',
+);
+
+const untieFrom = prepared(
+  (k, lastSeen: number, registrationId: string, userId: number) =>
+    k
+      .updateTable('push_devices')
+      .set({ userId: null, tokenHash: null, lastSeen })
+      .where('registrationId', '=', registrationId)
+      .where('userId', '=', userId),
+  -1,
+  '\0r',
+  -2,
+);
+
+const forgetOnCoach = prepared(
+  (k, userId: number, registrationId: string) =>
+    k
+      .updateTable('users')
+      .set({ registrationId: '' })
+      .where('id', '=', userId)
+      .where('registrationId', '=', registrationId),
+  -1,
+  '\0r',
+);
+
+/** The coach's notifications that no device holds, with each device of the coach they would go to. */
+const unheld = (k: Q, userId: number) =>
+  k
+    .selectFrom('push_messages as m')
+    .innerJoin('push_devices as v', 'v.userId', 'm.userId')
+    .select(['m.id', 'v.registrationId'])
+    .where('m.userId', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('push_deliveries as d').select('d.messageId').whereRef('d.messageId', '=', 'm.id')),
+      ),
+    );
+
+const handOverAll = prepared(
+  (k, userId: number) =>
+    k
+      .insertInto('push_deliveries')
+      .columns(['messageId', 'registrationId'])
+      .expression(unheld(k, userId))
+      .onConflict((oc) => oc.doNothing())
+      .returning('registrationId'),
+  -1,
+);
+
+const handOverTo = prepared(
+  (k, userId: number, registrationId: string) =>
+    k
+      .insertInto('push_deliveries')
+      .columns(['messageId', 'registrationId'])
+      .expression(unheld(k, userId).where('v.registrationId', '=', registrationId))
+      .onConflict((oc) => oc.doNothing())
+      .returning('registrationId'),
+  -1,
+  '\0r',
+);
+
+const addMessage = prepared(
+  (k, userId: number, payload: string, gmtCreate: number) =>
+    k.insertInto('push_messages').values({ userId, payload, gmtCreate }).returning('id'),
+  -1,
+  '\0p',
+  -2,
+);
+
+const coachDevices = prepared(
+  (k, userId: number) => k.selectFrom('push_devices').select('registrationId').where('userId', '=', userId),
+  -1,
+);
+
+const inserts = new Map<number, ReturnType<typeof insertDeliveries>>();
+const insertDeliveries = (n: number) =>
+  prepared(
+    (k, messageId: number, ...devices: string[]) =>
+      k
+        .insertInto('push_deliveries')
+        .values(devices.map((registrationId) => ({ messageId, registrationId }))),
+    -1,
+    ...Array.from({ length: n }, (_, i) => `\0r${i}`),
+  );
+/** One message's deliveries to n devices in one statement, compiled once for each n. */
+function deliveries(n: number) {
+  let insert = inserts.get(n);
+  if (!insert) inserts.set(n, (insert = insertDeliveries(n)));
+  return insert;
+}
+
+/** The device's notifications not opened, up to the given one: the badge that one shows. */
+const unopenedUpTo = prepared(
+  (k, registrationId: string, id: number) =>
+    k
+      .selectFrom('push_deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('registrationId', '=', registrationId)
+      .where('openedAt', 'is', null)
+      .where('messageId', '<=', id),
+  '\0r',
+  -1,
+);
 
 /** IPv4 peers may show up as "::ffff:a.b.c.d" on one socket and "a.b.c.d" on another. */
 const sameAddress = (a: string, b: string) => a.replace(/^::ffff:/, '') === b.replace(/^::ffff:/, '');
@@ -50,6 +301,12 @@ export const MAX_BUFFERED = 1024 * 1024;
 export class PushHub {
   private readonly conns = new Map<string, Set<Conn>>();
   private lastExpiry = -Infinity;
+  /**
+   * Devices never tied to a coach, as last counted (at most a minute ago) plus those this hub has issued
+   * since: counting them on every register would cost a scan of all devices each time. Another
+   * instance's new devices show at the next count.
+   */
+  private readonly untied = { n: 0, at: -Infinity };
 
   constructor(
     private readonly db: Db,
@@ -57,25 +314,37 @@ export class PushHub {
   ) {}
 
   attach(socket: WebSocket, req: IncomingMessage, origin: string): void {
-    const conn: Conn = { socket, origin, address: req.socket.remoteAddress ?? '' };
+    const conn: Conn = {
+      socket,
+      origin,
+      address: req.socket.remoteAddress ?? '',
+      queue: Promise.resolve(),
+      closed: false,
+      sent: new Set(),
+    };
     socket.on('message', (data, isBinary) => {
       const { frame, error } = readFrame(data, isBinary, MAX_FRAME);
       if (error) {
         this.send(conn, { type: 'error', reqId: null, error });
         return;
       }
-      try {
-        this.handle(conn, frame);
-      } catch (e) {
-        console.error('[push] handler failed', e);
-        this.reply(conn, frame, false, undefined, { code: 'internal', message: '服务器内部错误' });
-      }
+      conn.queue = conn.queue
+        .then(() => this.handle(conn, frame))
+        .catch((e: unknown) => {
+          console.error('[push] handler failed', e);
+          this.reply(conn, frame, false, undefined, { code: 'internal', message: '服务器内部错误' });
+        });
     });
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
   }
 
   private detach(conn: Conn): void {
+    conn.closed = true;
+    this.leave(conn);
+  }
+
+  private leave(conn: Conn): void {
     if (!conn.registrationId) return;
     const set = this.conns.get(conn.registrationId);
     set?.delete(conn);
@@ -104,12 +373,13 @@ export class PushHub {
     );
   }
 
-  private handle(conn: Conn, f: Frame): void {
+  private async handle(conn: Conn, f: Frame): Promise<void> {
     switch (f.op) {
       case 'ping':
         this.reply(conn, f, true, { time: this.now() });
         return;
       case 'register': {
+        const { k } = this.db;
         const platform =
           typeof f.platform === 'string' && /^(ios|android|web)$/.test(f.platform) ? f.platform : 'web';
         const asked = typeof f.registrationId === 'string' ? f.registrationId : '';
@@ -118,49 +388,43 @@ export class PushHub {
         let regId = asked;
         let issued: string | undefined;
         // Knowing an id is not enough: the device shows the secret it was given with it.
-        const known = REG_ID.test(asked) && this.proves(asked, secret);
+        let known = REG_ID.test(asked) && (await this.proves(asked, secret));
+        let userId: number | null = null;
         if (known) {
-          this.db.run(
-            'UPDATE push_devices SET lastSeen = ?, platform = ? WHERE registrationId = ?',
-            t,
-            platform,
-            regId,
-          );
-        } else {
+          const [seen] = (await seeDevice(this.db, k, t, platform, regId)).rows;
+          // Forgotten by an expiry running meanwhile: it gets a new id like any unknown device.
+          known = seen !== undefined;
+          userId = seen?.userId ?? null;
+        }
+        if (!known) {
           // Ids are issued here only; a claim on someone else's id gets a new one and leaves theirs alone.
           regId = crypto.randomBytes(10).toString('hex');
           issued = crypto.randomBytes(16).toString('hex');
-          this.db.run(
-            'INSERT INTO push_devices (registrationId, platform, gmtCreate, lastSeen, secretHash) VALUES (?, ?, ?, ?, ?)',
-            regId,
-            platform,
-            t,
-            t,
-            secretHash(issued),
-          );
+          await addDevice(this.db, k, regId, platform, t, secretHash(issued));
+          this.untied.n++;
         }
-        this.expire(t);
-        if (conn.registrationId && conn.registrationId !== regId) this.detach(conn);
+        await this.expire(t);
+        if (conn.closed) return;
+        if (conn.registrationId && conn.registrationId !== regId) this.leave(conn);
+        // Joined before the resend below reads what waits, so a push made meanwhile reaches it one way or
+        // the other (and only once: see `deliver`).
         conn.registrationId = regId;
         let set = this.conns.get(regId);
         if (!set) this.conns.set(regId, (set = new Set()));
         set.add(conn);
-        const dev = this.db.get<{ userId: number | null }>(
-          'SELECT userId FROM push_devices WHERE registrationId = ?',
-          regId,
-        );
         this.reply(conn, f, true, {
           registrationId: regId,
           ...(issued ? { secret: issued } : {}),
-          userId: dev?.userId ?? null,
+          userId,
           renewed: !known && asked !== '',
         });
-        this.flush(regId, conn);
+        await this.flush(regId, conn);
         return;
       }
       case 'ack':
       case 'opened': {
-        if (!conn.registrationId) {
+        const regId = conn.registrationId;
+        if (!regId) {
           this.reply(conn, f, false, undefined, { code: 'not_registered', message: '请先注册设备' });
           return;
         }
@@ -170,20 +434,18 @@ export class PushHub {
           return;
         }
         const t = this.now();
-        const col = f.op === 'ack' ? 'ackedAt' : 'openedAt';
-        this.db.tx(() => {
-          for (const id of ids) {
-            // Opening implies receipt.
-            this.db.run(
-              `UPDATE push_deliveries SET ${col} = COALESCE(${col}, ?), ackedAt = COALESCE(ackedAt, ?)
-               WHERE messageId = ? AND registrationId = ?`,
-              t,
-              t,
-              id,
-              conn.registrationId,
-            );
-          }
-        });
+        const opened = f.op === 'opened';
+        for (const part of batches(ids))
+          await this.db.k
+            .updateTable('push_deliveries')
+            .set((eb) => ({
+              // Opening implies receipt.
+              ackedAt: eb.fn.coalesce('ackedAt', eb.val(t)),
+              ...(opened ? { openedAt: eb.fn.coalesce('openedAt', eb.val(t)) } : {}),
+            }))
+            .where('registrationId', '=', regId)
+            .where('messageId', 'in', part)
+            .execute();
         this.reply(conn, f, true, { ids });
         return;
       }
@@ -192,12 +454,9 @@ export class PushHub {
     }
   }
 
-  private proves(registrationId: string, secret: string): boolean {
+  private async proves(registrationId: string, secret: string): Promise<boolean> {
     if (!SECRET.test(secret)) return false;
-    const row = this.db.get<{ secretHash: string | null }>(
-      'SELECT secretHash FROM push_devices WHERE registrationId = ?',
-      registrationId,
-    );
+    const [row] = (await deviceOwner(this.db, this.db.k, registrationId)).rows;
     // Devices registered before secrets existed have none and cannot prove anything: they get a new id.
     if (!row?.secretHash) return false;
     const want = Buffer.from(row.secretHash, 'hex');
@@ -206,68 +465,135 @@ export class PushHub {
   }
 
   /**
+   * Holds the coaches' push state until the transaction ends, so that changes to one coach's devices and
+   * notifications (a push, a tie, a release) run one after another. Taken in id order: two transactions
+   * locking the same coaches cannot wait for each other. On SQLite a transaction holds the only
+   * connection, which serialises them already.
+   */
+  private async lockCoaches(q: Q, coaches: (number | null)[]): Promise<void> {
+    if (this.db.engine !== 'postgres') return;
+    const ids = [...new Set(coaches.filter((c): c is number => c !== null))].sort((a, b) => a - b);
+    if (ids.length === 0) return;
+    await q.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute();
+  }
+
+  /**
    * Devices never tied to a coach are dropped once unseen for a day, and beyond a cap the longest unseen
    * go first, so that anonymous registers cannot fill the database. Devices tied to a coach go after 60
    * days unseen; their notifications not yet received wait for the coach's next device. Connected
-   * devices are kept.
+   * devices are kept, and so is a device seen again while this runs.
    */
-  private expire(t: number): void {
+  private async expire(t: number): Promise<void> {
+    const { k } = this.db;
     if (t - this.lastExpiry >= EXPIRY_EVERY_MS) {
       this.lastExpiry = t;
-      const old = this.db.all<{ registrationId: string }>(
-        'SELECT registrationId FROM push_devices WHERE userId IS NULL AND lastSeen < ?',
-        t - UNTIED_TTL_MS,
+      const untiedBefore = t - UNTIED_TTL_MS;
+      const old = await k
+        .selectFrom('push_devices')
+        .select('registrationId')
+        .where('userId', 'is', null)
+        .where('lastSeen', '<', untiedBefore)
+        .execute();
+      await this.remove(
+        old.map((d) => d.registrationId),
+        untiedBefore,
       );
-      this.remove(old.map((d) => d.registrationId));
-      const stale = this.db
-        .all<{ registrationId: string }>(
-          'SELECT registrationId FROM push_devices WHERE userId IS NOT NULL AND lastSeen < ?',
-          t - TIED_TTL_MS,
-        )
-        .filter((d) => !this.conns.has(d.registrationId));
-      if (stale.length > 0) {
-        const rehomed = this.db.tx(() => {
+      const tiedBefore = t - TIED_TTL_MS;
+      const stale = (
+        await k
+          .selectFrom('push_devices')
+          .select(['registrationId', 'userId'])
+          .where('userId', 'is not', null)
+          .where('lastSeen', '<', tiedBefore)
+          .execute()
+      ).filter((d) => !this.conns.has(d.registrationId));
+      // In batches: each a short transaction naming a bounded number of coaches.
+      for (const part of batches(stale)) {
+        const rehomed = await this.db.atomic(async (q) => {
+          await this.lockCoaches(
+            q,
+            part.map((d) => d.userId),
+          );
           const coaches = new Set<number>();
-          for (const d of stale) {
-            const coach = this.release(d.registrationId);
-            if (coach !== null) coaches.add(coach);
+          const released: string[] = [];
+          for (const d of part) {
+            if (!(await this.release(q, d.registrationId, { userId: d.userId, seenBefore: tiedBefore })))
+              continue;
+            released.push(d.registrationId);
+            if (d.userId !== null) coaches.add(d.userId);
           }
-          this.remove(stale.map((d) => d.registrationId));
-          return [...coaches].flatMap((c) => this.handOver(c));
+          await this.drop(q, released);
+          const out: string[] = [];
+          for (const c of coaches) out.push(...(await this.handOver(q, c)));
+          return out;
         });
-        for (const other of new Set(rehomed)) this.flush(other);
+        for (const other of new Set(rehomed)) await this.flush(other);
       }
     }
-    const untied = this.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM push_devices WHERE userId IS NULL',
-    )!.n;
+    const counted = this.untied;
+    if (counted.n > MAX_UNTIED || t - counted.at >= EXPIRY_EVERY_MS) {
+      const { n } = await k
+        .selectFrom('push_devices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', 'is', null)
+        .executeTakeFirstOrThrow();
+      Object.assign(counted, { n, at: t });
+    }
+    const untied = counted.n;
     if (untied > MAX_UNTIED) {
-      const oldest = this.db.all<{ registrationId: string }>(
-        'SELECT registrationId FROM push_devices WHERE userId IS NULL ORDER BY lastSeen, rowid LIMIT ?',
-        untied - MAX_UNTIED + this.conns.size,
-      );
-      this.remove(oldest.map((d) => d.registrationId));
+      const oldest = await k
+        .selectFrom('push_devices')
+        .select(['registrationId', 'lastSeen'])
+        .where('userId', 'is', null)
+        .orderBy('lastSeen')
+        .orderBy('gmtCreate')
+        .orderBy('registrationId')
+        .limit(untied - MAX_UNTIED + UNTIED_MARGIN + this.conns.size)
+        .execute();
+      const last = oldest[oldest.length - 1];
+      if (last)
+        counted.n -= await this.remove(
+          oldest.map((d) => d.registrationId),
+          last.lastSeen + 1,
+        );
     }
   }
 
-  private remove(ids: string[]): void {
+  /** Forgets untied devices, but not those connected or seen at seenBefore or later. Says how many. */
+  private async remove(ids: string[], seenBefore: number): Promise<number> {
     const gone = ids.filter((id) => !this.conns.has(id));
-    if (gone.length === 0) return;
-    this.db.tx(() => {
-      for (const id of gone) {
-        this.db.run('DELETE FROM push_deliveries WHERE registrationId = ?', id);
-        this.db.run('DELETE FROM push_devices WHERE registrationId = ? AND userId IS NULL', id);
-      }
-    });
+    let dropped = 0;
+    for (const part of batches(gone)) dropped += await this.db.atomic((q) => this.drop(q, part, seenBefore));
+    return dropped;
   }
 
-  private payload(row: Row, registrationId: string, origin: string): Row {
-    const p = JSON.parse(String(row.payload)) as PushContent;
-    const badge = this.db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM push_deliveries WHERE registrationId = ? AND openedAt IS NULL AND messageId <= ?`,
-      registrationId,
-      row.id,
-    )!.n;
+  /**
+   * Deletes untied devices with what they received (only those unseen since seenBefore, where given); a
+   * device tied or seen meanwhile stays. Says how many went.
+   */
+  private async drop(q: Q, ids: string[], seenBefore?: number): Promise<number> {
+    let dropped = 0;
+    for (const part of batches(ids)) {
+      const untied = q
+        .selectFrom('push_devices')
+        .select('registrationId')
+        .where('registrationId', 'in', part)
+        .where('userId', 'is', null)
+        .$if(seenBefore !== undefined, (qb) => qb.where('lastSeen', '<', seenBefore!));
+      await q.deleteFrom('push_deliveries').where('registrationId', 'in', untied).execute();
+      const gone = await q
+        .deleteFrom('push_devices')
+        .where('registrationId', 'in', part)
+        .where('userId', 'is', null)
+        .$if(seenBefore !== undefined, (qb) => qb.where('lastSeen', '<', seenBefore!))
+        .executeTakeFirst();
+      dropped += Number(gone.numDeletedRows);
+    }
+    return dropped;
+  }
+
+  private payload(row: Outgoing, origin: string): Record<string, unknown> {
+    const p = JSON.parse(row.payload) as PushContent;
     const doUrl = p.doUrl;
     return expandAddresses(
       {
@@ -277,56 +603,60 @@ export class PushHub {
         doUrl,
         _j_type: p.jType ?? PUSH_MARK,
         extras: { doUrl },
-        aps: { alert: p.title, badge, sound: 'default' },
+        aps: { alert: p.title, badge: row.badge, sound: 'default' },
         createTime: row.gmtCreate,
       },
       origin,
     );
   }
 
+  /** Sends a notification on a socket unless it is closed or was sent it already. */
+  private deliver(conn: Conn, row: Outgoing): void {
+    if (conn.closed || conn.sent.has(row.id)) return;
+    conn.sent.add(row.id);
+    this.send(conn, { type: 'notification', notification: this.payload(row, conn.origin) });
+  }
+
   /** Sends every notification of this device that it has not acknowledged. */
-  private flush(registrationId: string, only?: Conn): void {
-    const rows = this.db.all(
-      `SELECT m.* FROM push_deliveries d JOIN push_messages m ON m.id = d.messageId
-       WHERE d.registrationId = ? AND d.ackedAt IS NULL ORDER BY m.id`,
-      registrationId,
-    );
+  private async flush(registrationId: string, only?: Conn): Promise<void> {
+    const { rows } = await unacked(this.db, this.db.k, registrationId);
     const targets = only ? [only] : [...(this.conns.get(registrationId) ?? [])];
-    for (const conn of targets)
-      for (const r of rows)
-        this.send(conn, { type: 'notification', notification: this.payload(r, registrationId, conn.origin) });
+    for (const conn of targets) for (const r of rows) this.deliver(conn, { ...r, badge: r.badge ?? 0 });
   }
 
   /** Queues a notification for every device of the user and sends it to those connected. */
-  notify(userId: number, content: PushContent): { id: number; devices: number; online: number } {
+  async notify(
+    userId: number,
+    content: PushContent,
+  ): Promise<{ id: number; devices: number; online: number }> {
     const t = this.now();
-    const { id, devices } = this.db.tx(() => {
-      const id = Number(
-        this.db.run(
-          'INSERT INTO push_messages (userId, payload, gmtCreate) VALUES (?, ?, ?)',
-          userId,
-          JSON.stringify(content),
-          t,
-        ).lastInsertRowid,
-      );
-      const devs = this.db.all<{ registrationId: string }>(
-        'SELECT registrationId FROM push_devices WHERE userId = ?',
-        userId,
-      );
-      for (const d of devs)
-        this.db.run(
-          'INSERT INTO push_deliveries (messageId, registrationId) VALUES (?, ?)',
-          id,
-          d.registrationId,
-        );
-      return { id, devices: devs.map((d) => d.registrationId) };
+    const payload = JSON.stringify(content);
+    const { id, devices } = await this.db.atomic(async (q) => {
+      await this.lockCoaches(q, [userId]);
+      const [made] = (await addMessage(this.db, q, userId, payload, t)).rows;
+      if (!made) throw new Error('push message not stored');
+      const id = made.id;
+      // A handful at most: a coach has no more than MAX_DEVICES_PER_COACH.
+      const to = (await coachDevices(this.db, q, userId)).rows;
+      const ids = to.map((d) => d.registrationId);
+      // More than the cap only where older data left them; those go in batches as built.
+      if (ids.length > MAX_DEVICES_PER_COACH)
+        for (const part of batches(ids))
+          await q
+            .insertInto('push_deliveries')
+            .values(part.map((registrationId) => ({ messageId: id, registrationId })))
+            .execute();
+      else if (ids.length > 0) await deliveries(ids.length)(this.db, q, id, ...ids);
+      return { id, devices: ids };
     });
     let online = 0;
-    const row = this.db.get('SELECT * FROM push_messages WHERE id = ?', id)!;
     for (const regId of devices) {
+      // Counted only for a device that is connected: the count reads all of the device's deliveries.
+      if (!this.conns.has(regId)) continue;
+      const [unopened] = (await unopenedUpTo(this.db, this.db.k, regId, id)).rows;
       for (const conn of this.conns.get(regId) ?? []) {
         online++;
-        this.send(conn, { type: 'notification', notification: this.payload(row, regId, conn.origin) });
+        this.deliver(conn, { id, payload, gmtCreate: t, badge: unopened?.n ?? 1 });
       }
     }
     return { id, devices: devices.length, online };
@@ -338,96 +668,104 @@ export class PushHub {
    * while it is connected (having shown its secret) from the address the request comes from: the
    * phone itself signing in to another account. Naming someone's id elsewhere takes nothing from them.
    */
-  associate(registrationId: string, userId: number, fromAddress?: string, tokenHash?: string): boolean {
+  async associate(
+    registrationId: string,
+    userId: number,
+    fromAddress?: string,
+    tokenHash?: string,
+  ): Promise<boolean> {
     if (!REG_ID.test(registrationId)) return false;
-    const dev = this.db.get<{ userId: number | null }>(
-      'SELECT userId FROM push_devices WHERE registrationId = ?',
-      registrationId,
-    );
-    if (!dev) return false;
-    // The session that tied the device: signing it out unties the device again.
-    const remember = () =>
-      this.db.run(
-        'UPDATE push_devices SET tokenHash = ? WHERE registrationId = ?',
-        tokenHash ?? null,
-        registrationId,
-      );
-    if (dev.userId === userId) {
-      remember();
-      return true;
+    // A device that changed hands between the look and the tie is looked at again.
+    for (let tries = 0; tries < 3; tries++) {
+      const tied = await this.tie(registrationId, userId, fromAddress, tokenHash);
+      if (tied !== 'moved') return tied;
     }
-    if (dev.userId !== null) {
+    return false;
+  }
+
+  private async tie(
+    registrationId: string,
+    userId: number,
+    fromAddress: string | undefined,
+    tokenHash: string | undefined,
+  ): Promise<boolean | 'moved'> {
+    const { k } = this.db;
+    const [dev] = (await deviceOwner(this.db, k, registrationId)).rows;
+    if (!dev) return false;
+    const was = dev.userId;
+    if (was === userId) {
+      // The session that tied the device: signing it out unties the device again.
+      const kept = await k
+        .updateTable('push_devices')
+        .set({ tokenHash: tokenHash ?? null })
+        .where('registrationId', '=', registrationId)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      return kept.numUpdatedRows > 0n || 'moved';
+    }
+    if (was !== null) {
       const here = [...(this.conns.get(registrationId) ?? [])].some(
         (c) => fromAddress !== undefined && sameAddress(c.address, fromAddress),
       );
       if (!here) return false;
     }
-    let rehomed: string[] = [];
     const t = this.now();
-    this.db.tx(() => {
+    const rehomed = await this.db.atomic(async (q) => {
+      await this.lockCoaches(q, [userId, was]);
+      // Tying is the phone's own app speaking: the device counts as seen now.
+      const token = tokenHash ?? null;
+      const moved =
+        was === null
+          ? await tieUntied(this.db, q, userId, t, token, registrationId)
+          : await moveTied(this.db, q, userId, t, token, registrationId, was);
+      if (!moved.numAffectedRows) return undefined;
       // The device's undelivered notifications of its former coach are not the new one's to see; they
       // go back to waiting for that coach's next device unless another device of theirs has them.
-      this.db.run('DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL', registrationId);
-      // Tying is the phone's own app speaking: the device counts as seen now.
-      this.db.run(
-        'UPDATE push_devices SET userId = ?, lastSeen = ? WHERE registrationId = ?',
-        userId,
-        t,
-        registrationId,
-      );
-      remember();
-      if (dev.userId !== null) rehomed = this.handOver(dev.userId);
+      await dropUnacked(this.db, q, registrationId);
+      const out = was !== null ? await this.handOver(q, was) : [];
       // One coach's fan-out stays small: beyond the cap, the devices seen longest ago are untied.
-      const surplus = this.db.all<{ registrationId: string }>(
-        `SELECT registrationId FROM push_devices WHERE userId = ? AND registrationId <> ?
-         ORDER BY lastSeen DESC, rowid DESC LIMIT -1 OFFSET ?`,
-        userId,
-        registrationId,
-        MAX_DEVICES_PER_COACH - 1,
-      );
-      for (const d of surplus) this.release(d.registrationId);
-      if (surplus.length > 0) rehomed.push(...this.handOver(userId));
-      // Notifications that waited for the user's first device go to this one.
-      const waiting = this.db.all<{ id: number }>(
-        `SELECT id FROM push_messages m WHERE userId = ? AND NOT EXISTS
-         (SELECT 1 FROM push_deliveries d WHERE d.messageId = m.id)`,
-        userId,
-      );
-      for (const w of waiting)
-        this.db.run(
-          'INSERT INTO push_deliveries (messageId, registrationId) VALUES (?, ?)',
-          w.id,
-          registrationId,
-        );
+      const others = (await otherDevices(this.db, q, userId, registrationId)).rows;
+      const surplus = others.slice(MAX_DEVICES_PER_COACH - 1);
+      for (const d of surplus) await this.release(q, d.registrationId, { userId });
+      // The untied devices' notifications go to the coach's devices, this one included; with none
+      // untied, those that waited for the user's first device go to this one.
+      if (surplus.length > 0) out.push(...(await this.handOver(q, userId)));
+      else await this.handOver(q, userId, registrationId);
+      return out;
     });
-    this.flush(registrationId);
-    for (const other of rehomed) this.flush(other);
+    if (rehomed === undefined) return 'moved';
+    await this.flush(registrationId);
+    for (const other of new Set(rehomed)) await this.flush(other);
     return true;
   }
 
   /**
    * Unties one device from its coach: its notifications not yet received leave it (the caller hands them
-   * over), and the coach's record no longer names it. Returns the coach it was tied to.
+   * over), and the coach's record no longer names it. Only while the device is as the caller saw it:
+   * tied to `userId`, by `tokenHash` and unseen since `seenBefore` where given. Says whether it was.
    */
-  private release(registrationId: string): number | null {
-    const dev = this.db.get<{ userId: number | null }>(
-      'SELECT userId FROM push_devices WHERE registrationId = ?',
-      registrationId,
-    );
-    if (!dev) return null;
-    this.db.run('DELETE FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL', registrationId);
-    this.db.run(
-      'UPDATE push_devices SET userId = NULL, tokenHash = NULL, lastSeen = ? WHERE registrationId = ?',
-      this.now(),
-      registrationId,
-    );
-    if (dev.userId !== null)
-      this.db.run(
-        "UPDATE users SET registrationId = '' WHERE id = ? AND registrationId = ?",
-        dev.userId,
-        registrationId,
-      );
-    return dev.userId;
+  private async release(
+    q: Q,
+    registrationId: string,
+    was: { userId: number | null; tokenHash?: string; seenBefore?: number },
+  ): Promise<boolean> {
+    const { userId, tokenHash, seenBefore } = was;
+    const done =
+      userId !== null && tokenHash === undefined && seenBefore === undefined
+        ? await untieFrom(this.db, q, this.now(), registrationId, userId)
+        : await q
+            .updateTable('push_devices')
+            .set({ userId: null, tokenHash: null, lastSeen: this.now() })
+            .where('registrationId', '=', registrationId)
+            .where((eb) => (userId === null ? eb('userId', 'is', null) : eb('userId', '=', userId)))
+            .$if(tokenHash !== undefined, (qb) => qb.where('tokenHash', '=', tokenHash!))
+            .$if(seenBefore !== undefined, (qb) => qb.where('lastSeen', '<', seenBefore!))
+            .executeTakeFirst()
+            .then((r) => ({ numAffectedRows: r.numUpdatedRows }));
+    if (!done.numAffectedRows) return false;
+    await dropUnacked(this.db, q, registrationId);
+    if (userId !== null) await forgetOnCoach(this.db, q, userId, registrationId);
+    return true;
   }
 
   /**
@@ -435,45 +773,38 @@ export class PushHub {
    * leave them for the coach's other devices (or the next one), so the next coach on the phone gets
    * nothing of the last one's.
    */
-  untie(tokenHash: string): void {
-    const devices = this.db.all<{ registrationId: string; userId: number | null }>(
-      'SELECT registrationId, userId FROM push_devices WHERE tokenHash = ?',
-      tokenHash,
-    );
+  async untie(tokenHash: string): Promise<void> {
+    const devices = await this.db.k
+      .selectFrom('push_devices')
+      .select(['registrationId', 'userId'])
+      .where('tokenHash', '=', tokenHash)
+      .execute();
     if (devices.length === 0) return;
-    const rehomed: string[] = [];
-    this.db.tx(() => {
+    const rehomed = await this.db.atomic(async (q) => {
+      await this.lockCoaches(
+        q,
+        devices.map((d) => d.userId),
+      );
+      const out: string[] = [];
       for (const d of devices) {
-        this.release(d.registrationId);
-        if (d.userId !== null) rehomed.push(...this.handOver(d.userId));
+        const released = await this.release(q, d.registrationId, { userId: d.userId, tokenHash });
+        if (released && d.userId !== null) out.push(...(await this.handOver(q, d.userId)));
       }
+      return out;
     });
-    for (const other of new Set(rehomed)) this.flush(other);
+    for (const other of new Set(rehomed)) await this.flush(other);
   }
 
   /**
-   * The user's notifications that no device holds any more go to the user's other devices; with none,
-   * they wait for the next one. Returns the devices that were given any.
+   * The user's notifications that no device holds any more go to the user's other devices (or only to
+   * `device`); with none, they wait for the next one. Returns the devices that were given any.
    */
-  private handOver(userId: number): string[] {
-    const orphans = this.db.all<{ id: number }>(
-      `SELECT id FROM push_messages m WHERE userId = ? AND NOT EXISTS
-       (SELECT 1 FROM push_deliveries d WHERE d.messageId = m.id)`,
-      userId,
-    );
-    if (orphans.length === 0) return [];
-    const devices = this.db.all<{ registrationId: string }>(
-      'SELECT registrationId FROM push_devices WHERE userId = ?',
-      userId,
-    );
-    for (const d of devices)
-      for (const o of orphans)
-        this.db.run(
-          'INSERT INTO push_deliveries (messageId, registrationId) VALUES (?, ?)',
-          o.id,
-          d.registrationId,
-        );
-    return devices.map((d) => d.registrationId);
+  private async handOver(q: Q, userId: number, device?: string): Promise<string[]> {
+    const { rows: given } =
+      device === undefined
+        ? await handOverAll(this.db, q, userId)
+        : await handOverTo(this.db, q, userId, device);
+    return [...new Set(given.map((d) => d.registrationId))];
   }
 
   closeAll(): void {

@@ -18,7 +18,11 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
     const notificationId = optId(b, 'notificationId') ?? optId(b, 'id');
     // A click is recorded only on the signed-in coach's own notifications.
     if (notificationId !== undefined) {
-      const n = db.get<{ userId: number }>('SELECT userId FROM notifications WHERE id = ?', notificationId);
+      const n = await db.k
+        .selectFrom('notifications')
+        .select('userId')
+        .where('id', '=', notificationId)
+        .executeTakeFirst();
       if (n && n.userId !== me) refuse(Codes.notAllowed, NOT_YOURS);
     }
     const fields: Record<string, string> = {};
@@ -27,30 +31,32 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
       fields[k] = String(v);
     }
     if (Object.keys(fields).length === 0) refuse(Codes.missing, '缺少点击信息');
-    const cid = db.tx(
-      () =>
-        db.run(
-          'INSERT INTO clicks (userId, notificationId, fields, gmtCreate) VALUES (?, ?, ?, ?)',
-          uid ?? null,
-          notificationId ?? null,
-          JSON.stringify(fields),
-          ctx.now(),
-        ).lastInsertRowid,
-    );
-    return { id: Number(cid) };
+    const { id: cid } = await db.k
+      .insertInto('clicks')
+      .values({
+        userId: uid ?? null,
+        notificationId: notificationId ?? null,
+        fields: JSON.stringify(fields),
+        gmtCreate: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: cid };
   });
 
   op(app, ctx, 'push', 'getNotificationList', AS_USER, async (b) => {
     const uid = id(b, 'userId');
     await userById(ctx, uid);
     const { size, offset } = paging(b);
-    return db
-      .all(
-        'SELECT * FROM notifications WHERE userId = ? ORDER BY gmtCreate DESC, id DESC LIMIT ? OFFSET ?',
-        uid,
-        size,
-        offset,
-      )
-      .map((r) => notificationRecord(r));
+    const rows = await db.k
+      .selectFrom('notifications')
+      .selectAll()
+      .where('userId', '=', uid)
+      .orderBy('gmtCreate', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => notificationRecord(r));
   });
 }

@@ -159,7 +159,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   op(app, ctx, 'user', 'logout', writing(OPEN, 'session', SMALL_BODY), async (_b, req) => {
     const token = bearer(req);
     if (token === undefined) return null;
-    ctx.push.untie(hashToken(token));
+    await ctx.push.untie(hashToken(token));
     await ctx.tokens.revoke(token);
     return null;
   });
@@ -200,7 +200,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const token = bearer(req);
     const tied =
       usableReg !== undefined &&
-      ctx.push.associate(usableReg, uid, req.socket.remoteAddress, token && hashToken(token));
+      (await ctx.push.associate(usableReg, uid, req.socket.remoteAddress, token && hashToken(token)));
     if (tied) set.registrationId = usableReg;
     if (Object.keys(set).length > 0)
       await db.k

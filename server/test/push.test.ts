@@ -144,10 +144,13 @@ function updateUserFrom(
 }
 
 const pendingOf = (id: string) =>
-  srv.running.ctx.db.all<{ messageId: number }>(
-    'SELECT messageId FROM push_deliveries WHERE registrationId = ? AND ackedAt IS NULL ORDER BY messageId',
-    id,
-  );
+  srv.running.ctx.db.k
+    .selectFrom('push_deliveries')
+    .select('messageId')
+    .where('registrationId', '=', id)
+    .where('ackedAt', 'is', null)
+    .orderBy('messageId')
+    .execute();
 
 describe("another coach's device", () => {
   const PHONE = '13100000077';
@@ -179,7 +182,7 @@ describe("another coach's device", () => {
       await t.c.close();
     }
     // Their acks touched nothing of the owner's.
-    assert.deepEqual(pendingOf(owner.id), [{ messageId: p.id }]);
+    assert.deepEqual(await pendingOf(owner.id), [{ messageId: p.id }]);
     await owner.c.request('ack', { id: p.id });
   });
 
@@ -213,11 +216,12 @@ describe("another coach's device", () => {
     assert.equal((await back.c.next((m) => m.type === 'notification')).notification.id, p.id);
     const elsewhere = await srv.api('user/updateUser', { id: coach.id, registrationId: owner.id });
     assert.equal(elsewhere.body.data.registrationId, '');
-    assert.deepEqual(pendingOf(owner.id), [{ messageId: p.id }]);
-    const dev = srv.running.ctx.db.get<{ userId: number }>(
-      'SELECT userId FROM push_devices WHERE registrationId = ?',
-      owner.id,
-    );
+    assert.deepEqual(await pendingOf(owner.id), [{ messageId: p.id }]);
+    const dev = await srv.running.ctx.db.k
+      .selectFrom('push_devices')
+      .select('userId')
+      .where('registrationId', '=', owner.id)
+      .executeTakeFirst();
     assert.equal(dev?.userId, ownerCoach.id);
     await back.c.request('ack', { id: p.id });
     await back.c.close();
@@ -225,18 +229,24 @@ describe("another coach's device", () => {
 });
 
 test('devices never tied to a coach are forgotten a day after they were last seen', async () => {
-  const untied = () =>
-    srv.running.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM push_devices WHERE userId IS NULL')!.n;
-  const before = untied();
+  const untied = async () =>
+    (
+      await srv.running.ctx.db.k
+        .selectFrom('push_devices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', 'is', null)
+        .executeTakeFirstOrThrow()
+    ).n;
+  const before = await untied();
   const gone = [];
   for (let i = 0; i < 20; i++) gone.push(await device());
   const stays = await device();
   await Promise.all(gone.map((d) => d.c.close()));
-  assert.equal(untied(), before + 21);
+  assert.equal(await untied(), before + 21);
   srv.clock.t += 25 * 60 * 60 * 1000;
   const fresh = await device();
   // The connected one and the new one are left; so are devices tied to a coach.
-  assert.equal(untied(), 2);
+  assert.equal(await untied(), 2);
   const again = await device(gone[0]);
   assert.equal(again.data.renewed, true);
   await Promise.all([stays, fresh, again].map((d) => d.c.close()));
@@ -247,13 +257,15 @@ describe('devices tied to one coach', () => {
   const PHONE = '13100000088';
   const DAY = 24 * 60 * 60 * 1000;
   let owner: any;
-  const tiedTo = (userId: number) =>
-    srv.running.ctx.db
-      .all<{ registrationId: string }>(
-        'SELECT registrationId FROM push_devices WHERE userId = ? ORDER BY registrationId',
-        userId,
-      )
-      .map((d) => d.registrationId);
+  const tiedTo = async (userId: number) =>
+    (
+      await srv.running.ctx.db.k
+        .selectFrom('push_devices')
+        .select('registrationId')
+        .where('userId', '=', userId)
+        .orderBy('registrationId')
+        .execute()
+    ).map((d) => d.registrationId);
   before(async () => {
     owner = await signIn(srv, PHONE);
   });
@@ -268,7 +280,7 @@ describe('devices tied to one coach', () => {
       devices.push(d);
     }
     assert.deepEqual(
-      tiedTo(owner.id),
+      await tiedTo(owner.id),
       devices
         .slice(1)
         .map((d) => d.id)
@@ -283,16 +295,16 @@ describe('devices tied to one coach', () => {
   test('a tied device unseen for 60 days is let go; its waiting notifications wait for the next device', async () => {
     const kept = await device();
     await srv.api('user/updateUser', { id: owner.id, registrationId: kept.id }, auth(owner));
-    const before = tiedTo(owner.id);
+    const before = await tiedTo(owner.id);
     assert.equal(before.length, 5);
     srv.clock.t += 61 * DAY;
     // A device that is connected counts as seen.
     await device();
-    assert.deepEqual(tiedTo(owner.id), [kept.id]);
+    assert.deepEqual(await tiedTo(owner.id), [kept.id]);
     await kept.c.close();
     srv.clock.t += 61 * DAY;
     await device();
-    assert.deepEqual(tiedTo(owner.id), []);
+    assert.deepEqual(await tiedTo(owner.id), []);
     const p = (await srv.api('/dev/push', { coach: PHONE, link: '{}', title: '等待' })).body.data.push;
     assert.equal(p.devices, 0);
     const next = await device();

@@ -80,7 +80,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 async function signedIn(platform?: 'ios' | 'android' | 'web') {
   const d = device(platform);
   const id = await registrationId(d.push);
-  expect(server.ctx.push.associate(id, coachId)).toBe(true);
+  expect(await server.ctx.push.associate(id, coachId)).toBe(true);
   return { ...d, id };
 }
 
@@ -119,14 +119,14 @@ it.each([
   expect(id).toMatch(/^[0-9a-f]{20}$/);
   expect(d.kept.registration?.registrationId).toBe(id);
   // The fresh id works: the device can be tied to the coach and reached.
-  expect(server.ctx.push.associate(id, coachId)).toBe(true);
-  notify('重新注册之后');
+  expect(await server.ctx.push.associate(id, coachId)).toBe(true);
+  await notify('重新注册之后');
   await until(() => d.arrived.length === 1, 'notification arrives');
 });
 
 it('delivers a notification to the coach device, with its banner, and acknowledges it', async () => {
   const d = await signedIn();
-  const sent = notify('您有新的学车预约,请及时处理！');
+  const sent = await notify('您有新的学车预约,请及时处理！');
   await until(() => d.arrived.length === 1, 'notification arrives');
   expect(d.arrived[0]).toMatchObject({
     id: sent.id,
@@ -143,9 +143,9 @@ it('acknowledges a notification whose fields are not the ones it reads, and neit
   const odd = { title: 5, content: '内容', doUrl: '' } as unknown as Parameters<
     typeof server.ctx.push.notify
   >[1];
-  server.ctx.push.notify(coachId, odd);
+  await server.ctx.push.notify(coachId, odd);
   await until(() => deliveries(d.id)[0]?.ackedAt !== null, 'acknowledged');
-  const sent = notify('之后的一条');
+  const sent = await notify('之后的一条');
   await until(() => d.arrived.length === 1, 'the next notification arrives');
   expect(d.arrived.map((n) => n.id)).toEqual([sent.id]);
   expect(d.banners.map((event) => event.kind === 'show' && event.notification.id)).toEqual([sent.id]);
@@ -155,7 +155,7 @@ it('keeps what was sent while the device was offline and hands it over once on r
   const d = await signedIn();
   const opens = d.push.link.opens;
   d.push.link.drop();
-  const sent = [notify('离线一'), notify('离线二')];
+  const sent = [await notify('离线一'), await notify('离线二')];
   await until(() => d.arrived.length === 2, 'queued notifications arrive');
   expect(d.push.link.opens).toBeGreaterThan(opens);
   expect(d.arrived.map((n) => n.id)).toEqual(sent.map((s) => s.id));
@@ -163,14 +163,14 @@ it('keeps what was sent while the device was offline and hands it over once on r
   // Acknowledged ones are not sent again.
   d.push.link.drop();
   await until(() => d.push.link.connected, 'reconnected');
-  notify('之后');
+  await notify('之后');
   await until(() => d.arrived.length === 3, 'next arrives');
   expect(d.arrived.map((n) => n.title)).toEqual(['离线一', '离线二', '之后']);
 });
 
 it('tells the server and the open handler when a banner is tapped', async () => {
   const d = await signedIn();
-  const sent = notify('打开我');
+  const sent = await notify('打开我');
   await until(() => d.banners.length === 1, 'banner');
   const banner = d.banners[0];
   if (banner.kind !== 'show') throw new Error('expected a shown banner');
