@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { type Compilable, type CompiledQuery, Kysely, type QueryResult, SqliteDialect } from 'kysely';
 import { MIGRATIONS } from './migrations';
 import type { Database as Tables } from './schema';
 
@@ -42,7 +42,7 @@ export type Engine = 'sqlite' | 'postgres';
 
 /**
  * The database: the SQLite file (with a cache of prepared statements) or a PostgreSQL pool. Queries go
- * through `k`, written once for both engines; `get`/`all`/`run`/`tx` are SQLite's own and on their way out.
+ * through `k`, written once for both engines.
  */
 export class Db {
   readonly engine: Engine;
@@ -80,7 +80,7 @@ export class Db {
   }
 
   /** The SQLite connection (SQLite only). */
-  get sqlite(): Database.Database {
+  private get sqlite(): Database.Database {
     if (!this.file) throw new Error('this statement is written for SQLite only');
     return this.file;
   }
@@ -103,30 +103,13 @@ export class Db {
     }
   }
 
-  stmt(sql: string): Database.Statement {
+  private stmt(sql: string): Database.Statement {
     let s = this.cache.get(sql);
     if (!s) {
       s = this.sqlite.prepare(sql);
       this.cache.set(sql, s);
     }
     return s;
-  }
-
-  get<T = Row>(sql: string, ...params: unknown[]): T | undefined {
-    return this.stmt(sql).get(...params) as T | undefined;
-  }
-
-  all<T = Row>(sql: string, ...params: unknown[]): T[] {
-    return this.stmt(sql).all(...params) as T[];
-  }
-
-  run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.stmt(sql).run(...params);
-  }
-
-  /** Runs fn in one transaction (nested calls join the outer one). */
-  tx<T>(fn: () => T): T {
-    return this.sqlite.transaction(fn)();
   }
 
   /** Every table's row count, in one round trip. */
@@ -150,4 +133,31 @@ export class Db {
 
 export function dbFile(dataDir: string): string {
   return path.join(dataDir, 'velk.db');
+}
+
+export type Value = string | number | null;
+
+/**
+ * A query built and compiled once per database, then run with new values in the same places: for statements
+ * run on every request (token checks, pushes), where building each anew costs more than SQLite takes to
+ * run it. Only for queries whose text does not depend on the values; `sample` holds distinct stand-ins.
+ */
+export function prepared<A extends Value[], R>(
+  build: (k: Q, ...args: A) => Compilable<R>,
+  ...sample: NoInfer<A>
+) {
+  const made = new WeakMap<Db, { query: CompiledQuery<R>; from: number[] }>();
+  return (db: Db, q: Q, ...args: A): Promise<QueryResult<R>> => {
+    let m = made.get(db);
+    if (!m) {
+      const query = build(db.k, ...sample).compile();
+      m = { query, from: query.parameters.map((p) => sample.findIndex((v) => v === p)) };
+      made.set(db, m);
+    }
+    const { query, from } = m;
+    return q.executeQuery({
+      ...query,
+      parameters: from.map((i, n) => (i < 0 ? query.parameters[n] : args[i])),
+    });
+  };
 }

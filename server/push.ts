@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db, Q } from './db';
+import { type Db, prepared, type Q } from './db';
 import { expandAddresses } from './util';
 import { type Frame, readFrame, sendBounded } from './frames';
 
@@ -57,30 +56,6 @@ const BATCH = 500;
 
 const batches = <T>(items: T[]): T[][] =>
   Array.from({ length: Math.ceil(items.length / BATCH) }, (_, i) => items.slice(i * BATCH, (i + 1) * BATCH));
-
-type Value = string | number | null;
-
-/**
- * A query built and compiled once per database, then run with new values in the same places: the
- * statements of every register, tie and push, where building each anew costs more than SQLite takes to
- * run it. Only for queries whose text does not depend on the values; `sample` holds distinct stand-ins.
- */
-function prepared<A extends Value[], R>(build: (k: Q, ...args: A) => Compilable<R>, ...sample: NoInfer<A>) {
-  const made = new WeakMap<Db, { query: CompiledQuery<R>; from: number[] }>();
-  return (db: Db, q: Q, ...args: A): Promise<QueryResult<R>> => {
-    let m = made.get(db);
-    if (!m) {
-      const query = build(db.k, ...sample).compile();
-      m = { query, from: query.parameters.map((p) => sample.findIndex((v) => v === p)) };
-      made.set(db, m);
-    }
-    const { query, from } = m;
-    return q.executeQuery({
-      ...query,
-      parameters: from.map((i, n) => (i < 0 ? query.parameters[n] : args[i])),
-    });
-  };
-}
 
 const seeDevice = prepared(
   (k, lastSeen: number, platform: string, registrationId: string) =>

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 
 /** A token nobody has used for this long no longer signs anyone in. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -19,6 +19,19 @@ export function bearer(req: Pick<FastifyRequest, 'headers'>): string | undefined
   const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(h.trim());
   return m?.[1];
 }
+
+// Every signed-in request runs these: built once.
+const tokenRow = prepared(
+  (k, tokenHash: string) =>
+    k.selectFrom('auth_tokens').select(['userId', 'lastUsed']).where('tokenHash', '=', tokenHash),
+  '\0h',
+);
+const touchToken = prepared(
+  (k, lastUsed: number, tokenHash: string) =>
+    k.updateTable('auth_tokens').set({ lastUsed }).where('tokenHash', '=', tokenHash),
+  -1,
+  '\0h',
+);
 
 /** Session tokens: handed out at sign-in, only their hashes kept, forgotten after 30 days unused. */
 export class Tokens {
@@ -48,19 +61,14 @@ export class Tokens {
     if (!token) return undefined;
     const hash = hashToken(token);
     const { k } = this.db;
-    const row = await k
-      .selectFrom('auth_tokens')
-      .select(['userId', 'lastUsed'])
-      .where('tokenHash', '=', hash)
-      .executeTakeFirst();
+    const [row] = (await tokenRow(this.db, k, hash)).rows;
     if (!row) return undefined;
     const t = this.now();
     if (row.lastUsed <= t - TOKEN_IDLE_MS) {
       await k.deleteFrom('auth_tokens').where('tokenHash', '=', hash).execute();
       return undefined;
     }
-    if (t - row.lastUsed >= TOUCH_EVERY_MS)
-      await k.updateTable('auth_tokens').set({ lastUsed: t }).where('tokenHash', '=', hash).execute();
+    if (t - row.lastUsed >= TOUCH_EVERY_MS) await touchToken(this.db, k, t, hash);
     return row.userId;
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { Selectable } from 'kysely';
+import { prepared } from '../db';
 import type { UsersTable } from '../schema';
 import type { WriteKind } from '../quotas';
 import { bearer, NOT_YOURS, TOKEN_EXPIRED } from '../tokens';
@@ -87,8 +88,10 @@ export function asBody(b: unknown): Body {
   return isBody(b) ? b : {};
 }
 
+const userRow = prepared((k, id: number) => k.selectFrom('users').selectAll().where('id', '=', id), -1);
+
 export async function userById(ctx: Ctx, id: number, label = '用户'): Promise<Selectable<UsersTable>> {
-  const u = await ctx.db.k.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const [u] = (await userRow(ctx.db, ctx.db.k, id)).rows;
   if (!u) refuse(Codes.notFound, `${label}不存在`);
   return u;
 }

@@ -64,8 +64,15 @@ describe('operations act for the token’s coach only', () => {
   /** Fields for each operation that the demo coach may send, and the answer's check. */
   const demoCase = (): Record<string, () => Promise<Record<string, string | number>>> => {
     const db = () => srv.running.ctx.db;
-    const post = () =>
-      db().get<{ id: number }>('SELECT id FROM microblogs WHERE isDeleted = 0 ORDER BY id')!.id;
+    const post = async () =>
+      (
+        await db()
+          .k.selectFrom('microblogs')
+          .select('id')
+          .where('isDeleted', '=', 0)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     return {
       'user/getCaptcha': async () => ({ phone: '13655554444' }),
       'user/checkCaptcha': async () => {
@@ -78,11 +85,16 @@ describe('operations act for the token’s coach only', () => {
       'user/logout': async () => ({}),
       'ugc/getTopicList': async () => ({ userId: coach.id }),
       'ugc/getMicroblogList': async () => ({ userId: coach.id, topicId: 1 }),
-      'ugc/getMicroblogDetail': async () => ({ userId: coach.id, blogId: post() }),
-      'ugc/getCommentList': async () => ({ userId: coach.id, blogId: post() }),
+      'ugc/getMicroblogDetail': async () => ({ userId: coach.id, blogId: await post() }),
+      'ugc/getCommentList': async () => ({ userId: coach.id, blogId: await post() }),
       'ugc/addMicroblog': async () => ({ userId: coach.id, content: '今天练倒库', topicId: 1 }),
-      'ugc/addComment': async () => ({ userId: coach.id, microblogId: post(), content: '好' }),
-      'ugc/reportObject': async () => ({ userId: coach.id, objectId: post(), objectType: 1, reason: '广告' }),
+      'ugc/addComment': async () => ({ userId: coach.id, microblogId: await post(), content: '好' }),
+      'ugc/reportObject': async () => ({
+        userId: coach.id,
+        objectId: await post(),
+        objectType: 1,
+        reason: '广告',
+      }),
       'article/getTabList': async () => ({ userId: coach.id }),
       'article/getArticleList': async () => ({ userId: coach.id, tabId: 1 }),
       'article/addArticleComment': async () => ({ userId: coach.id, articleId: 1, content: '有用' }),
@@ -111,8 +123,14 @@ describe('operations act for the token’s coach only', () => {
       'teacher/getStudentList': async () => ({ userId: coach.id }),
       'push/addClick': async () => ({
         userId: coach.id,
-        notificationId: db().get<{ id: number }>('SELECT id FROM notifications WHERE userId = ?', coach.id)!
-          .id,
+        notificationId: (
+          await db()
+            .k.selectFrom('notifications')
+            .select('id')
+            .where('userId', '=', coach.id)
+            .orderBy('id')
+            .executeTakeFirstOrThrow()
+        ).id,
       }),
       'push/getNotificationList': async () => ({ userId: coach.id }),
       'general/multipartFileUpload': async () => ({ userId: coach.id, type: 4 }),

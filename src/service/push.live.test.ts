@@ -29,7 +29,11 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-push-'));
   server = await startServer({ port: 0, dataDir, dev: true, log: () => undefined });
   pushUrl = `${server.url.replace(/^http/, 'ws')}/push`;
-  coachId = server.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO_PHONE)!.id;
+  ({ id: coachId } = await server.ctx.db.k
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_PHONE)
+    .executeTakeFirstOrThrow());
 });
 
 afterEach(() => {
@@ -68,9 +72,9 @@ function device(platform: 'ios' | 'android' | 'web' = 'web', kept: { registratio
 const registrationId = (push: SocketPush) =>
   new Promise<string>((resolve) => push.getRegistrationID(resolve));
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`never happened: ${what}`);
@@ -88,10 +92,12 @@ const notify = (title: string) =>
   server.ctx.push.notify(coachId, { title, content: '内容', doUrl: '{"action":"x"}' });
 
 const deliveries = (id: string) =>
-  server.ctx.db.all<{ messageId: number; ackedAt: number | null; openedAt: number | null }>(
-    'SELECT messageId, ackedAt, openedAt FROM push_deliveries WHERE registrationId = ? ORDER BY messageId',
-    id,
-  );
+  server.ctx.db.k
+    .selectFrom('push_deliveries')
+    .select(['messageId', 'ackedAt', 'openedAt'])
+    .where('registrationId', '=', id)
+    .orderBy('messageId')
+    .execute();
 
 it('takes a registration id from the server and keeps it across starts', async () => {
   const first = device();
@@ -135,7 +141,7 @@ it('delivers a notification to the coach device, with its banner, and acknowledg
     aps: { badge: 1 },
   });
   expect(d.banners).toMatchObject([{ kind: 'show', notification: { id: sent.id } }]);
-  await until(() => deliveries(d.id)[0]?.ackedAt !== null, 'acknowledged');
+  await until(async () => (await deliveries(d.id))[0]?.ackedAt !== null, 'acknowledged');
 });
 
 it('acknowledges a notification whose fields are not the ones it reads, and neither shows nor hands it on', async () => {
@@ -144,7 +150,7 @@ it('acknowledges a notification whose fields are not the ones it reads, and neit
     typeof server.ctx.push.notify
   >[1];
   await server.ctx.push.notify(coachId, odd);
-  await until(() => deliveries(d.id)[0]?.ackedAt !== null, 'acknowledged');
+  await until(async () => (await deliveries(d.id))[0]?.ackedAt !== null, 'acknowledged');
   const sent = await notify('之后的一条');
   await until(() => d.arrived.length === 1, 'the next notification arrives');
   expect(d.arrived.map((n) => n.id)).toEqual([sent.id]);
@@ -159,7 +165,7 @@ it('keeps what was sent while the device was offline and hands it over once on r
   await until(() => d.arrived.length === 2, 'queued notifications arrive');
   expect(d.push.link.opens).toBeGreaterThan(opens);
   expect(d.arrived.map((n) => n.id)).toEqual(sent.map((s) => s.id));
-  await until(() => deliveries(d.id).every((row) => row.ackedAt !== null), 'all acknowledged');
+  await until(async () => (await deliveries(d.id)).every((row) => row.ackedAt !== null), 'all acknowledged');
   // Acknowledged ones are not sent again.
   d.push.link.drop();
   await until(() => d.push.link.connected, 'reconnected');
@@ -177,7 +183,7 @@ it('tells the server and the open handler when a banner is tapped', async () => 
   banner.open();
   expect(d.opened.map((n) => n.id)).toEqual([sent.id]);
   await until(
-    () => deliveries(d.id).find((row) => row.messageId === sent.id)?.openedAt != null,
+    async () => (await deliveries(d.id)).find((row) => row.messageId === sent.id)?.openedAt != null,
     'opened recorded',
   );
   d.push.clearNotificationById(sent.id);
