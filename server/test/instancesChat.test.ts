@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { boot, type TestServer, WsClient } from './helpers';
 import { Child, sleep } from './child';
+import { openRedis } from '../redis';
 import { startRedis, type RedisService } from '../../scripts/services.cjs';
 import { ThrowawayPostgres } from './postgres';
 
@@ -125,6 +126,43 @@ describe('chat over two instances', () => {
       assert.deepEqual(await idsUntil(again, live), [...sent, live]);
     });
   }
+});
+
+describe('a link to Redis that drops', () => {
+  test('is made good from the store: what was published meanwhile reaches the live sockets once', async () => {
+    const coach = fresh('coach');
+    const student = fresh('student');
+    await register(a.url, coach, student);
+    const coachOnB = await client(b.url, coach);
+    const studentOnA = await client(a.url, student);
+    const before = await send(studentOnA, coach, '之前');
+    assert.deepEqual(await idsUntil(coachOnB, before), [before]);
+    // Stored while the link is down: its publishing never reached anyone.
+    const missed = await a.running.ctx.db.k
+      .insertInto('im_messages')
+      .values({
+        fromUser: student,
+        toUser: coach,
+        type: 'text',
+        text: '断线时',
+        image: '',
+        extras: '{}',
+        clientMsgId: null,
+        createTime: a.clock.t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const admin = await openRedis(redis.redisUrl, 'test-admin');
+    try {
+      // Every subscribed connection is cut; the buses reconnect and subscribe again by themselves.
+      await admin.client('KILL', 'TYPE', 'pubsub');
+    } finally {
+      admin.disconnect();
+    }
+    assert.deepEqual(await idsUntil(coachOnB, missed.id), [missed.id]);
+    const after = await send(studentOnA, coach, '之后');
+    assert.deepEqual(await idsUntil(coachOnB, after), [after]);
+  });
 });
 
 describe('an instance killed while it holds the receiver', () => {
