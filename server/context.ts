@@ -116,7 +116,7 @@ export async function openContext(
     db,
     settings,
     pictures,
-    im: new ImHub(db, settings, pictures, now, tokens),
+    im: new ImHub(db, settings, pictures, now, tokens, { bus, presence, limits }),
     push: new PushHub(db, now),
     tokens,
     quotas: new WriteQuotas(settings.dev, limits),

@@ -4,7 +4,9 @@ import type { Selectable } from 'kysely';
 import type { Settings } from './config';
 import type { Db } from './db';
 import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
-import { RateLimiter } from './limits';
+import { type Bus, MemoryBus } from './bus';
+import { type Limiter, type Limits, memoryLimits, type Rate } from './limits';
+import { LocalPresence, type Presence } from './presence';
 import { expandAddresses, isLoopback, PHONE, Refusal, Semaphore } from './util';
 import { type Frame, peekRequest, readFrame, SendBudget, sendBounded, setPayloadLimit } from './frames';
 import { isReservedNickname, isReservedUsername, SYSTEM_ACCOUNTS } from './names';
@@ -56,7 +58,6 @@ export const SIGN_IN_PER_ADDRESS = { max: 60, windowMs: 10 * SECOND };
 export const MAX_SIGN_IN_WAITING = 200;
 export const MAX_SIGN_IN_WAITING_PER_ADDRESS = 4;
 
-type Rate = { max: number; windowMs: number };
 /** Chat messages (`sendMessage`) a user may send, over all their connections and addresses. */
 export const MESSAGES_PER_USER: readonly Rate[] = [
   { max: 60, windowMs: MINUTE },
@@ -73,6 +74,7 @@ export const SIGN_UPS_PER_ADDRESS: readonly Rate[] = [
   { max: 20, windowMs: DAY },
 ];
 const TOO_OFTEN = '操作过于频繁，请稍后再试';
+const SIGN_IN_TOO_OFTEN = '登录过于频繁，请稍后再试';
 
 export const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 export const MAX_TEXT = 5000;
@@ -197,7 +199,18 @@ interface Conn {
   replayNext?: { run: number; after: number };
   /** Closes the socket unless it signs in first. */
   signInTimer?: NodeJS.Timeout;
+  /** Ids of messages lately sent to this socket, so a message that comes both live and in a replay goes out once. */
+  sent: Set<number>;
+  /** The highest message id sent, where a replay after a lost link to the other instances starts. */
+  lastId: number;
+  /** Ends what a signed-in socket holds: its count in presence, its share of the user's subscription. */
+  leave?: () => void;
+  /** Ends the presence of the conversation it has entered. */
+  leaveEntered?: () => void;
 }
+
+/** Message ids a socket remembers having sent. */
+const SENT_REMEMBERED = 4096;
 
 /** One kind of request: who may make it, how big its frame may be, and what it does. */
 interface Operation {
@@ -290,18 +303,37 @@ class Lanes {
 const count = (v: unknown): number | undefined =>
   Number.isInteger(v) && (v as number) >= 0 ? Math.min(v as number, Number.MAX_SAFE_INTEGER) : undefined;
 
-/** Counts an event against each of several windows, or none when one of them is full. */
-class Rates {
-  private readonly limiters: RateLimiter[];
-  constructor(rates: readonly Rate[]) {
-    this.limiters = rates.map((r) => new RateLimiter(r.max, r.windowMs));
-  }
-  allows(key: string): boolean {
-    return this.limiters.every((l) => l.allows(key));
-  }
-  take(key: string): void {
-    for (const l of this.limiters) l.take(key);
-  }
+/** The bus topic of a user's deliveries; names with other characters are carried in hex. */
+const topicOf = (username: string): string =>
+  /^[A-Za-z0-9:._-]+$/.test(username) ? `im:${username}` : `imx:${Buffer.from(username).toString('hex')}`;
+
+/** The presence of a user's signed-in sockets, and of those inside the conversation with `peer`. */
+const onlineName = (username: string): string => `im:${username}`;
+const enteredName = (username: string, peer: string): string => `im-in:${username}:${peer}`;
+
+/** What the bus carries to a receiver's instances: the stored message. */
+function messageOf(payload: unknown): StoredMessage | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const m = payload as Partial<Record<keyof StoredMessage, unknown>>;
+  const ok =
+    typeof m.id === 'number' &&
+    typeof m.fromUser === 'string' &&
+    typeof m.toUser === 'string' &&
+    typeof m.type === 'string' &&
+    typeof m.text === 'string' &&
+    typeof m.image === 'string' &&
+    typeof m.extras === 'string' &&
+    (m.clientMsgId === null || typeof m.clientMsgId === 'string') &&
+    typeof m.createTime === 'number';
+  return ok ? (payload as StoredMessage) : undefined;
+}
+
+/** A user's subscription on this instance, shared by their sockets here. */
+interface Feed {
+  sockets: number;
+  /** Settles once deliveries published from then on reach this instance. */
+  ready: Promise<void>;
+  end?: () => void;
 }
 
 /** The chat relay behind /im: accounts, conversations, history and live delivery. */
@@ -310,12 +342,17 @@ export class ImHub {
   /** Dev switch: the relay refuses every login while set. */
   refuseLogin = false;
   limits: RelayLimits = { ...RELAY_LIMITS };
-  private readonly signInsByAddress = new RateLimiter(SIGN_IN_PER_ADDRESS.max, SIGN_IN_PER_ADDRESS.windowMs);
+  private readonly signInsByAddress: Limiter;
   private signInsWaiting = 0;
   private readonly waitingByAddress = new Map<string, number>();
-  private readonly messagesByUser = new Rates(MESSAGES_PER_USER);
-  private readonly messagesByAddress = new Rates(MESSAGES_PER_ADDRESS);
-  private readonly signUpsByAddress = new Rates(SIGN_UPS_PER_ADDRESS);
+  private readonly messagesByUser: Limiter[];
+  private readonly messagesByAddress: Limiter[];
+  private readonly signUpsByAddress: Limiter[];
+  /** Users with sockets on this instance, and their subscriptions. */
+  private readonly feeds = new Map<string, Feed>();
+  private readonly bus: Bus;
+  private readonly presence: Presence;
+  private readonly rates: Limits;
   /** Open sockets, in all and per address. */
   private sockets = 0;
   private readonly socketsByAddress = new Map<string, number>();
@@ -330,8 +367,27 @@ export class ImHub {
     private readonly pictures: PictureStore,
     private readonly now: () => number,
     private readonly tokens: Tokens,
+    // What the instances share; by default this process alone.
+    shared: { bus: Bus; presence: Presence; limits: Limits } = {
+      bus: new MemoryBus(),
+      presence: new LocalPresence(),
+      limits: memoryLimits(now),
+    },
   ) {
     this.unsent = new SendBudget(RELAY_LIMITS.unsentBytes);
+    this.bus = shared.bus;
+    this.presence = shared.presence;
+    this.rates = shared.limits;
+    const windows = (name: string, rates: readonly Rate[]) =>
+      rates.map((r, i) => this.rates.limiter(`${name}.${i}`, r));
+    this.signInsByAddress = this.rates.limiter('im.signIns.address', SIGN_IN_PER_ADDRESS);
+    this.messagesByUser = windows('im.messages.user', MESSAGES_PER_USER);
+    this.messagesByAddress = windows('im.messages.address', MESSAGES_PER_ADDRESS);
+    this.signUpsByAddress = windows('im.signUps.address', SIGN_UPS_PER_ADDRESS);
+    // Redis came back: what was published meanwhile never arrived, so live sockets read it from the store.
+    this.bus.onResume(() => {
+      for (const set of this.conns.values()) for (const c of set) this.catchUp(c);
+    });
   }
 
   /** Sets the limits (before the first socket). */
@@ -362,6 +418,8 @@ export class ImHub {
       waitingBytes: 0,
       replays: 0,
       replaying: false,
+      sent: new Set(),
+      lastId: 0,
     };
     this.awaitSignIn(conn);
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
@@ -434,10 +492,88 @@ export class ImHub {
   }
 
   private detach(conn: Conn): void {
+    conn.leaveEntered?.();
+    conn.leaveEntered = undefined;
+    conn.leave?.();
+    conn.leave = undefined;
     if (!conn.username) return;
     const set = this.conns.get(conn.username);
     set?.delete(conn);
     if (set && set.size === 0) this.conns.delete(conn.username);
+  }
+
+  /**
+   * Counts a socket of `username` in presence and in the user's subscription on this instance (made with
+   * the user's first socket here, ended with the last); the subscription is in force once `ready` settles.
+   */
+  private join(conn: Conn, username: string): Promise<void> {
+    let feed = this.feeds.get(username);
+    if (!feed) {
+      const made: Feed = { sockets: 0, ready: Promise.resolve() };
+      made.ready = this.bus
+        .subscribe(topicOf(username), (payload) => this.received(username, payload))
+        .then((end) => {
+          if (this.feeds.get(username) === made) made.end = end;
+          else end();
+        })
+        .catch((e: unknown) => {
+          // Not subscribed: the next sign-in tries again.
+          if (this.feeds.get(username) === made) this.feeds.delete(username);
+          throw e;
+        });
+      this.feeds.set(username, (feed = made));
+    }
+    const joined = feed;
+    joined.sockets++;
+    const offline = this.presence.hold(onlineName(username));
+    let left = false;
+    conn.leave = () => {
+      if (left) return;
+      left = true;
+      offline();
+      if (--joined.sockets > 0 || this.feeds.get(username) !== joined) return;
+      this.feeds.delete(username);
+      joined.end?.();
+    };
+    return joined.ready;
+  }
+
+  /** A message published for `username`: out to their live sockets here, in their lane. */
+  private received(username: string, payload: unknown): Promise<void> {
+    const m = messageOf(payload);
+    if (!m || m.toUser !== username) {
+      console.error(`[im] a delivery for ${username} that is not a message was dropped`);
+      return Promise.resolve();
+    }
+    return this.lanes.run(username, () => this.deliver(username, m));
+  }
+
+  private async deliver(username: string, m: StoredMessage): Promise<void> {
+    const live = () => [...(this.conns.get(username) ?? [])].filter((c) => !c.replaying && !c.sent.has(m.id));
+    // A connection still replaying what it missed gets this one from the replay, in its turn.
+    if (live().length === 0) return;
+    const people = await this.people([m.fromUser, m.toUser]);
+    for (const c of live()) this.sendRecord(c, this.recordOf(m, c.origin, people));
+  }
+
+  /** Sends a message event, remembering its id so that the socket gets it once. */
+  private sendRecord(conn: Conn, record: MessageRecord): void {
+    conn.sent.add(record.id);
+    if (conn.sent.size > SENT_REMEMBERED) {
+      const oldest = conn.sent.values().next();
+      if (!oldest.done) conn.sent.delete(oldest.value);
+    }
+    conn.lastId = Math.max(conn.lastId, record.id);
+    this.send(conn, { type: 'message', message: record });
+  }
+
+  /** Replays from the last message a live socket got, for what the bus may have dropped. */
+  private catchUp(conn: Conn): void {
+    if (!conn.username) return;
+    conn.replaying = true;
+    this.replay(conn, ++conn.replays, conn.lastId).catch((e: unknown) =>
+      console.error('[im] replay failed', e),
+    );
   }
 
   private send(conn: Conn, msg: unknown): void {
@@ -525,6 +661,8 @@ export class ImHub {
       run: async (conn, f, me) => {
         const peer = await this.peerOf(f);
         conn.entered = peer;
+        conn.leaveEntered?.();
+        conn.leaveEntered = this.presence.hold(enteredName(me, peer));
         await this.ensureConversation(me, peer);
         return null;
       },
@@ -533,6 +671,8 @@ export class ImHub {
       maxBytes: MAX_FRAME_SMALL,
       run: (conn) => {
         conn.entered = undefined;
+        conn.leaveEntered?.();
+        conn.leaveEntered = undefined;
         return null;
       },
     },
@@ -585,27 +725,48 @@ export class ImHub {
     conn.signIns.push(t);
   }
 
-  /** Refuses an attempt that needs a hash over the address's share or the server's. */
-  private admitHashing(conn: Conn): void {
+  /**
+   * Admits an attempt that needs a hash, within the address's share and the server's, counting it (with
+   * `also`, refused with TOO_OFTEN when one of those is full): the waiting slot it holds, to give back with
+   * the returned function once the hash is done.
+   */
+  private async admitHashing(conn: Conn, also: readonly Limiter[] = []): Promise<() => void> {
     if (
       this.signInsWaiting >= MAX_SIGN_IN_WAITING ||
-      (this.waitingByAddress.get(conn.address) ?? 0) >= MAX_SIGN_IN_WAITING_PER_ADDRESS ||
-      !this.signInsByAddress.take(conn.address)
+      (this.waitingByAddress.get(conn.address) ?? 0) >= MAX_SIGN_IN_WAITING_PER_ADDRESS
     )
-      throw new ImError('too_many', '登录过于频繁，请稍后再试');
-  }
-
-  /** Runs a sign-in's hashing, counted against the number that may wait at once. */
-  private async hashed<T>(conn: Conn, work: () => Promise<T>): Promise<T> {
+      throw new ImError('too_many', SIGN_IN_TOO_OFTEN);
+    // Taken before the wait for the shared count, so that attempts meanwhile see this one waiting.
     this.signInsWaiting++;
     this.waitingByAddress.set(conn.address, (this.waitingByAddress.get(conn.address) ?? 0) + 1);
-    try {
-      return await work();
-    } finally {
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
       this.signInsWaiting--;
       const left = (this.waitingByAddress.get(conn.address) ?? 1) - 1;
       if (left > 0) this.waitingByAddress.set(conn.address, left);
       else this.waitingByAddress.delete(conn.address);
+    };
+    try {
+      const full = await this.rates.takeAll([
+        ...also.map((l) => [l, conn.address] as const),
+        [this.signInsByAddress, conn.address],
+      ]);
+      if (full >= 0) throw new ImError('too_many', full < also.length ? TOO_OFTEN : SIGN_IN_TOO_OFTEN);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    return release;
+  }
+
+  /** Runs a sign-in's hashing in the waiting slot `admitHashing` gave, and gives it back after. */
+  private async hashed<T>(release: () => void, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } finally {
+      release();
     }
   }
 
@@ -636,12 +797,11 @@ export class ImHub {
       const simulated = this.settings.dev && (!user || user.type !== 3);
       if (!simulated) {
         // A wrong token: counted for the address like any failed try, without a hash.
-        this.signInsByAddress.add(conn.address);
+        await this.signInsByAddress.add(conn.address);
         return false;
       }
     }
-    this.admitHashing(conn);
-    return this.hashed(conn, () => verifyPassword(password, stored));
+    return this.hashed(await this.admitHashing(conn), () => verifyPassword(password, stored));
   }
 
   private async register(conn: Conn, f: Frame): Promise<unknown> {
@@ -658,11 +818,8 @@ export class ImHub {
     if (await this.hasAccount(username)) throw new ImError('exists', '用户已存在');
     // A phone's account is made when its owner signs in with an SMS code, never by whoever asks first.
     if (PHONE.test(username)) throw new ImError('not_allowed', '该手机号需先用短信验证码登录');
-    const counted = this.counted(conn);
-    if (counted && !this.signUpsByAddress.allows(conn.address)) throw new ImError('too_many', TOO_OFTEN);
-    this.admitHashing(conn);
-    if (counted) this.signUpsByAddress.take(conn.address);
-    const hash = await this.hashed(conn, () => hashPassword(password));
+    const slot = await this.admitHashing(conn, this.counted(conn) ? this.signUpsByAddress : []);
+    const hash = await this.hashed(slot, () => hashPassword(password));
     const made = await this.addAccount(username, hash, nickname);
     // Someone else took the name while the hash was being made.
     if (!made) throw new ImError('exists', '用户已存在');
@@ -685,9 +842,9 @@ export class ImHub {
       // A name that would be checked by a hash costs the same hash when it does not exist, so the answer's
       // timing does not tell which names are taken.
       if (this.checkedByHash(username)) {
-        this.admitHashing(conn);
-        await this.hashed(conn, async () => verifyPassword(password, await unknownAccountHash()));
-      } else this.signInsByAddress.add(conn.address);
+        const slot = await this.admitHashing(conn);
+        await this.hashed(slot, async () => verifyPassword(password, await unknownAccountHash()));
+      } else await this.signInsByAddress.add(conn.address);
       throw new ImError('auth_failed', '用户名或密码错误');
     }
     if (!(await this.passwordFits(conn, username, password, acc.passwordHash)))
@@ -703,13 +860,34 @@ export class ImHub {
     let set = this.conns.get(username);
     if (!set) this.conns.set(username, (set = new Set()));
     set.add(conn);
+    conn.sent.clear();
     const after = count(f.sinceId);
-    if (after !== undefined) {
-      // Live messages wait for the replay from now on; it starts once this answer is out.
-      conn.replaying = true;
-      conn.replayNext = { run: ++conn.replays, after };
+    const run = ++conn.replays;
+    // Live messages wait for the replay from now on; it starts once this answer is out.
+    conn.replaying = after !== undefined;
+    conn.lastId = after ?? 0;
+    // The answer goes once this instance gets the user's deliveries: what is stored after it reaches the
+    // socket live (and what came before, in the replay).
+    try {
+      await this.join(conn, username);
+      // Where a replay after a lost link to Redis would start for a socket that asked for nothing older.
+      if (after === undefined && this.bus.shared) conn.lastId = await this.latestId(username);
+    } catch (e) {
+      if (conn.replays === run) this.signOut(conn);
+      throw e;
     }
+    if (conn.replays !== run || conn.username !== username) return null;
+    if (after !== undefined) conn.replayNext = { run, after };
     return info;
+  }
+
+  private async latestId(username: string): Promise<number> {
+    const row = await this.db.k
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('toUser', '=', username)
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
   }
 
   /** Adds an account unless the name is taken; whether it did. */
@@ -824,7 +1002,7 @@ export class ImHub {
     // A resend of a stored message is answered from the store and counts for nothing.
     const dup = clientMsgId ? await this.duplicate(me, clientMsgId) : undefined;
     if (dup) return this.messageRecord(dup, conn.origin);
-    this.admitMessage(conn, me);
+    await this.admitMessage(conn, me);
     if (messageType === 'text')
       return this.messageRecord(
         await this.store(me, peer, { messageType, text: f.text as string, extras, clientMsgId }),
@@ -847,12 +1025,13 @@ export class ImHub {
   }
 
   /** Counts a message against its sender's and its address's quotas, or refuses it over either. */
-  private admitMessage(conn: Conn, me: string): void {
+  private async admitMessage(conn: Conn, me: string): Promise<void> {
     if (!this.counted(conn)) return;
-    if (!this.messagesByUser.allows(me) || !this.messagesByAddress.allows(conn.address))
-      throw new ImError('too_many', TOO_OFTEN);
-    this.messagesByUser.take(me);
-    this.messagesByAddress.take(conn.address);
+    const full = await this.rates.takeAll([
+      ...this.messagesByUser.map((l) => [l, me] as const),
+      ...this.messagesByAddress.map((l) => [l, conn.address] as const),
+    ]);
+    if (full >= 0) throw new ImError('too_many', TOO_OFTEN);
   }
 
   private duplicate(from: string, clientMsgId: string): Promise<StoredMessage | undefined> {
@@ -873,13 +1052,15 @@ export class ImHub {
   }
 
   /**
-   * Stores a message and delivers it live to every connection of the receiver.
-   * A resend with the same clientMsgId returns the stored message and is not delivered again.
+   * Stores a message, then publishes it to the receiver's instances, which deliver it live to every
+   * connection of the receiver they hold. A resend with the same clientMsgId returns the stored message
+   * and is not delivered again.
    */
   store(from: string, to: string, m: OutgoingMessage): Promise<StoredMessage> {
     return this.lanes.run(to, async () => {
       const t = m.createTime ?? this.now();
-      const entered = [...(this.conns.get(to) ?? [])].some((c) => c.entered === from);
+      // Inside the conversation on any instance: read there, so not counted unread.
+      const entered = (await this.presence.count(enteredName(to, from))) > 0;
       const stored = await this.db.atomic(async (q) => {
         // The unique (fromUser, clientMsgId) makes a resend a no-op however many race to store it.
         const row = await q
@@ -938,13 +1119,10 @@ export class ImHub {
         if (!dup) throw new Error(`message ${from} ${m.clientMsgId} neither stored nor found`);
         return dup;
       }
-      const live = [...(this.conns.get(to) ?? [])].filter((c) => !c.replaying);
-      // A connection still replaying what it missed gets this one from the replay, in its turn.
-      if (live.length > 0) {
-        const people = await this.people([from, to]);
-        for (const c of live)
-          this.send(c, { type: 'message', message: this.recordOf(stored, c.origin, people) });
-      }
+      // Published after it is stored, so an instance that misses it finds it in the store. Unpublished
+      // (Redis away), the sockets here still get it; the others read it when Redis is back.
+      if (!(await this.bus.publish(topicOf(to), stored)) && this.feeds.has(to))
+        await this.deliver(to, stored);
       return stored;
     });
   }
@@ -990,7 +1168,7 @@ export class ImHub {
           // Checked after the last wait: from here to the end of the page nothing else runs.
           if (ended()) return true;
           for (const r of rows)
-            this.send(conn, { type: 'message', message: this.recordOf(r, conn.origin, people) });
+            if (!conn.sent.has(r.id)) this.sendRecord(conn, this.recordOf(r, conn.origin, people));
           if (rows.length < REPLAY_PAGE) {
             // Caught up: from here on messages go out live.
             conn.replaying = false;
@@ -1007,8 +1185,9 @@ export class ImHub {
     }
   }
 
-  isOnline(username: string): boolean {
-    return (this.conns.get(username)?.size ?? 0) > 0;
+  /** Whether the user has a signed-in socket on any instance. */
+  async isOnline(username: string): Promise<boolean> {
+    return (await this.presence.count(onlineName(username))) > 0;
   }
 
   appKeyOf(username: string, userType: unknown): string {
@@ -1138,7 +1317,11 @@ export class ImHub {
   }
 
   closeAll(): void {
-    for (const set of this.conns.values()) for (const c of set) c.socket.close(1001, 'server reset');
+    for (const set of [...this.conns.values()])
+      for (const c of [...set]) {
+        this.detach(c);
+        c.socket.close(1001, 'server reset');
+      }
     this.conns.clear();
   }
 }

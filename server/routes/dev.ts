@@ -301,7 +301,10 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         createTime = day.getTime();
       }
       const m = await ctx.im.store(from, to, { messageType: 'text', text: content, createTime });
-      return ok({ message: await ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
+      return ok({
+        message: await ctx.im.messageRecord(m, ctx.origin(req)),
+        online: await ctx.im.isOnline(to),
+      });
     });
 
     dev.post('/dev/student/picture', async (req) => {
@@ -314,7 +317,10 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const png = await demoPicture(640, 480, '#cfe8ff', '#0273e7', 'car', seed);
       const imageName = await ctx.pictures.store(5, png);
       const m = await ctx.im.store(from, to, { messageType: 'image', imageName });
-      return ok({ message: await ctx.im.messageRecord(m, ctx.origin(req)), online: ctx.im.isOnline(to) });
+      return ok({
+        message: await ctx.im.messageRecord(m, ctx.origin(req)),
+        online: await ctx.im.isOnline(to),
+      });
     });
 
     dev.post('/dev/notify', async (req) => {

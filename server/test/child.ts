@@ -92,6 +92,15 @@ export class Child {
       this.proc.send({ type: 'close' });
     });
   }
+
+  /** Ends the process as a crash would (SIGKILL): nothing closed, nothing said to its peers. */
+  kill(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.proc.exitCode !== null || this.proc.signalCode !== null) return resolve();
+      this.proc.once('exit', () => resolve());
+      this.proc.kill('SIGKILL');
+    });
+  }
 }
 
 /** One client text frame, masked with a zero key (as valid as any other; the payload stays readable). */

@@ -337,9 +337,9 @@ describe('after a reconnect', () => {
 });
 
 describe('a socket that closes in the middle of its requests', () => {
-  const until = async (what: string, ok: () => boolean) => {
-    for (let i = 0; i < 500 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    assert.ok(ok(), what);
+  const until = async (what: string, ok: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 500 && !(await ok()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.ok(await ok(), what);
   };
 
   for (const [name, closeAfterLoginAnswer] of [
@@ -368,7 +368,7 @@ describe('a socket that closes in the middle of its requests', () => {
         if (closeAfterLoginAnswer) assert.equal((await login).ok, true);
         c.ws.terminate();
         await until('the socket is let go', () => im.load.sockets === sockets - 1);
-        await until('its user is offline', () => !im.isOnline(username));
+        await until('its user is offline', async () => !(await im.isOnline(username)));
         // The relay goes on for everyone else, and nothing failed on the way.
         const student = await client(STUDENT);
         const coach = await client(DEMO);
