@@ -167,6 +167,8 @@ export const CLOSE = {
   /** Too many sockets from this address, or in all: try again later (the standard 1013). */
   tooManyFromAddress: { code: 1013, reason: 'too many sockets from this address' },
   full: { code: 1013, reason: 'too many sockets' },
+  /** The server stops or the demo is reset. */
+  reset: { code: 1001, reason: 'server reset' },
 } as const;
 
 class ImError extends Error {
@@ -339,6 +341,8 @@ interface Feed {
 /** The chat relay behind /im: accounts, conversations, history and live delivery. */
 export class ImHub {
   private readonly conns = new Map<string, Set<Conn>>();
+  /** Every socket attached, signed in or not. */
+  private readonly open = new Set<Conn>();
   /** Dev switch: the relay refuses every login while set. */
   refuseLogin = false;
   limits: RelayLimits = { ...RELAY_LIMITS };
@@ -421,6 +425,7 @@ export class ImHub {
       sent: new Set(),
       lastId: 0,
     };
+    this.open.add(conn);
     this.awaitSignIn(conn);
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
     let gone = false;
@@ -428,6 +433,7 @@ export class ImHub {
       if (gone) return;
       gone = true;
       clearTimeout(conn.signInTimer);
+      this.open.delete(conn);
       this.sockets--;
       const left = (this.socketsByAddress.get(address) ?? 1) - 1;
       if (left > 0) this.socketsByAddress.set(address, left);
@@ -1316,12 +1322,12 @@ export class ImHub {
     return this.conversationRecords(rows, origin);
   }
 
+  /** Closes every socket, signed in or not (one still signing in would hold the server's close). */
   closeAll(): void {
-    for (const set of [...this.conns.values()])
-      for (const c of [...set]) {
-        this.detach(c);
-        c.socket.close(1001, 'server reset');
-      }
+    for (const c of [...this.open]) {
+      this.detach(c);
+      hangUp(c.socket, CLOSE.reset);
+    }
     this.conns.clear();
   }
 }
