@@ -99,7 +99,12 @@ export async function moveBooking(ctx: Ctx, bookingId: number, to: number, coach
       ),
     );
   const { numUpdatedRows } = await update.executeTakeFirst();
-  if (numUpdatedRows !== 1n) refuse(Codes.conflict, '该预约已被处理，请刷新后重试');
+  if (numUpdatedRows !== 1n) {
+    // Another request moved it first (a double tap on another instance): say what it is now.
+    const now = await bookingRows(k).where('b.id', '=', bookingId).executeTakeFirst();
+    const why = now && moveRefusal(now, to);
+    refuse(why ? why.code : Codes.conflict, why ? why.message : '该预约已被处理，请刷新后重试');
+  }
   const moved = await bookingRows(k).where('b.id', '=', bookingId).executeTakeFirstOrThrow();
   return bookingRecord(moved);
 }

@@ -64,6 +64,8 @@ export const REQUEST_TIMEOUT_MS = 120_000;
 /** A connection that sends nothing this long (mid-request or idle) is closed; sockets are exempt. */
 export const IDLE_TIMEOUT_MS = 30_000;
 export const HEARTBEAT_MS = 30_000;
+/** How long stopping waits for connections to end before it cuts them off. */
+const CLOSE_WAIT_MS = 2_000;
 const RESERVED = /^\/(api|images|dev|im|push)(\/|$)/;
 
 /** Build outputs named by their content hash (Expo's `/_expo/static/…` and `/assets/…`): they never change. */
@@ -77,6 +79,8 @@ export const CACHE_REVALIDATE = 'no-cache';
 export const CACHE_PICTURE = 'public, max-age=3600';
 /** The tab icon has a fixed address, so it is kept a week rather than for good. */
 export const CACHE_FAVICON = 'public, max-age=604800';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 /** Opens (and if empty seeds) the database, then listens. Resolves once the server answers. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -205,7 +209,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: PushHub.maxPayload });
   const upgradeListeners = app.server.listeners('upgrade') as ((...args: unknown[]) => void)[];
   app.server.removeAllListeners('upgrade');
+  // Sockets taken over from HTTP, so that stopping can end those that linger.
+  const upgraded = new Set<Duplex>();
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     if ((req.url ?? '').split('?')[0] !== '/push') {
       for (const listener of upgradeListeners) listener.call(app.server, req, socket, head);
       return;
@@ -309,7 +317,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       ctx.push.closeAll();
       for (const socket of pushSockets.clients) socket.terminate();
       pushSockets.close();
-      await app.close();
+      // A connection that does not end (a peer gone silent mid-request) must not hold the stop.
+      const stopped = app.close();
+      const late = await Promise.race([stopped.then(() => false), sleep(CLOSE_WAIT_MS).then(() => true)]);
+      if (late) {
+        app.server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
+      }
       await ctx.closeShared();
       await db.close();
     },

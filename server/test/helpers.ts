@@ -57,7 +57,10 @@ export const sqliteOnly = { skip: SHARED_POSTGRES ? 'looks at the SQLite file' :
  * live in the folder's SQLite file, or, when the runner names a PostgreSQL server (TEST_DATABASE_URL), in
  * a database of its own there, dropped on close.
  */
-export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function boot(
+  opts: Partial<ServerOptions> = {},
+  { pictureFiles = false }: { pictureFiles?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-test-'));
   const database = opts.settings?.databaseUrl ? undefined : await ownDatabase();
   const forget = async () => {
@@ -82,10 +85,13 @@ export async function boot(opts: Partial<ServerOptions> = {}): Promise<TestServe
         calendarTz: DEFAULT_CALENDAR_TZ,
         databaseUrl: database?.databaseUrl,
         // On the runner's Redis, keys of their own: one test server's limits and bus never reach another's.
-        ...(SHARED_REDIS && {
-          redisUrl: SHARED_REDIS,
-          redisPrefix: `t${crypto.randomBytes(6).toString('hex')}:`,
-        }),
+        ...(SHARED_REDIS &&
+          !opts.settings?.redisUrl && {
+            redisUrl: SHARED_REDIS,
+            redisPrefix: `t${crypto.randomBytes(6).toString('hex')}:`,
+          }),
+        // A test that looks at the stored picture files keeps them in the data folder on either engine.
+        ...(pictureFiles && { picturesDir: path.join(dataDir, 'images') }),
         ...opts.settings,
       },
     });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type RedisService, startRedis } from '../../scripts/services.cjs';
 import { WRITE_RATES, type WriteKind, WRITES_PER_DAY } from '../quotas';
-import { auth, boot, dayOf, multipart, type TestServer } from './helpers';
+import { auth, boot, dayOf, multipart, ownDatabase, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -188,16 +188,18 @@ describe('two instances on one Redis share the quotas', () => {
   let a: TestServer;
   let b: TestServer;
   let dataDir: string;
+  let database: Awaited<ReturnType<typeof ownDatabase>> | undefined;
   const clock = { t: Date.parse('2026-03-10T01:30:00Z') };
   before(async () => {
     redis = await startRedis();
     // One database and one clock, as two instances behind one proxy have.
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-shared-'));
+    database = await ownDatabase();
     const opts = {
       dev: false,
       dataDir,
       now: () => clock.t,
-      settings: { smsToLog: true, redisUrl: redis.redisUrl },
+      settings: { smsToLog: true, redisUrl: redis.redisUrl, databaseUrl: database.databaseUrl },
     };
     a = await boot(opts);
     b = await boot(opts);
@@ -206,6 +208,7 @@ describe('two instances on one Redis share the quotas', () => {
     await a?.close();
     await b?.close();
     await redis?.stop();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

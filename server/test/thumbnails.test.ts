@@ -9,7 +9,7 @@ import { boot, multipart, signIn, type TestServer, upload } from './helpers';
 let srv: TestServer;
 let coach: any;
 before(async () => {
-  srv = await boot();
+  srv = await boot({}, { pictureFiles: true });
   coach = await signIn(srv);
 });
 after(() => srv.close());

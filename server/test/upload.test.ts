@@ -13,7 +13,7 @@ let jpeg: Buffer;
 let png: Buffer;
 let noisy: Buffer;
 before(async () => {
-  srv = await boot();
+  srv = await boot({}, { pictureFiles: true });
   coach = await signIn(srv);
   jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a86ff' } })
     .jpeg()
