@@ -85,8 +85,9 @@ export async function boot(
         calendarTz: DEFAULT_CALENDAR_TZ,
         databaseUrl: database?.databaseUrl,
         // On the runner's Redis, keys of their own: one test server's limits and bus never reach another's.
+        // A test that names a Redis (or none: `redisUrl: undefined`) gets just that.
         ...(SHARED_REDIS &&
-          !opts.settings?.redisUrl && {
+          !(opts.settings && 'redisUrl' in opts.settings) && {
             redisUrl: SHARED_REDIS,
             redisPrefix: `t${crypto.randomBytes(6).toString('hex')}:`,
           }),

@@ -50,7 +50,7 @@ describe('REDIS_URL', () => {
 
   test('unset or blank, the backend runs alone: limits and bus in this process', async () => {
     assert.equal(redisUrl(' '), undefined);
-    const srv = await boot();
+    const srv = await boot({ settings: { redisUrl: undefined } });
     try {
       const { ctx } = srv.running;
       assert.equal(ctx.redis, undefined);
