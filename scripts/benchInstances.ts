@@ -10,6 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { post } from './benchSchedule';
 import { startRedis } from './services.cjs';
 import { Child } from '../server/test/child';
 import { ThrowawayPostgres } from '../server/test/postgres';
@@ -18,29 +19,6 @@ const ROOT = path.resolve(__dirname, '..');
 const BASE = process.env.BENCH_BASE || '2cb15ef';
 
 const CLIENTS = 50;
-
-function post(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 async function signIn(base: string): Promise<{ token: string; userId: number }> {
   const send = async (op: string, f: Record<string, string>) => {

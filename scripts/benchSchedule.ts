@@ -10,7 +10,8 @@ import { startServer } from '../server/server';
 
 const CLIENTS = 50;
 
-function post(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
+/** One form POST with the token; resolves with the status once the answer is read. */
+export function post(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
