@@ -117,7 +117,7 @@ export async function openContext(
     settings,
     pictures,
     im: new ImHub(db, settings, pictures, now, tokens, { bus, presence, limits }),
-    push: new PushHub(db, now),
+    push: new PushHub(db, now, { bus, presence }),
     tokens,
     quotas: new WriteQuotas(settings.dev, limits),
     redis,

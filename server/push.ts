@@ -4,6 +4,8 @@ import type { WebSocket } from 'ws';
 import { type Db, prepared, type Q } from './db';
 import { expandAddresses } from './util';
 import { type Frame, readFrame, sendBounded } from './frames';
+import { type Bus, MemoryBus } from './bus';
+import { LocalPresence, type Presence } from './presence';
 
 /** What a push carries besides its id; doUrl is an action-link JSON text. */
 export interface PushContent {
@@ -28,6 +30,37 @@ interface Conn {
   closed: boolean;
   /** Notifications sent on this socket: a resend and a new push racing for it send it once. */
   sent: Set<number>;
+  /** Ends what a registered socket holds: its count in presence, its share of the device's subscription. */
+  leave?: () => void;
+}
+
+/** A device's subscription on this instance, shared by its sockets here. */
+interface Feed {
+  sockets: number;
+  /** Settles once pushes published from then on reach this instance. */
+  ready: Promise<void>;
+  end?: () => void;
+}
+
+/** A stored notification as the bus carries it to the instances holding the device. */
+interface Published {
+  id: number;
+  payload: string;
+  gmtCreate: number;
+}
+
+/** The bus topic of a device's pushes, and its name in presence (registration ids are hex). */
+const topicOf = (registrationId: string): string => `push:${registrationId}`;
+const onlineName = (registrationId: string): string => `push:${registrationId}`;
+
+/** What arrived on a device's topic: a notification, or a word that what waits for it is to be resent. */
+function readPublished(payload: unknown): Published | { resend: string } | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const m = payload as Record<string, unknown>;
+  if (typeof m.resend === 'string') return { resend: m.resend };
+  return typeof m.id === 'number' && typeof m.payload === 'string' && typeof m.gmtCreate === 'number'
+    ? { id: m.id, payload: m.payload, gmtCreate: m.gmtCreate }
+    : undefined;
 }
 
 /** A notification as sent: the stored message and the device's count of unopened ones up to it. */
@@ -282,11 +315,29 @@ export class PushHub {
    * instance's new devices show at the next count.
    */
   private readonly untied = { n: 0, at: -Infinity };
+  /** Devices with sockets on this instance, and their subscriptions. */
+  private readonly feeds = new Map<string, Feed>();
+  /** Per device: live sends one after another, in the order the pushes were published. */
+  private readonly lanes = new Map<string, Promise<void>>();
+  /** Marks this instance's own resend words, which it has acted on already. */
+  private readonly instance = crypto.randomBytes(6).toString('hex');
+  private readonly bus: Bus;
+  private readonly presence: Presence;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+    // What the instances share; by default this process alone.
+    shared: { bus: Bus; presence: Presence } = { bus: new MemoryBus(), presence: new LocalPresence() },
+  ) {
+    this.bus = shared.bus;
+    this.presence = shared.presence;
+    // Redis came back: pushes published meanwhile never arrived, so live sockets get what waits from the store.
+    this.bus.onResume(() => {
+      for (const regId of [...this.conns.keys()])
+        this.flush(regId).catch((e: unknown) => console.error('[push] resend after a reconnect failed', e));
+    });
+  }
 
   attach(socket: WebSocket, req: IncomingMessage, origin: string): void {
     const conn: Conn = {
@@ -320,10 +371,83 @@ export class PushHub {
   }
 
   private leave(conn: Conn): void {
+    conn.leave?.();
+    conn.leave = undefined;
     if (!conn.registrationId) return;
     const set = this.conns.get(conn.registrationId);
     set?.delete(conn);
     if (set && set.size === 0) this.conns.delete(conn.registrationId);
+  }
+
+  /**
+   * Counts a socket of the device in presence and in the device's subscription on this instance (made
+   * with its first socket here, ended with the last); the subscription is in force once the result settles.
+   */
+  private join(conn: Conn, regId: string): Promise<void> {
+    let set = this.conns.get(regId);
+    if (!set) this.conns.set(regId, (set = new Set()));
+    set.add(conn);
+    let feed = this.feeds.get(regId);
+    if (!feed) {
+      const made: Feed = { sockets: 0, ready: Promise.resolve() };
+      made.ready = this.bus
+        .subscribe(topicOf(regId), (payload) => this.received(regId, payload))
+        .then((end) => {
+          if (this.feeds.get(regId) === made) made.end = end;
+          else end();
+        })
+        .catch((e: unknown) => {
+          // Not subscribed: the device's next register tries again.
+          if (this.feeds.get(regId) === made) this.feeds.delete(regId);
+          throw e;
+        });
+      this.feeds.set(regId, (feed = made));
+    }
+    const joined = feed;
+    joined.sockets++;
+    const offline = this.presence.hold(onlineName(regId));
+    let left = false;
+    conn.leave = () => {
+      if (left) return;
+      left = true;
+      offline();
+      if (--joined.sockets > 0 || this.feeds.get(regId) !== joined) return;
+      this.feeds.delete(regId);
+      joined.end?.();
+    };
+    return joined.ready;
+  }
+
+  /** Something published for a device: out to its live sockets here, one after another. */
+  private received(regId: string, payload: unknown): Promise<void> {
+    const m = readPublished(payload);
+    if (!m) {
+      console.error(`[push] a delivery for ${regId} that is not a notification was dropped`);
+      return Promise.resolve();
+    }
+    const work = async () => {
+      if ('resend' in m) {
+        if (m.resend !== this.instance) await this.flush(regId);
+        return;
+      }
+      const live = () => [...(this.conns.get(regId) ?? [])].filter((c) => !c.closed && !c.sent.has(m.id));
+      if (live().length === 0) return;
+      const [unopened] = (await unopenedUpTo(this.db, this.db.k, regId, m.id)).rows;
+      for (const conn of live()) this.deliver(conn, { ...m, badge: unopened?.n ?? 1 });
+    };
+    const done = (this.lanes.get(regId) ?? Promise.resolve()).then(work);
+    const tail = done.catch(() => {});
+    this.lanes.set(regId, tail);
+    void tail.then(() => {
+      if (this.lanes.get(regId) === tail) this.lanes.delete(regId);
+    });
+    return done;
+  }
+
+  /** Sends what waits for the device to its sockets here and on every other instance that holds it. */
+  private async resendEverywhere(regId: string): Promise<void> {
+    await this.flush(regId);
+    if (this.bus.shared) await this.bus.publish(topicOf(regId), { resend: this.instance });
   }
 
   static readonly maxPayload = MAX_FRAME;
@@ -380,13 +504,19 @@ export class PushHub {
         }
         await this.expire(t);
         if (conn.closed) return;
-        if (conn.registrationId && conn.registrationId !== regId) this.leave(conn);
-        // Joined before the resend below reads what waits, so a push made meanwhile reaches it one way or
-        // the other (and only once: see `deliver`).
-        conn.registrationId = regId;
-        let set = this.conns.get(regId);
-        if (!set) this.conns.set(regId, (set = new Set()));
-        set.add(conn);
+        if (conn.registrationId !== regId) {
+          if (conn.registrationId) this.leave(conn);
+          conn.registrationId = regId;
+          // Subscribed before the resend below reads what waits, so a push made meanwhile reaches it one
+          // way or the other (and only once: see `deliver`).
+          try {
+            await this.join(conn, regId);
+          } catch (e) {
+            // Without the subscription the socket still gets what waits now and at its next connect.
+            console.error('[push] subscribing to a device failed', e);
+          }
+          if (conn.closed) return;
+        }
         this.reply(conn, f, true, {
           registrationId: regId,
           ...(issued ? { secret: issued } : {}),
@@ -502,7 +632,7 @@ export class PushHub {
           for (const c of coaches) out.push(...(await this.handOver(q, c)));
           return out;
         });
-        for (const other of new Set(rehomed)) await this.flush(other);
+        for (const other of new Set(rehomed)) await this.resendEverywhere(other);
       }
     }
     const counted = this.untied;
@@ -624,17 +754,29 @@ export class PushHub {
       else if (ids.length > 0) await deliveries(ids.length)(this.db, q, id, ...ids);
       return { id, devices: ids };
     });
-    let online = 0;
-    for (const regId of devices) {
-      // Counted only for a device that is connected: the count reads all of the device's deliveries.
-      if (!this.conns.has(regId)) continue;
-      const [unopened] = (await unopenedUpTo(this.db, this.db.k, regId, id)).rows;
-      for (const conn of this.conns.get(regId) ?? []) {
-        online++;
-        this.deliver(conn, { id, payload, gmtCreate: t, badge: unopened?.n ?? 1 });
-      }
+    // Sent live only where the device's subscriptions are, so each socket gets it once whichever
+    // instance made it; a device not connected anywhere gets it at its next register.
+    const made: Published = { id, payload, gmtCreate: t };
+    const sockets = await Promise.all(
+      devices.map(async (regId) => {
+        // Redis could not take it: this instance's own sockets of the device still get it now.
+        if (!(await this.bus.publish(topicOf(regId), made))) await this.received(regId, made);
+        // The in-memory bus has handed it to this instance's lane already: sent here once notify returns.
+        else await this.lanes.get(regId);
+        return this.online(regId);
+      }),
+    );
+    return { id, devices: devices.length, online: sockets.reduce((a, b) => a + b, 0) };
+  }
+
+  /** The device's sockets on all instances; this instance's alone where presence cannot answer. */
+  private async online(regId: string): Promise<number> {
+    try {
+      return await this.presence.count(onlineName(regId));
+    } catch (e) {
+      console.error('[push] counting a device online failed', e);
+      return this.conns.get(regId)?.size ?? 0;
     }
-    return { id, devices: devices.length, online };
   }
 
   /**
@@ -709,8 +851,8 @@ export class PushHub {
       return out;
     });
     if (rehomed === undefined) return 'moved';
-    await this.flush(registrationId);
-    for (const other of new Set(rehomed)) await this.flush(other);
+    await this.resendEverywhere(registrationId);
+    for (const other of new Set(rehomed)) await this.resendEverywhere(other);
     return true;
   }
 
@@ -767,7 +909,7 @@ export class PushHub {
       }
       return out;
     });
-    for (const other of new Set(rehomed)) await this.flush(other);
+    for (const other of new Set(rehomed)) await this.resendEverywhere(other);
   }
 
   /**
