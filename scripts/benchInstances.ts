@@ -1,7 +1,9 @@
 // getScheduleList with 50 clients against one SQLite backend (this tree's and, built beside it, an earlier
 // commit's: BENCH_BASE, default the last commit before the query builder), and against one, two and four
 // backends over one PostgreSQL database and one Redis. Each backend is a process of its own; the clients
-// are spread over the backends in turn. Requests per second and the 99th percentile.
+// are spread over the backends in turn. Requests per second and the 99th percentile. Then chat messages
+// delivered across two instances: a student on one sending as fast as acknowledgements allow, the coach's
+// socket on the other counting deliveries.
 // Run alone: npx tsx scripts/benchInstances.ts   (or BENCH_ONLY=instances npm run bench)
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { post } from './benchSchedule';
 import { startRedis } from './services.cjs';
 import { Child } from '../server/test/child';
+import { boot, WsClient } from '../server/test/helpers';
 import { ThrowawayPostgres } from '../server/test/postgres';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -128,6 +131,63 @@ async function run(instances: number, settings: Record<string, string>, seconds:
   }
 }
 
+/** A day and a minute: moving the test clock on by this empties every message window. */
+const PAST_WINDOWS = 24 * 60 * 60 * 1000 + 60_000;
+
+/**
+ * Chat over two instances in this process (its test clock is moved on when the message windows fill, so
+ * the figure is the relay's, not its rate limits'): messages per second and p99 from send to delivery.
+ */
+async function chatAcross(settings: Record<string, string>, seconds: number): Promise<Load> {
+  const a = await boot({ settings });
+  const b = await boot({ settings, now: () => a.clock.t });
+  const sockets: WsClient[] = [];
+  try {
+    const login = async (url: string, username: string, op = 'login') => {
+      const c = await WsClient.open(`${url}/im`);
+      sockets.push(c);
+      const r = await c.request(op, { username, password: 'bench-pw' });
+      if (!r.ok) throw new Error(`${op} ${username}: ${JSON.stringify(r)}`);
+      return c;
+    };
+    const coach = `benchcoach${process.pid}`;
+    const student = `benchstudent${process.pid}`;
+    await login(a.url, coach, 'register');
+    await login(a.url, student, 'register');
+    const receiver = await login(b.url, coach);
+    const sender = await login(a.url, student);
+    const sentAt = new Map<string, number>();
+    const times: number[] = [];
+    receiver.ws.on('message', (data) => {
+      const m = JSON.parse(String(data));
+      const start = m.type === 'message' ? sentAt.get(m.message.text) : undefined;
+      if (start !== undefined) times.push(performance.now() - start);
+    });
+    let failed = 0;
+    let i = 0;
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end) {
+      const text = `m${++i}`;
+      sentAt.set(text, performance.now());
+      const r = await sender.request('sendMessage', { username: coach, messageType: 'text', text });
+      if (r.ok) continue;
+      sentAt.delete(text);
+      if (r.error?.code === 'too_many') a.clock.t += PAST_WINDOWS;
+      else failed++;
+    }
+    const sent = sentAt.size;
+    // The last few are still on their way.
+    for (let wait = 0; times.length < sent && wait < 50; wait++) await new Promise((r) => setTimeout(r, 100));
+    failed += sent - times.length;
+    times.sort((x, y) => x - y);
+    return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)] ?? 0, failed };
+  } finally {
+    await Promise.all(sockets.map((c) => c.close()));
+    await b.close();
+    await a.close();
+  }
+}
+
 export async function benchInstances(seconds = Number(process.env.BENCH_SECONDS ?? 5)): Promise<void> {
   const row = (label: string, l: Load) =>
     console.log(
@@ -148,10 +208,25 @@ export async function benchInstances(seconds = Number(process.env.BENCH_SECONDS 
       const settings = { databaseUrl: await postgres.database(), redisUrl: redis.redisUrl };
       row(`PostgreSQL + Redis, ${n} instance${n > 1 ? 's' : ''}`, await run(n, settings, seconds));
     }
+    const chat = await chatAcross(
+      { databaseUrl: await postgres.database(), redisUrl: redis.redisUrl },
+      seconds,
+    );
+    console.log(
+      `chat messages per second delivered across two instances, one sender, ${seconds} s\n` +
+        `  ${'PostgreSQL + Redis, 2 instances'.padEnd(34)} ${chat.rps.toFixed(0).padStart(6)} msg/s   p99 ${chat.p99.toFixed(1)} ms${chat.failed ? `   ${chat.failed} failed` : ''}`,
+    );
   } finally {
     await postgres.stop();
     await redis.stop();
   }
 }
 
-if (require.main === module) void benchInstances();
+if (require.main === module)
+  void benchInstances().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
