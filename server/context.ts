@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import { type Bus, MemoryBus, RedisBus } from './bus';
+import { Clock } from './clock';
 import type { Settings } from './config';
 import { Db, dbFile } from './db';
 import { openPostgres } from './engine';
@@ -35,6 +36,8 @@ export interface Ctx {
   /** Closes what the context opened besides the database: the bus, presence and the Redis connections. */
   closeShared(): Promise<void>;
   now(): number;
+  /** What `now` reads; development mode moves it forward (`/dev/clock`). */
+  clock: Clock;
   /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
   today(): string;
   log(line: string): void;
@@ -61,8 +64,10 @@ export function makeOrigin(settings: Settings, ctx: { listenUrl: string }) {
  */
 export async function openContext(
   settings: Settings,
-  { now = Date.now, log = (line: string) => console.log(line), listenUrl = '' } = {},
+  { now: base = Date.now, log = (line: string) => console.log(line), listenUrl = '' } = {},
 ): Promise<Ctx> {
+  const clock = new Clock(base);
+  const { now } = clock;
   // Redis first: when it cannot be reached, nothing else has been opened yet.
   let redis: Redis | undefined;
   let bus: Bus;
@@ -126,6 +131,7 @@ export async function openContext(
     presence,
     closeShared,
     now,
+    clock,
     today: () => calendarDate(now(), settings.calendarTz),
     log,
     origin: makeOrigin(settings, holder),

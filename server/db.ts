@@ -12,6 +12,7 @@ export const TABLES: readonly (keyof Tables)[] = [
   'captchas',
   'sessions',
   'bookings',
+  'week_plans',
   'article_tabs',
   'articles',
   'article_comments',

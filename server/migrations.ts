@@ -245,6 +245,34 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (folder, name)
   );
   `,
+  // A coach's devices and a device's deliveries are looked up on every push.
+  `
+  CREATE INDEX push_devices_user ON push_devices (userId);
+  CREATE INDEX push_deliveries_device ON push_deliveries (registrationId);
+  `,
+  // The coach's week: a weekly plan of fixed rest, session times and booking rules; a session set by hand for
+  // its date (rest, or opened again) wins over the plan; what a student answered, and whether they came.
+  `
+  CREATE TABLE week_plans (
+    coachId INTEGER NOT NULL PRIMARY KEY REFERENCES users(id),
+    restMask INTEGER NOT NULL DEFAULT 0,
+    morningStart TEXT NOT NULL DEFAULT '08:00',
+    morningEnd TEXT NOT NULL DEFAULT '12:00',
+    afternoonStart TEXT NOT NULL DEFAULT '13:30',
+    afternoonEnd TEXT NOT NULL DEFAULT '17:30',
+    capacity INTEGER,
+    noticeHours INTEGER NOT NULL DEFAULT 2,
+    lateHours INTEGER NOT NULL DEFAULT 12,
+    gmtModified INTEGER NOT NULL
+  );
+  ALTER TABLE sessions ADD COLUMN fixed INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET fixed = 1 WHERE status = 0;
+  ALTER TABLE bookings ADD COLUMN confirmedAt INTEGER;
+  ALTER TABLE bookings ADD COLUMN lateCancel INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE bookings ADD COLUMN attendance INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE bookings ADD COLUMN attendanceAt INTEGER;
+  CREATE INDEX bookings_student ON bookings (studentId);
+  `,
 ];
 
 /**

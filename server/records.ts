@@ -152,6 +152,10 @@ export function bookingRecord(r: Row): Row {
     isDeleted: r.isDeleted,
     gmtCreate: r.gmtCreate,
     gmtModified: r.gmtModified,
+    // The student's answer to the evening reminder, a late cancellation, and whether they came (0/1/2).
+    confirmed: r.confirmedAt ? 1 : 0,
+    lateCancel: r.lateCancel ?? 0,
+    attendance: r.attendance ?? 0,
   };
 }
 

@@ -39,6 +39,8 @@ export interface SessionsTable {
   date: string;
   timeSolt: number;
   status: Generated<number>;
+  /** 1 when the coach set this date's status by hand (rest, or opened again): it wins over the week plan. */
+  fixed: Generated<number>;
 }
 
 export interface BookingsTable {
@@ -49,6 +51,28 @@ export interface BookingsTable {
   subject: Generated<number>;
   isDeleted: Generated<number>;
   gmtCreate: number;
+  gmtModified: number;
+  /** When the student confirmed they will come (answer to the evening reminder). */
+  confirmedAt: number | null;
+  /** 1 when the student cancelled inside the plan's late window. */
+  lateCancel: Generated<number>;
+  /** 0 not marked, 1 came, 2 did not come. */
+  attendance: Generated<number>;
+  attendanceAt: number | null;
+}
+
+export interface WeekPlansTable {
+  coachId: number;
+  /** Bit (weekday × 2 + half − 1) set = fixed rest; weekday 0 is Monday, half 1 the morning. */
+  restMask: Generated<number>;
+  morningStart: Generated<string>;
+  morningEnd: Generated<string>;
+  afternoonStart: Generated<string>;
+  afternoonEnd: Generated<string>;
+  /** Accepted and waiting bookings a session takes; null = no limit. */
+  capacity: number | null;
+  noticeHours: Generated<number>;
+  lateHours: Generated<number>;
   gmtModified: number;
 }
 
@@ -247,6 +271,7 @@ export interface Database {
   captchas: CaptchasTable;
   sessions: SessionsTable;
   bookings: BookingsTable;
+  week_plans: WeekPlansTable;
   article_tabs: ArticleTabsTable;
   articles: ArticlesTable;
   article_comments: ArticleCommentsTable;

@@ -144,6 +144,20 @@ export function calendarDate(ms: number, timeZone: string): string {
   return dayText(part('year'), part('month'), part('day'));
 }
 
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** "YYYY-MM-DD HH:MM" of the calendar and clock in `timeZone` at the instant `ms`. */
+export function localTime(ms: number, timeZone: string): string {
+  let f = clocks.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+    clocks.set(timeZone, f);
+  }
+  const parts = f.formatToParts(new Date(ms));
+  const part = (type: string) => pad2(Number(parts.find((p) => p.type === type)?.value));
+  return `${calendarDate(ms, timeZone)} ${part('hour')}:${part('minute')}`;
+}
+
 export function isDate(s: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return false;

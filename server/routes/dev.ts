@@ -6,7 +6,21 @@ import type { Db, Q, Row } from '../db';
 import { demoPicture } from '../pictures';
 import { bookingRecord, notificationRecord } from '../records';
 import type { UsersTable } from '../schema';
-import { Codes, date, int, isLoopback, ok, optInt, optText, ORIGIN, refuse, text } from '../util';
+import { zonedInstant } from '../plan';
+import {
+  Codes,
+  date,
+  int,
+  isDate,
+  isLoopback,
+  localTime,
+  ok,
+  optInt,
+  optText,
+  ORIGIN,
+  refuse,
+  text,
+} from '../util';
 import { feedbackList } from './feedback';
 import { slots } from './teacher';
 import { asBody } from './op';
@@ -197,6 +211,29 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
     dev.get('/dev/im/refuse-login', async () => ok({ refuseLogin: ctx.im.refuseLogin }));
 
     dev.get('/dev/counts', async () => ok(await db.counts()));
+
+    // Moves the backend's clock forward, to try now what falls due later (reminders, a session's start).
+    const clockState = () => ({
+      now: ctx.now(),
+      at: localTime(ctx.now(), ctx.settings.calendarTz),
+      moved: ctx.clock.moved,
+    });
+    dev.get('/dev/clock', async () => ok(clockState()));
+    dev.post('/dev/clock', async (req) => {
+      const b = asBody(req.body);
+      const minutes = optInt(b, 'minutes', 0, 60 * 24 * 366);
+      const to = optText(b, 'to', 20);
+      let ms: number;
+      if (to) {
+        const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})$/.exec(to);
+        if (!m || !isDate(m[1])) refuse(Codes.badFormat, 'to 应为 YYYY-MM-DD HH:MM');
+        ms = zonedInstant(m[1], m[2], ctx.settings.calendarTz) - ctx.now();
+        if (ms < 0) refuse(Codes.badFormat, '时钟只能向前拨');
+      } else if (minutes !== undefined) ms = minutes * 60_000;
+      else refuse(Codes.badFormat, '请给出 minutes 或 to');
+      ctx.clock.advance(ms);
+      return ok(clockState());
+    });
 
     // What coaches sent from the feedback screen, newest first (the school reads it here for now).
     dev.get('/dev/feedback', async (req) => {

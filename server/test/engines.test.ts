@@ -1,3 +1,4 @@
+import { Clock } from '../clock';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,6 +64,7 @@ async function operations(db: Db, dataDir: string) {
     closeShared: async () => {},
     checks: new Map(),
     now,
+    clock: new Clock(now),
     today: () => calendarDate(now(), settings.calendarTz),
     log: () => undefined,
     origin: makeOrigin(settings, holder),
