@@ -2,7 +2,6 @@
 // it decodes pictures that are big decoded, and while chat clients stop reading (the server in a process of
 // its own, so that its memory is its own); what an hour's worth of writes from one account adds to the
 // database in 10 s; and what one booking costs once a stranger has tried to tie 20,000 devices to its coach.
-import { type ChildProcess, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,75 +13,14 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 
 import { startServer } from '../server/server';
-import { rawSocket, textFrame } from '../server/test/child';
+import { Child, MB, rawSocket, sleep, textFrame } from '../server/test/child';
 
-const MB = 1024 * 1024;
 const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
 const DEMO = '13800000000';
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function row(what: string, measured: string): void {
   console.log(`  ${what.padEnd(62)}${measured}`);
-}
-
-/** The server in a child process: its memory is read over IPC. */
-class Child {
-  private seq = 0;
-  private constructor(
-    private readonly proc: ChildProcess,
-    readonly url: string,
-  ) {}
-
-  static start(): Promise<Child> {
-    const proc = fork(path.join(__dirname, '..', 'server', 'test', 'childServer.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    return new Promise((resolve, reject) => {
-      proc.once('error', reject);
-      proc.on('message', (m: { type: string; url?: string }) => {
-        if (m.type === 'ready' && m.url) resolve(new Child(proc, m.url));
-      });
-    });
-  }
-
-  rss(): Promise<number> {
-    const id = ++this.seq;
-    return new Promise((resolve) => {
-      const on = (m: { id?: number; rss?: number }) => {
-        if (m.id !== id) return;
-        this.proc.off('message', on);
-        resolve(m.rss ?? 0);
-      };
-      this.proc.on('message', on);
-      this.proc.send({ type: 'rss', id });
-    });
-  }
-
-  /** The highest memory seen while `run` runs, sampled every 20 ms, and what `run` gave. */
-  async peakDuring<T>(run: () => Promise<T>): Promise<{ before: number; peak: number; result: T }> {
-    const before = await this.rss();
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await this.rss());
-        await sleep(20);
-      }
-    })();
-    const result = await run();
-    sampling = false;
-    await sampler;
-    return { before, peak, result };
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.proc.once('exit', () => resolve());
-      this.proc.send({ type: 'close' });
-    });
-  }
 }
 
 function form(fields: Record<string, string>): string {
@@ -201,7 +139,11 @@ async function benchPictures(): Promise<void> {
     for (const [what, make, type, count] of cases) {
       const file = await make();
       const started = performance.now();
-      const { before, peak, result } = await child.peakDuring(() =>
+      const {
+        start: before,
+        peak,
+        result,
+      } = await child.peakDuring(() =>
         Promise.all(Array.from({ length: count }, (_, i) => upload(file, type, `127.0.5.${i + 1}`))),
       );
       const ms = performance.now() - started;
@@ -237,7 +179,7 @@ async function benchDeafChat(): Promise<void> {
     const clients = await Promise.all(
       Array.from({ length: 5 }, () => rawSocket(child.url).then((raw) => raw.socket)),
     );
-    const { before, peak } = await child.peakDuring(async () => {
+    const { start: before, peak } = await child.peakDuring(async () => {
       for (const c of clients) {
         const frames = [
           textFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password: coach.token })),

@@ -39,7 +39,7 @@ export class Child {
     });
   }
 
-  private ask<T>(type: string, read: (m: T) => number): Promise<number> {
+  private ask<T, R>(type: string, read: (m: T) => R): Promise<R> {
     const id = ++this.seq;
     return new Promise((resolve) => {
       const on = (m: T & { id?: number }) => {
@@ -53,12 +53,17 @@ export class Child {
   }
 
   rss(): Promise<number> {
-    return this.ask<{ rss?: number }>('rss', (m) => m.rss ?? 0);
+    return this.ask('rss', (m: { rss?: number }) => m.rss ?? 0);
+  }
+
+  /** The files left in the server's upload spool. */
+  spool(): Promise<string[]> {
+    return this.ask('spool', (m: { files: string[] }) => m.files);
   }
 
   /** Chat sockets the server has open. */
   chatSockets(): Promise<number> {
-    return this.ask<{ sockets?: number }>('im', (m) => m.sockets ?? 0);
+    return this.ask('im', (m: { sockets?: number }) => m.sockets ?? 0);
   }
 
   /** Resolves once `pred` holds of the open chat sockets (checked every 50 ms). */
