@@ -13,10 +13,9 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 
 import { startServer } from '../server/server';
-import { Child, MB, rawSocket, sleep, textFrame } from '../server/test/child';
+import { Child, COACH, MB, rawSocket, signInCoach, sleep, textFrame } from '../server/test/child';
 
 const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
-const DEMO = '13800000000';
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 
 function row(what: string, measured: string): void {
@@ -61,14 +60,6 @@ function post(
 
 const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-/** Signs in the demo coach through the dev endpoint; the token and id. */
-async function signIn(base: string, phone = DEMO): Promise<{ id: number; token: string }> {
-  await post(`${base}/api/user/getCaptcha`, form({ phone }), formHeaders);
-  const code = (await (await fetch(`${base}/dev/captcha?phone=${phone}`)).json()).data.captcha;
-  const r = await post(`${base}/api/user/checkCaptcha`, form({ phone, captcha: code }), formHeaders);
-  return r.body.data as { id: number; token: string };
-}
-
 function multipart(file: Buffer, type: string, userId: number): Buffer {
   return Buffer.concat([
     Buffer.from(
@@ -86,7 +77,7 @@ async function benchPictures(): Promise<void> {
   console.log('\nPictures big decoded (server in its own process; each upload from an address of its own)');
   const child = await Child.start();
   try {
-    const coach = await signIn(child.url);
+    const coach = await signInCoach(child);
     const upload = (file: Buffer, type: string, from: string) =>
       post(
         `${child.url}/api/general/multipartFileUpload`,
@@ -164,8 +155,8 @@ async function benchDeafChat(): Promise<void> {
   console.log('\nChat clients that stop reading (server in its own process)');
   const child = await Child.start();
   try {
-    const coach = await signIn(child.url);
-    const students = (await (await fetch(`${child.url}/dev/coach?coach=${DEMO}`)).json()).data.students as {
+    const coach = await signInCoach(child);
+    const students = (await (await fetch(`${child.url}/dev/coach?coach=${COACH}`)).json()).data.students as {
       phone: string;
     }[];
     const peer = students.find((s) => s.phone)!.phone;
@@ -173,7 +164,7 @@ async function benchDeafChat(): Promise<void> {
     for (let i = 0; i < 100; i++)
       await post(
         `${child.url}/dev/student/message`,
-        form({ coach: DEMO, student: peer, text: `${i} ${'练'.repeat(1000)}` }),
+        form({ coach: COACH, student: peer, text: `${i} ${'练'.repeat(1000)}` }),
         formHeaders,
       );
     const clients = await Promise.all(
@@ -182,7 +173,7 @@ async function benchDeafChat(): Promise<void> {
     const { start: before, peak } = await child.peakDuring(async () => {
       for (const c of clients) {
         const frames = [
-          textFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password: coach.token })),
+          textFrame(JSON.stringify({ op: 'login', reqId: 0, username: COACH, password: coach.token })),
         ];
         for (let i = 1; i <= 400; i++)
           frames.push(
@@ -275,7 +266,7 @@ async function benchPushFanOut(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-push-'));
   const server = await startServer({ port: 0, dataDir, dev: true, log: () => undefined });
   try {
-    const coach = await signIn(server.url);
+    const coach = await signInCoach(server);
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/push`);
     await new Promise((resolve) => ws.once('open', resolve));
     const replies = new Map<string, (m: { data: { registrationId: string } }) => void>();

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import sharp from 'sharp';
 import { MAX_UPLOADS } from '../routes/general';
-import { Child, MB, rawSocket, sleep, textFrame } from './child';
+import { Child, MB, rawSocket, signInCoach, sleep, textFrame } from './child';
 import { BOUNDARY, boot, chatPassword, DEMO, multipart, type TestServer, WsClient } from './helpers';
 
 const PEER = '13800000001';
@@ -86,16 +86,7 @@ describe('memory under parallel uploads', () => {
   };
   before(async () => {
     child = await Child.start();
-    const form = (f: Record<string, string>) => ({
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(f).toString(),
-    });
-    await fetch(`${child.url}/api/user/getCaptcha`, form({ phone: DEMO }));
-    const code = (await (await fetch(`${child.url}/dev/captcha?phone=${DEMO}`)).json()).data.captcha;
-    coach = (
-      await (await fetch(`${child.url}/api/user/checkCaptcha`, form({ phone: DEMO, captcha: code }))).json()
-    ).data;
+    coach = await signInCoach(child, DEMO);
     // Noise hardly compresses: just under the 10 MB limit.
     big = await sharp(crypto.randomBytes(3000 * 3000 * 3), {
       raw: { width: 3000, height: 3000, channels: 3 },
