@@ -2,7 +2,6 @@
 // it decodes pictures that are big decoded, and while chat clients stop reading (the server in a process of
 // its own, so that its memory is its own); what an hour's worth of writes from one account adds to the
 // database in 10 s; and what one booking costs once a stranger has tried to tie 20,000 devices to its coach.
-import { type ChildProcess, fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,75 +13,13 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 
 import { startServer } from '../server/server';
-import { rawSocket, textFrame } from '../server/test/child';
+import { Child, COACH, MB, rawSocket, signInCoach, sleep, textFrame } from '../server/test/child';
 
-const MB = 1024 * 1024;
 const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
-const DEMO = '13800000000';
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function row(what: string, measured: string): void {
   console.log(`  ${what.padEnd(62)}${measured}`);
-}
-
-/** The server in a child process: its memory is read over IPC. */
-class Child {
-  private seq = 0;
-  private constructor(
-    private readonly proc: ChildProcess,
-    readonly url: string,
-  ) {}
-
-  static start(): Promise<Child> {
-    const proc = fork(path.join(__dirname, '..', 'server', 'test', 'childServer.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    return new Promise((resolve, reject) => {
-      proc.once('error', reject);
-      proc.on('message', (m: { type: string; url?: string }) => {
-        if (m.type === 'ready' && m.url) resolve(new Child(proc, m.url));
-      });
-    });
-  }
-
-  rss(): Promise<number> {
-    const id = ++this.seq;
-    return new Promise((resolve) => {
-      const on = (m: { id?: number; rss?: number }) => {
-        if (m.id !== id) return;
-        this.proc.off('message', on);
-        resolve(m.rss ?? 0);
-      };
-      this.proc.on('message', on);
-      this.proc.send({ type: 'rss', id });
-    });
-  }
-
-  /** The highest memory seen while `run` runs, sampled every 20 ms, and what `run` gave. */
-  async peakDuring<T>(run: () => Promise<T>): Promise<{ before: number; peak: number; result: T }> {
-    const before = await this.rss();
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await this.rss());
-        await sleep(20);
-      }
-    })();
-    const result = await run();
-    sampling = false;
-    await sampler;
-    return { before, peak, result };
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.proc.once('exit', () => resolve());
-      this.proc.send({ type: 'close' });
-    });
-  }
 }
 
 function form(fields: Record<string, string>): string {
@@ -123,14 +60,6 @@ function post(
 
 const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-/** Signs in the demo coach through the dev endpoint; the token and id. */
-async function signIn(base: string, phone = DEMO): Promise<{ id: number; token: string }> {
-  await post(`${base}/api/user/getCaptcha`, form({ phone }), formHeaders);
-  const code = (await (await fetch(`${base}/dev/captcha?phone=${phone}`)).json()).data.captcha;
-  const r = await post(`${base}/api/user/checkCaptcha`, form({ phone, captcha: code }), formHeaders);
-  return r.body.data as { id: number; token: string };
-}
-
 function multipart(file: Buffer, type: string, userId: number): Buffer {
   return Buffer.concat([
     Buffer.from(
@@ -148,7 +77,7 @@ async function benchPictures(): Promise<void> {
   console.log('\nPictures big decoded (server in its own process; each upload from an address of its own)');
   const child = await Child.start();
   try {
-    const coach = await signIn(child.url);
+    const coach = await signInCoach(child);
     const upload = (file: Buffer, type: string, from: string) =>
       post(
         `${child.url}/api/general/multipartFileUpload`,
@@ -201,7 +130,11 @@ async function benchPictures(): Promise<void> {
     for (const [what, make, type, count] of cases) {
       const file = await make();
       const started = performance.now();
-      const { before, peak, result } = await child.peakDuring(() =>
+      const {
+        start: before,
+        peak,
+        result,
+      } = await child.peakDuring(() =>
         Promise.all(Array.from({ length: count }, (_, i) => upload(file, type, `127.0.5.${i + 1}`))),
       );
       const ms = performance.now() - started;
@@ -222,8 +155,8 @@ async function benchDeafChat(): Promise<void> {
   console.log('\nChat clients that stop reading (server in its own process)');
   const child = await Child.start();
   try {
-    const coach = await signIn(child.url);
-    const students = (await (await fetch(`${child.url}/dev/coach?coach=${DEMO}`)).json()).data.students as {
+    const coach = await signInCoach(child);
+    const students = (await (await fetch(`${child.url}/dev/coach?coach=${COACH}`)).json()).data.students as {
       phone: string;
     }[];
     const peer = students.find((s) => s.phone)!.phone;
@@ -231,16 +164,16 @@ async function benchDeafChat(): Promise<void> {
     for (let i = 0; i < 100; i++)
       await post(
         `${child.url}/dev/student/message`,
-        form({ coach: DEMO, student: peer, text: `${i} ${'练'.repeat(1000)}` }),
+        form({ coach: COACH, student: peer, text: `${i} ${'练'.repeat(1000)}` }),
         formHeaders,
       );
     const clients = await Promise.all(
       Array.from({ length: 5 }, () => rawSocket(child.url).then((raw) => raw.socket)),
     );
-    const { before, peak } = await child.peakDuring(async () => {
+    const { start: before, peak } = await child.peakDuring(async () => {
       for (const c of clients) {
         const frames = [
-          textFrame(JSON.stringify({ op: 'login', reqId: 0, username: DEMO, password: coach.token })),
+          textFrame(JSON.stringify({ op: 'login', reqId: 0, username: COACH, password: coach.token })),
         ];
         for (let i = 1; i <= 400; i++)
           frames.push(
@@ -333,7 +266,7 @@ async function benchPushFanOut(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-push-'));
   const server = await startServer({ port: 0, dataDir, dev: true, log: () => undefined });
   try {
-    const coach = await signIn(server.url);
+    const coach = await signInCoach(server);
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/push`);
     await new Promise((resolve) => ws.once('open', resolve));
     const replies = new Map<string, (m: { data: { registrationId: string } }) => void>();

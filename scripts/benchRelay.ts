@@ -3,10 +3,9 @@
 // wrong ones, what idle, deaf and oversized-frame sockets cost in memory, and how soon they are gone.
 import { performance } from 'node:perf_hooks';
 
-import { Child, frameHead, MB, rawSocket, sleep, textFrame } from '../server/test/child';
+import { Child, COACH, frameHead, MB, rawSocket, signInCoach, sleep, textFrame } from '../server/test/child';
 import { WsClient } from '../server/test/helpers';
 
-const COACH = '13800000000';
 const PEER = '13800000001';
 const STUDENT = '13900000001';
 
@@ -24,12 +23,6 @@ async function form(url: string, fields: Record<string, string>): Promise<any> {
     body: new URLSearchParams(fields).toString(),
   });
   return res.json();
-}
-
-async function coachToken(child: Child): Promise<string> {
-  await form(`${child.url}/api/user/getCaptcha`, { phone: COACH });
-  const code = (await (await fetch(`${child.url}/dev/captcha?phone=${COACH}`)).json()).data.captcha;
-  return (await form(`${child.url}/api/user/checkCaptcha`, { phone: COACH, captcha: code })).data.token;
 }
 
 /** HTTP requests made one after another until `work` settles: their median and worst wait. */
@@ -58,7 +51,7 @@ export async function benchRelay(): Promise<void> {
   console.log('\nChat relay under abuse (backend in its own process)');
   const child = await Child.start({}, { trustProxy: '127.0.0.1' });
   try {
-    const token = await coachToken(child);
+    const { token } = await signInCoach(child);
 
     // 100 wrong logins on 4 connections (a student's password is hashed).
     const four = await Promise.all(Array.from({ length: 4 }, () => WsClient.open(`${child.url}/im`)));

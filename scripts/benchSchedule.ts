@@ -7,6 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../server/server';
+import { signInCoach } from '../server/test/child';
 
 const CLIENTS = 50;
 
@@ -34,35 +35,17 @@ export function post(agent: http.Agent, url: string, token: string, body: string
   });
 }
 
-async function signIn(base: string, logs: string[]): Promise<{ token: string; userId: number }> {
-  const form = (f: Record<string, string>) => new URLSearchParams(f).toString();
-  const send = async (op: string, f: Record<string, string>) => {
-    const r = await fetch(`${base}/api/${op}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form(f),
-    });
-    return (await r.json()) as { data: Record<string, unknown> };
-  };
-  const phone = '13800000000';
-  await send('user/getCaptcha', { phone });
-  const code = /验证码是 (\d+)/.exec(logs.join('\n'))?.[1] ?? '';
-  const reply = await send('user/checkCaptcha', { phone, captcha: code, isTeacher: '0' });
-  return { token: String(reply.data.token), userId: Number(reply.data.id) };
-}
-
 export async function benchSchedule(seconds = Number(process.env.BENCH_SECONDS ?? 5)): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-'));
-  const logs: string[] = [];
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     dev: true,
-    log: (l) => logs.push(l),
+    log: () => undefined,
   });
   try {
-    const { token, userId } = await signIn(server.url, logs);
+    const { token, id: userId } = await signInCoach(server);
     const url = `${server.url}/api/teacher/getScheduleList`;
     const body = new URLSearchParams({ userId: String(userId), date: '2026-03-02' }).toString();
     const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });

@@ -7,7 +7,7 @@ import { MAX_PICTURE_BYTES, type PictureStore } from './pictures';
 import { type Bus, MemoryBus } from './bus';
 import { type Limiter, type Limits, memoryLimits, type Rate } from './limits';
 import { LocalPresence, type Presence } from './presence';
-import { expandAddresses, isLoopback, PHONE, Refusal, Semaphore } from './util';
+import { expandAddresses, PHONE, quotasApply, Refusal, Semaphore } from './util';
 import { type Frame, peekRequest, readFrame, SendBudget, sendBounded, setPayloadLimit } from './frames';
 import { isReservedNickname, isReservedUsername, SYSTEM_ACCOUNTS } from './names';
 import type { ImConversationsTable, ImMessagesTable } from './schema';
@@ -718,7 +718,7 @@ export class ImHub {
 
   /** The quotas on writes count peers beyond this machine; in dev mode the tests and tools on it are free. */
   private counted(conn: Conn): boolean {
-    return !this.settings.dev || !isLoopback(conn.address);
+    return quotasApply(this.settings.dev, conn.address);
   }
 
   /** Refuses a sign-in attempt over the connection's share (cheap, before anything is looked up). */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Limiter, Limits } from './limits';
-import { Codes, isLoopback, refuse } from './util';
+import { Codes, quotasApply, refuse } from './util';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -47,7 +47,7 @@ export class WriteQuotas {
   }
 
   applies(req: FastifyRequest): boolean {
-    return !this.dev || !isLoopback(req.socket.remoteAddress);
+    return quotasApply(this.dev, req.socket.remoteAddress);
   }
 
   /** Counts one write of `userId` (0: nobody signed in) from the request's address, or refuses it (1008). */

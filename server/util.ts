@@ -314,6 +314,14 @@ export function isLoopback(addr: string | undefined): boolean {
   return addr === '::1' || /^(::ffff:)?127\./.test(addr);
 }
 
+/**
+ * Whether a peer counts against the quotas: always in production; in development mode a peer on this
+ * machine (the tests, the simulator, the developer's browser) goes free.
+ */
+export function quotasApply(dev: boolean, addr: string | undefined): boolean {
+  return !dev || !isLoopback(addr);
+}
+
 /** Lets at most `limit` tasks run at once; the others wait their turn, in order. */
 export class Semaphore {
   private running = 0;

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { articleCommentRecord, articleCommentRows, articleRecord } from '../records';
 import { Codes, id, optId, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
+import { insertId } from './insert';
 import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 
 export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
@@ -48,13 +49,14 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     await userById(ctx, uid);
     await article(articleId);
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
-    const made = await db.k
-      .insertInto('article_comments')
-      .values({ articleId, userId: uid, content, gmtCreate: ctx.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const commentId = await insertId(db.k, 'article_comments', {
+      articleId,
+      userId: uid,
+      content,
+      gmtCreate: ctx.now(),
+    });
     return articleCommentRecord(
-      await articleCommentRows(db.k).where('c.id', '=', made.id).executeTakeFirstOrThrow(),
+      await articleCommentRows(db.k).where('c.id', '=', commentId).executeTakeFirstOrThrow(),
     );
   });
 

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { notificationRecord } from '../records';
 import { NOT_YOURS } from '../tokens';
 import { Codes, id, optId, paging, refuse } from '../util';
+import { insertId } from './insert';
 import { AS_USER, op, userById, writing } from './op';
 
 /** A click names a user and a notification, and perhaps a few more short fields. */
@@ -31,16 +32,12 @@ export function registerPushArea(app: FastifyInstance, ctx: Ctx): void {
       fields[k] = String(v);
     }
     if (Object.keys(fields).length === 0) refuse(Codes.missing, '缺少点击信息');
-    const { id: cid } = await db.k
-      .insertInto('clicks')
-      .values({
-        userId: uid ?? null,
-        notificationId: notificationId ?? null,
-        fields: JSON.stringify(fields),
-        gmtCreate: ctx.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const cid = await insertId(db.k, 'clicks', {
+      userId: uid ?? null,
+      notificationId: notificationId ?? null,
+      fields: JSON.stringify(fields),
+      gmtCreate: ctx.now(),
+    });
     return { id: cid };
   });
 

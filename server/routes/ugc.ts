@@ -4,6 +4,7 @@ import { MAX_PICTURES, NAME } from '../pictures';
 import { commentRecord, commentRows, microblogRecord, microblogRows } from '../records';
 import { Codes, id, optId, optInt, optText, paging, refuse, text } from '../util';
 import { TYPED } from '../typed';
+import { insertId } from './insert';
 import { AS_USER, op, TEXT_BODY, userById, writing } from './op';
 
 const NO_BLOG = '微博不存在';
@@ -110,12 +111,15 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     )
       refuse(Codes.notFound, '话题不存在');
     const t = ctx.now();
-    const made = await db.k
-      .insertInto('microblogs')
-      .values({ userId: uid, topicId: topicId ?? null, content, images, gmtCreate: t, gmtModified: t })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return microblogRecord(await blog(made.id));
+    const postId = await insertId(db.k, 'microblogs', {
+      userId: uid,
+      topicId: topicId ?? null,
+      content,
+      images,
+      gmtCreate: t,
+      gmtModified: t,
+    });
+    return microblogRecord(await blog(postId));
   });
 
   op(app, ctx, 'ugc', 'addComment', writing(AS_USER, 'comment', TEXT_BODY), async (b) => {
@@ -126,7 +130,7 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     if (content.trim() === '') refuse(Codes.missing, '评论内容不能为空');
     const t = ctx.now();
     // The comment and its count together; the post must still be there when both are written.
-    const made = await db.atomic(async (q) => {
+    const commentId = await db.atomic(async (q) => {
       const { numUpdatedRows } = await q
         .updateTable('microblogs')
         .set((eb) => ({ commentNum: eb('commentNum', '+', 1) }))
@@ -134,13 +138,9 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
         .where('isDeleted', '=', 0)
         .executeTakeFirst();
       if (numUpdatedRows !== 1n) refuse(Codes.notFound, NO_BLOG);
-      return await q
-        .insertInto('comments')
-        .values({ microblogId: blogId, userId: uid, content, gmtCreate: t })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      return await insertId(q, 'comments', { microblogId: blogId, userId: uid, content, gmtCreate: t });
     });
-    return commentRecord(await commentRows(db.k).where('c.id', '=', made.id).executeTakeFirstOrThrow());
+    return commentRecord(await commentRows(db.k).where('c.id', '=', commentId).executeTakeFirstOrThrow());
   });
 
   op(app, ctx, 'ugc', 'reportObject', writing(AS_USER, 'report', TEXT_BODY), async (b) => {
@@ -152,11 +152,13 @@ export function registerUgc(app: FastifyInstance, ctx: Ctx): void {
     const table = REPORTED[objectType - 1];
     if (!(await db.k.selectFrom(table).select('id').where('id', '=', objectId).executeTakeFirst()))
       refuse(Codes.notFound, '举报对象不存在');
-    const made = await db.k
-      .insertInto('reports')
-      .values({ userId: uid, objectType, objectId, reason, gmtCreate: ctx.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: made.id, objectType, objectId };
+    const reportId = await insertId(db.k, 'reports', {
+      userId: uid,
+      objectType,
+      objectId,
+      reason,
+      gmtCreate: ctx.now(),
+    });
+    return { id: reportId, objectType, objectId };
   });
 }

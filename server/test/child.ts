@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { ServerOptions } from '../server';
 
 export const MB = 1024 * 1024;
+/** The seeded coach. */
+export const COACH = '13800000000';
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export class Child {
@@ -39,7 +41,7 @@ export class Child {
     });
   }
 
-  private ask<T>(type: string, read: (m: T) => number): Promise<number> {
+  private ask<T, R>(type: string, read: (m: T) => R): Promise<R> {
     const id = ++this.seq;
     return new Promise((resolve) => {
       const on = (m: T & { id?: number }) => {
@@ -53,12 +55,17 @@ export class Child {
   }
 
   rss(): Promise<number> {
-    return this.ask<{ rss?: number }>('rss', (m) => m.rss ?? 0);
+    return this.ask('rss', (m: { rss?: number }) => m.rss ?? 0);
+  }
+
+  /** The files left in the server's upload spool. */
+  spool(): Promise<string[]> {
+    return this.ask('spool', (m: { files: string[] }) => m.files);
   }
 
   /** Chat sockets the server has open. */
   chatSockets(): Promise<number> {
-    return this.ask<{ sockets?: number }>('im', (m) => m.sockets ?? 0);
+    return this.ask('im', (m: { sockets?: number }) => m.sockets ?? 0);
   }
 
   /** Resolves once `pred` holds of the open chat sockets (checked every 50 ms). */
@@ -101,6 +108,24 @@ export class Child {
       this.proc.kill('SIGKILL');
     });
   }
+}
+
+/**
+ * Signs a coach in on a server of a development build (a child's, or one in this process) through the code
+ * its development endpoint tells: the coach's id and token.
+ */
+export async function signInCoach(
+  server: { url: string },
+  phone = COACH,
+): Promise<{ id: number; token: string }> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  await fetch(`${server.url}/api/user/getCaptcha`, form({ phone }));
+  const captcha = (await (await fetch(`${server.url}/dev/captcha?phone=${phone}`)).json()).data.captcha;
+  return (await (await fetch(`${server.url}/api/user/checkCaptcha`, form({ phone, captcha }))).json()).data;
 }
 
 /** One client text frame, masked with a zero key (as valid as any other; the payload stays readable). */

@@ -6,7 +6,8 @@ import WebSocket from 'ws';
 import { DEFAULT_CALENDAR_TZ } from '../config';
 import { type RunningServer, type ServerOptions, startServer } from '../server';
 import { addDays, calendarDate } from '../util';
-import { createDatabase, dropDatabase, SHARED_POSTGRES, SHARED_REDIS } from './postgres';
+import { type RedisService, startRedis } from '../../scripts/services.cjs';
+import { createDatabase, dropDatabase, SHARED_POSTGRES, SHARED_REDIS, ThrowawayPostgres } from './postgres';
 
 export const DEMO = '13800000000';
 export const BOUNDARY = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
@@ -127,6 +128,50 @@ export async function boot(
     },
   };
   return srv;
+}
+
+/** Two instances of one backend, as `bootPair` starts them. */
+export interface Pair {
+  a: TestServer;
+  /** Runs on `a`'s clock. */
+  b: TestServer;
+  /** What both were started with: another instance of the same backend starts with these too. */
+  settings: { databaseUrl: string; redisUrl: string };
+  /** The Redis they share. */
+  redis: RedisService;
+  /** Closes both, then stops their database and Redis. */
+  close(): Promise<void>;
+}
+
+/**
+ * Two test servers as two instances of one backend: one PostgreSQL database and one Redis, a data
+ * folder each, one clock.
+ */
+export async function bootPair(): Promise<Pair> {
+  let services: ThrowawayPostgres | undefined;
+  let redis: RedisService | undefined;
+  let a: TestServer | undefined;
+  let b: TestServer | undefined;
+  const close = async () => {
+    await b?.close();
+    await a?.close();
+    await services?.stop();
+    await redis?.stop();
+  };
+  try {
+    services = await ThrowawayPostgres.start();
+    // A Redis of their own: what the two share must not mix with other test servers'.
+    redis = await startRedis();
+    const settings = { databaseUrl: await services.database(), redisUrl: redis.redisUrl };
+    // One after the other: the first seeds the empty database, the second finds it seeded.
+    const first = await boot({ settings });
+    a = first;
+    b = await boot({ settings, now: () => first.clock.t });
+    return { a, b, settings, redis, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 /** The headers of a request made as the user `signIn` returned (or with a bare token). */

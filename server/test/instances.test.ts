@@ -3,30 +3,29 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { auth, boot, dayOf, DEMO, multipart, signIn, type TestServer, upload } from './helpers';
-import { startRedis, type RedisService } from '../../scripts/services.cjs';
-import { ThrowawayPostgres } from './postgres';
+import {
+  auth,
+  bootPair,
+  dayOf,
+  DEMO,
+  multipart,
+  type Pair,
+  signIn,
+  type TestServer,
+  upload,
+} from './helpers';
 
-let services: ThrowawayPostgres;
-let redis: RedisService;
+let pair: Pair | undefined;
 let a: TestServer;
 let b: TestServer;
 
 before(async () => {
-  services = await ThrowawayPostgres.start();
-  // A Redis of their own: what the two share must not mix with other test servers'.
-  redis = await startRedis();
-  const settings = { databaseUrl: await services.database(), redisUrl: redis.redisUrl };
-  // One after the other: the first seeds the empty database, the second finds it seeded.
-  a = await boot({ settings });
-  b = await boot({ settings, now: () => a.clock.t });
+  pair = await bootPair();
+  ({ a, b } = pair);
 });
 
 after(async () => {
-  await b?.close();
-  await a?.close();
-  await services?.stop();
-  await redis?.stop();
+  await pair?.close();
 });
 
 describe('two instances', () => {

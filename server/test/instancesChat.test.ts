@@ -4,35 +4,25 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { boot, type TestServer, WsClient } from './helpers';
+import { bootPair, type Pair, type TestServer, WsClient } from './helpers';
 import { Child, sleep } from './child';
 import { openRedis } from '../redis';
-import { startRedis, type RedisService } from '../../scripts/services.cjs';
-import { ThrowawayPostgres } from './postgres';
 
-let services: ThrowawayPostgres;
-let redis: RedisService;
-let settings: { databaseUrl: string; redisUrl: string };
+let pair: Pair | undefined;
+let redis: Pair['redis'];
+let settings: Pair['settings'];
 let a: TestServer;
 let b: TestServer;
 const open: WsClient[] = [];
 
 before(async () => {
-  services = await ThrowawayPostgres.start();
-  // A Redis of their own: what the two share must not mix with other test servers'.
-  redis = await startRedis();
-  settings = { databaseUrl: await services.database(), redisUrl: redis.redisUrl };
-  // One after the other: the first seeds the empty database, the second finds it seeded.
-  a = await boot({ settings });
-  b = await boot({ settings, now: () => a.clock.t });
+  pair = await bootPair();
+  ({ a, b, redis, settings } = pair);
 });
 
 after(async () => {
   await Promise.all(open.map((c) => c.close()));
-  await b?.close();
-  await a?.close();
-  await services?.stop();
-  await redis?.stop();
+  await pair?.close();
 });
 
 const PASSWORD = 'pw-instances';

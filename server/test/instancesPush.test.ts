@@ -3,35 +3,25 @@
 // again once acknowledged.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { auth, boot, dayOf, DEMO, signIn, type TestServer, WsClient } from './helpers';
+import { auth, bootPair, dayOf, DEMO, type Pair, signIn, type TestServer, WsClient } from './helpers';
 import { openRedis } from '../redis';
-import { startRedis, type RedisService } from '../../scripts/services.cjs';
-import { ThrowawayPostgres } from './postgres';
 
-let services: ThrowawayPostgres;
-let redis: RedisService;
+let pair: Pair | undefined;
+let redis: Pair['redis'];
 let a: TestServer;
 let b: TestServer;
 let coach: any;
 const open: WsClient[] = [];
 
 before(async () => {
-  services = await ThrowawayPostgres.start();
-  // A Redis of their own: what the two share must not mix with other test servers'.
-  redis = await startRedis();
-  const settings = { databaseUrl: await services.database(), redisUrl: redis.redisUrl };
-  // One after the other: the first seeds the empty database, the second finds it seeded.
-  a = await boot({ settings });
-  b = await boot({ settings, now: () => a.clock.t });
+  pair = await bootPair();
+  ({ a, b, redis } = pair);
   coach = await signIn(a, DEMO);
 });
 
 after(async () => {
   await Promise.all(open.map((c) => c.close()));
-  await b?.close();
-  await a?.close();
-  await services?.stop();
-  await redis?.stop();
+  await pair?.close();
 });
 
 interface Device {

@@ -1,25 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Redis } from 'ioredis';
-import { type RedisService, startRedis } from '../../scripts/services.cjs';
 import { type Limits, memoryLimits, RateLimiter, redisLimits } from '../limits';
+import { TestRedis } from './testRedis';
 
 const WINDOW = 1000;
 
-let redis: RedisService;
-const clients: Redis[] = [];
-const client = () => {
-  const c = new Redis(redis.redisUrl, { maxRetriesPerRequest: 3 });
-  c.on('error', () => {});
-  clients.push(c);
-  return c;
-};
+let redis: TestRedis;
 
 before(async () => {
-  redis = await startRedis();
+  redis = await TestRedis.start();
 });
 after(async () => {
-  for (const c of clients) c.disconnect();
   await redis.stop();
 });
 
@@ -37,7 +28,7 @@ const MODES: [string, (now: () => number) => [Limits, Limits]][] = [
     'in Redis',
     (now) => {
       const prefix = `t${++runs}:`;
-      return [redisLimits(client(), now, prefix), redisLimits(client(), now, prefix)];
+      return [redisLimits(redis.client(), now, prefix), redisLimits(redis.client(), now, prefix)];
     },
   ],
 ];
@@ -202,9 +193,9 @@ for (const [mode, make] of MODES) {
 
 describe('limits in Redis only', () => {
   test('a key expires one window after its newest event', async () => {
-    const probe = client();
+    const probe = redis.client();
     const clock = { t: 5_000 };
-    const limits = redisLimits(client(), () => clock.t, 'exp:');
+    const limits = redisLimits(redis.client(), () => clock.t, 'exp:');
     const short = limits.limiter('short', { max: 5, windowMs: 200 });
     const long = limits.limiter('long', { max: 5, windowMs: 60_000 });
     await short.take('k');
@@ -228,9 +219,7 @@ describe('limits in Redis only', () => {
   test('while Redis does not answer, each instance goes on counting on its own', async () => {
     const clock = { t: 5_000 };
     const logs: string[] = [];
-    const c = new Redis(redis.redisUrl, { maxRetriesPerRequest: 0, lazyConnect: true });
-    c.on('error', () => {});
-    clients.push(c);
+    const c = redis.client({ maxRetriesPerRequest: 0, lazyConnect: true });
     await c.connect();
     const limits = redisLimits(
       c,
@@ -254,7 +243,7 @@ describe('limits in Redis only', () => {
 
   test('counting goes on after Redis restarts (the script is loaded again)', async () => {
     const clock = { t: 5_000 };
-    const limits = redisLimits(client(), () => clock.t, 'restart:');
+    const limits = redisLimits(redis.client(), () => clock.t, 'restart:');
     const l = limits.limiter('r', { max: 2, windowMs: WINDOW });
     assert.equal(await l.take('k'), true);
     await redis.restart();

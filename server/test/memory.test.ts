@@ -2,16 +2,12 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { type ChildProcess, fork } from 'node:child_process';
-import path from 'node:path';
 import sharp from 'sharp';
 import { MAX_UPLOADS } from '../routes/general';
-import { rawSocket, textFrame } from './child';
+import { Child, MB, rawSocket, signInCoach, sleep, textFrame } from './child';
 import { BOUNDARY, boot, chatPassword, DEMO, multipart, type TestServer, WsClient } from './helpers';
 
 const PEER = '13800000001';
-const MB = 1024 * 1024;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let srv: TestServer;
 before(async () => {
@@ -73,48 +69,6 @@ describe('frame size limits that fit each protocol', () => {
   });
 });
 
-/** The server of these tests runs in a child process: its memory is its own, not the test's. */
-class Child {
-  private seq = 0;
-  private constructor(
-    private readonly proc: ChildProcess,
-    readonly url: string,
-  ) {}
-
-  static start(): Promise<Child> {
-    const proc = fork(path.join(__dirname, 'childServer.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    return new Promise((resolve, reject) => {
-      proc.once('error', reject);
-      proc.on('message', (m: { type: string; url?: string }) => {
-        if (m.type === 'ready') resolve(new Child(proc, m.url!));
-      });
-    });
-  }
-
-  ask<T>(type: 'rss' | 'spool'): Promise<T> {
-    const id = ++this.seq;
-    return new Promise((resolve) => {
-      const on = (m: { id?: number; rss?: number; files?: string[] }) => {
-        if (m.id !== id) return;
-        this.proc.off('message', on);
-        resolve((type === 'rss' ? m.rss : m.files) as T);
-      };
-      this.proc.on('message', on);
-      this.proc.send({ type, id });
-    });
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.proc.once('exit', () => resolve());
-      this.proc.send({ type: 'close' });
-    });
-  }
-}
-
 describe('memory under parallel uploads', () => {
   let child: Child;
   let coach: any;
@@ -132,16 +86,7 @@ describe('memory under parallel uploads', () => {
   };
   before(async () => {
     child = await Child.start();
-    const form = (f: Record<string, string>) => ({
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(f).toString(),
-    });
-    await fetch(`${child.url}/api/user/getCaptcha`, form({ phone: DEMO }));
-    const code = (await (await fetch(`${child.url}/dev/captcha?phone=${DEMO}`)).json()).data.captcha;
-    coach = (
-      await (await fetch(`${child.url}/api/user/checkCaptcha`, form({ phone: DEMO, captcha: code }))).json()
-    ).data;
+    coach = await signInCoach(child, DEMO);
     // Noise hardly compresses: just under the 10 MB limit.
     big = await sharp(crypto.randomBytes(3000 * 3000 * 3), {
       raw: { width: 3000, height: 3000, channels: 3 },
@@ -168,7 +113,7 @@ describe('memory under parallel uploads', () => {
       else assert.equal(r.body.message, '上传的人太多，请稍后再试');
     }
     assert.ok(stored >= 1 && stored <= MAX_UPLOADS, `${stored} stored`);
-    assert.deepEqual(await child.ask('spool'), []);
+    assert.deepEqual(await child.spool(), []);
   });
 
   test('oversized uploads are refused and leave nothing in the spool', async () => {
@@ -186,6 +131,6 @@ describe('memory under parallel uploads', () => {
     );
     assert.equal(all.status, 413);
     assert.match(all.body.message, /10MB/);
-    assert.deepEqual(await child.ask('spool'), []);
+    assert.deepEqual(await child.spool(), []);
   });
 });

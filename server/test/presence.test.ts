@@ -1,25 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Redis } from 'ioredis';
-import { type RedisService, startRedis } from '../../scripts/services.cjs';
 import { LocalPresence, type Presence, RedisPresence } from '../presence';
+import { TestRedis } from './testRedis';
 
-let redis: RedisService;
-const clients: Redis[] = [];
+let redis: TestRedis;
 const made: Presence[] = [];
-const client = () => {
-  const c = new Redis(redis.redisUrl, { maxRetriesPerRequest: 3 });
-  c.on('error', () => {});
-  clients.push(c);
-  return c;
-};
 
 before(async () => {
-  redis = await startRedis();
+  redis = await TestRedis.start();
 });
 after(async () => {
   for (const p of made) await p.close();
-  for (const c of clients) c.disconnect();
   await redis.stop();
 });
 
@@ -46,8 +37,8 @@ const MODES: [string, () => [Presence, Presence]][] = [
     () => {
       const prefix = `p${++runs}:`;
       const pair: [Presence, Presence] = [
-        new RedisPresence(client(), () => {}, prefix),
-        new RedisPresence(client(), () => {}, prefix),
+        new RedisPresence(redis.client(), () => {}, prefix),
+        new RedisPresence(redis.client(), () => {}, prefix),
       ];
       made.push(...pair);
       return pair;
@@ -78,11 +69,11 @@ for (const [mode, make] of MODES) {
 
 describe('presence in Redis only', () => {
   test('an instance that stops without a word stops counting once its entries are stale', async () => {
-    const probe = client();
+    const probe = redis.client();
     const ttl = 300;
-    const quiet = client();
+    const quiet = redis.client();
     const gone = new RedisPresence(quiet, () => {}, 'stale:', ttl);
-    const stays = new RedisPresence(client(), () => {}, 'stale:', ttl);
+    const stays = new RedisPresence(redis.client(), () => {}, 'stale:', ttl);
     made.push(stays);
     gone.hold('push:dev1');
     stays.hold('push:dev1');
@@ -97,8 +88,8 @@ describe('presence in Redis only', () => {
   });
 
   test('closing leaves no entry behind', async () => {
-    const probe = client();
-    const p = new RedisPresence(client(), () => {}, 'close:');
+    const probe = redis.client();
+    const p = new RedisPresence(redis.client(), () => {}, 'close:');
     p.hold('im:x');
     await until(async () => (await probe.exists('close:presence:im:x')) === 1, 'written');
     await p.close();

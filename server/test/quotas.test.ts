@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type RedisService, startRedis } from '../../scripts/services.cjs';
 import { WRITE_RATES, type WriteKind, WRITES_PER_DAY } from '../quotas';
+import { quotasApply } from '../util';
 import { auth, boot, dayOf, multipart, ownDatabase, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
@@ -58,6 +59,21 @@ const WRITES: [string, WriteKind, (me: { id: number }, i: number) => Record<stri
 
 const tooOften = (r: { body: { code: number; message: string } }) =>
   r.body.code === 1008 && r.body.message === '操作过于频繁，请稍后再试';
+
+describe('who the quotas count', () => {
+  const cases: [string, boolean, string | undefined, boolean][] = [
+    ['this machine in production', false, '127.0.0.1', true],
+    ['this machine over IPv6 in production', false, '::1', true],
+    ['another machine in development mode', true, '192.168.1.20', true],
+    ['a peer whose address is not known, in development mode', true, undefined, true],
+    ['an address that only starts like loopback, in development mode', true, '::ffff:10.127.0.1', true],
+    ['this machine in development mode', true, '127.0.0.1', false],
+    ['this machine over IPv6 in development mode', true, '::1', false],
+    ['this machine as an IPv4-mapped address in development mode', true, '::ffff:127.0.0.1', false],
+  ];
+  for (const [what, dev, addr, counted] of cases)
+    test(`${what}: ${counted ? 'counted' : 'free'}`, () => assert.equal(quotasApply(dev, addr), counted));
+});
 
 describe('every write has a rate per user', () => {
   for (const [op, kind, fields] of WRITES) {

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { parseFileLimit } from '../fileLimit';
 import { CLOSE, HISTORY_BYTES } from '../im';
-import { Child, frameHead, MB, rawSocket, sleep, textFrame } from './child';
+import { Child, frameHead, MB, rawSocket, signInCoach, sleep, textFrame } from './child';
 import { boot, chatPassword, DEMO, type TestServer, WsClient } from './helpers';
 
 const STUDENT = '13900000001';
@@ -190,16 +190,7 @@ describe('the relay in its own process, under clients that send or read too much
   let token: string;
   before(async () => {
     child = await Child.start();
-    const form = (f: Record<string, string>) => ({
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(f).toString(),
-    });
-    await fetch(`${child.url}/api/user/getCaptcha`, form({ phone: DEMO }));
-    const code = (await (await fetch(`${child.url}/dev/captcha?phone=${DEMO}`)).json()).data.captcha;
-    token = (
-      await (await fetch(`${child.url}/api/user/checkCaptcha`, form({ phone: DEMO, captcha: code }))).json()
-    ).data.token;
+    ({ token } = await signInCoach(child, DEMO));
   });
   after(() => child.close());
 
