@@ -7,12 +7,10 @@ import { auth, boot, dayOf, DEMO, signIn, type TestServer } from './helpers';
 
 let srv: TestServer;
 let coach: any;
-let zone: string;
 let t0: number;
 before(async () => {
   srv = await boot();
   coach = await signIn(srv);
-  zone = srv.running.ctx.settings.calendarTz;
   t0 = srv.clock.t;
 });
 // Each test moves the clock to the sessions it marks, then it goes back to where the bookings are made.
@@ -21,24 +19,72 @@ afterEach(() => {
 });
 after(() => srv.close());
 
-/** Sets the server's clock to a time of the coaches' calendar. */
-const at = (day: string, hhmm: string) => {
-  srv.clock.t = zonedInstant(day, hhmm, zone);
-};
-const mark = (scheduleId: number, attendance: number | string, headers?: Record<string, string>) =>
-  srv.api('teacher/markAttendance', { scheduleId, attendance }, headers);
-const move = (scheduleId: number, status: number) =>
-  srv.api('teacher/updateOrderStatus', { scheduleId, status });
-const stored = (id: number) =>
-  srv.running.ctx.db.k.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+/** What the tests do on a server: its clock set to a time of its coaches' calendar, marks and moves. */
+function on(s: TestServer) {
+  const move = (scheduleId: number, status: number) =>
+    s.api('teacher/updateOrderStatus', { scheduleId, status });
+  return {
+    at: (day: string, hhmm: string) => {
+      s.clock.t = zonedInstant(day, hhmm, s.running.ctx.settings.calendarTz);
+    },
+    mark: (scheduleId: number, attendance: number | string, headers?: Record<string, string>) =>
+      s.api('teacher/markAttendance', { scheduleId, attendance }, headers),
+    move,
+    stored: (id: number) =>
+      s.running.ctx.db.k.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+    /** A booking of a student of the demo coach, made ahead of its session and brought to `status`. */
+    booking: async (day: string, slot: 1 | 2, status = 2): Promise<number> => {
+      const r = await s.api('/dev/student/book', { coach: DEMO, date: day, slot });
+      assert.equal(r.body.code, 0, r.body.message);
+      const id: number = r.body.data.booking.id;
+      if (status !== 1) assert.equal((await move(id, status)).body.code, 0);
+      return id;
+    },
+  };
+}
 
-/** A booking of a student of the demo coach, made ahead of its session and brought to `status`. */
-async function booking(day: string, slot: 1 | 2, status = 2): Promise<number> {
-  const r = await srv.api('/dev/student/book', { coach: DEMO, date: day, slot });
-  assert.equal(r.body.code, 0, r.body.message);
-  const id: number = r.body.data.booking.id;
-  if (status !== 1) assert.equal((await move(id, status)).body.code, 0);
-  return id;
+const at = (day: string, hhmm: string) => on(srv).at(day, hhmm);
+const mark = (scheduleId: number, attendance: number | string, headers?: Record<string, string>) =>
+  on(srv).mark(scheduleId, attendance, headers);
+const move = (scheduleId: number, status: number) => on(srv).move(scheduleId, status);
+const stored = (id: number) => on(srv).stored(id);
+const booking = (day: string, slot: 1 | 2, status = 2) => on(srv).booking(day, slot, status);
+
+/**
+ * One booking marked through its day on `s`'s calendar: refused before the start, changed meanwhile,
+ * refused from the next midnight on.
+ */
+async function throughTheDay(s: TestServer) {
+  const { at, mark, stored, booking } = on(s);
+  const day = dayOf(s.clock.t, 2, s.running.ctx.settings.calendarTz);
+  const id = await booking(day, 1);
+  // [day and time on that calendar, mark sent, refusal expected or the mark stored after]
+  const steps: [string, string, number, string | number][] = [
+    [day, '07:59', 2, NOT_STARTED],
+    [day, '08:00', 2, 2],
+    [day, '15:00', 1, 1],
+    [day, '23:59', 0, 0],
+    [day, '23:59', 2, 2],
+    [addDays(day, 1), '00:00', 1, ONLY_THAT_DAY],
+    [addDays(day, 3), '09:00', 0, ONLY_THAT_DAY],
+  ];
+  for (const [d, hhmm, sent, expected] of steps) {
+    at(d, hhmm);
+    const before = await stored(id);
+    const r = await mark(id, sent);
+    if (typeof expected === 'string') {
+      assert.notEqual(r.body.code, 0, `${d} ${hhmm}`);
+      assert.equal(r.body.message, expected);
+      assert.deepEqual(await stored(id), before, 'nothing changes');
+    } else {
+      assert.equal(r.body.code, 0, `${d} ${hhmm}: ${r.body.message}`);
+      assert.equal(r.body.data.attendance, expected);
+      assert.equal(r.body.data.id, id);
+      const row = await stored(id);
+      assert.equal(row.attendance, expected);
+      assert.equal(row.attendanceAt, expected === 0 ? null : s.clock.t);
+    }
+  }
 }
 
 const countsOf = async (who: any) => {
@@ -49,34 +95,17 @@ const countsOf = async (who: any) => {
 
 describe('marking attendance', () => {
   test('from the start of the session until the end of that day, changeable meanwhile', async () => {
-    const day = dayOf(srv.clock.t, 2);
-    const id = await booking(day, 1);
-    // [time on that calendar, mark sent, refusal expected or the mark stored after]
-    const steps: [string, string, number, string | number][] = [
-      [day, '07:59', 2, NOT_STARTED],
-      [day, '08:00', 2, 2],
-      [day, '15:00', 1, 1],
-      [day, '23:59', 0, 0],
-      [day, '23:59', 2, 2],
-      [addDays(day, 1), '00:00', 1, ONLY_THAT_DAY],
-      [addDays(day, 3), '09:00', 0, ONLY_THAT_DAY],
-    ];
-    for (const [d, hhmm, sent, expected] of steps) {
-      at(d, hhmm);
-      const before = await stored(id);
-      const r = await mark(id, sent);
-      if (typeof expected === 'string') {
-        assert.notEqual(r.body.code, 0, `${d} ${hhmm}`);
-        assert.equal(r.body.message, expected);
-        assert.deepEqual(await stored(id), before, 'nothing changes');
-      } else {
-        assert.equal(r.body.code, 0, `${d} ${hhmm}: ${r.body.message}`);
-        assert.equal(r.body.data.attendance, expected);
-        assert.equal(r.body.data.id, id);
-        const row = await stored(id);
-        assert.equal(row.attendance, expected);
-        assert.equal(row.attendanceAt, expected === 0 ? null : srv.clock.t);
-      }
+    await throughTheDay(srv);
+  });
+
+  // Eight hours behind UTC: a day cut at UTC midnight, or a start read in UTC, would show here.
+  test("in another zone, the start and the day's end follow that zone's calendar", async () => {
+    const west = await boot({ settings: { calendarTz: 'America/Los_Angeles' } });
+    try {
+      await signIn(west);
+      await throughTheDay(west);
+    } finally {
+      await west.close();
     }
   });
 
