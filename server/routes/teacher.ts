@@ -4,7 +4,8 @@ import { bookingRows, moveBooking } from '../bookings';
 import type { Ctx } from '../context';
 import type { Q } from '../db';
 import type { Database } from '../schema';
-import { bookingRecord, studentRecord } from '../records';
+import { bookingRecord } from '../records';
+import { markAttendance, studentsWithCounts } from '../attendance';
 import { addDays, Codes, date, id, int, refuse } from '../util';
 import { AS_USER, op, SMALL_BODY, userById, writing } from './op';
 
@@ -131,13 +132,13 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
   op(app, ctx, 'teacher', 'getStudentList', AS_USER, async (b) => {
     const coach = id(b, 'userId');
     await userById(ctx, coach);
-    const rows = await db.k
-      .selectFrom('users')
-      .selectAll()
-      .where('coachId', '=', coach)
-      .where('type', '=', 2)
-      .orderBy('id')
-      .execute();
-    return rows.map(studentRecord);
+    // Each student with their lessons, absences and late cancellations with this coach.
+    return await studentsWithCounts(ctx, coach);
+  });
+
+  op(app, ctx, 'teacher', 'markAttendance', working, async (b, _req, me) => {
+    const bookingId = id(b, 'scheduleId');
+    const attendance = int(b, 'attendance', 0, 2);
+    return await markAttendance(ctx, bookingId, attendance, me);
   });
 }

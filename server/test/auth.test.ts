@@ -121,6 +121,19 @@ describe('operations act for the token’s coach only', () => {
         timeSolt: 3,
       }),
       'teacher/getStudentList': async () => ({ userId: coach.id }),
+      // An accepted booking of this morning's session, which has begun (the demo seeds some).
+      'teacher/markAttendance': async () => {
+        const started = await db()
+          .k.selectFrom('bookings as b')
+          .innerJoin('sessions as s', 's.id', 'b.sessionId')
+          .select('b.id')
+          .where('s.coachId', '=', coach.id)
+          .where('s.date', '=', dayOf(srv.clock.t))
+          .where('s.timeSolt', '=', 1)
+          .where('b.status', '=', 2)
+          .executeTakeFirstOrThrow();
+        return { userId: coach.id, scheduleId: started.id, attendance: 1 };
+      },
       'push/addClick': async () => ({
         userId: coach.id,
         notificationId: (

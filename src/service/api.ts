@@ -28,6 +28,7 @@ import type {
   StudentRecord,
   UserRecord,
   VersionInfo,
+  WeekPlanRecord,
 } from './replies';
 import {
   isArticleRecord,
@@ -49,6 +50,7 @@ import {
   isStudentRecord,
   isUserRecord,
   isVersionInfo,
+  isWeekPlanRecord,
 } from './replies';
 
 /** The reply of every operation; `code` 0 is success. */
@@ -618,6 +620,35 @@ export class FetchClass {
       toast: { kind: 'plain' },
     } as const;
     return this.form(rule, recordFields(params));
+  }
+
+  /**
+   * `userId`: the coach's week, the defaults when never saved. A refusal shows nothing: the bookings list
+   * reads the sessions' start times here and falls back to the usual ones.
+   */
+  getWeekPlan(params: { userId: unknown }): Outcome<WeekPlanRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getWeekPlan,
+      reads: isWeekPlanRecord,
+      failure: 23,
+      refused: 'empty',
+    } as const;
+    return this.form(rule, [['userId', params.userId]]);
+  }
+
+  /** `scheduleId` (the booking's `id`), `attendance`: 1 came, 2 absent, 0 clears. */
+  markAttendance(params: { scheduleId: unknown; attendance: number }): Outcome<BookingRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.markAttendance,
+      reads: isBookingRecord,
+      failure: 24,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [
+      ['scheduleId', params.scheduleId],
+      ['attendance', params.attendance],
+    ]);
   }
 
   /** The coach's feedback for the school, as typed, with the app's version. */

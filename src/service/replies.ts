@@ -55,6 +55,8 @@ export interface BookingRecord {
   scheduleDate?: unknown;
   timeSolt?: unknown;
   subject?: unknown;
+  /** The coach's mark once the session has begun: 0 none, 1 came, 2 absent. */
+  attendance?: number;
 }
 
 /** A student as getStudentList returns it (a user record); the whole record goes on to the person page. */
@@ -63,6 +65,22 @@ export interface StudentRecord extends UserRecord {
   currentStatus?: unknown;
   groundName?: unknown;
   isDeleted?: unknown;
+  /** Accepted bookings the student came to, missed, and cancelled late (all with this coach). */
+  lessons?: number;
+  absences?: number;
+  lateCancels?: number;
+}
+
+/** A coach's week (getWeekPlan); the sessions' times are "HH:MM" on the coaches' calendar. */
+export interface WeekPlanRecord {
+  restMask?: number;
+  morningStart?: string;
+  morningEnd?: string;
+  afternoonStart?: string;
+  afternoonEnd?: string;
+  capacity?: number | null;
+  noticeHours?: number;
+  lateHours?: number;
 }
 
 /** What setRestTime answers: the span it marked. */
@@ -237,6 +255,7 @@ export const isBookingRecord: Check<BookingRecord> = recordOf<BookingRecord>({
   scheduleDate: isAnything,
   timeSolt: isAnything,
   subject: isAnything,
+  attendance: count,
 });
 
 export const isStudentRecord: Check<StudentRecord> = recordOf<StudentRecord>({
@@ -245,6 +264,20 @@ export const isStudentRecord: Check<StudentRecord> = recordOf<StudentRecord>({
   currentStatus: isAnything,
   groundName: isAnything,
   isDeleted: isAnything,
+  lessons: count,
+  absences: count,
+  lateCancels: count,
+});
+
+export const isWeekPlanRecord: Check<WeekPlanRecord> = recordOf<WeekPlanRecord>({
+  restMask: count,
+  morningStart: text,
+  morningEnd: text,
+  afternoonStart: text,
+  afternoonEnd: text,
+  capacity: optional(nullable(isNumber)),
+  noticeHours: count,
+  lateHours: count,
 });
 
 export const isRestReply: Check<RestReply> = recordOf<RestReply>({

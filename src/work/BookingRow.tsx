@@ -12,10 +12,13 @@ import { ListRow } from '../ui/ListRow';
 import { useDrawn } from '../ui/listWindow';
 import { CallButton } from './CallButton';
 import {
+  attendanceMarks,
   bookingLine,
   orderLists,
   toCancelStatus,
   toPassStatus,
+  type AttendanceMark,
+  type AttendanceWindow,
   type BookingRecord,
   type OrderListKind,
 } from './orders';
@@ -35,9 +38,74 @@ interface RowProps {
   onStatus: (record: BookingRecord, status: number) => void;
   /** Its content may come a moment after its box (rows mounted while the list scrolls). */
   later: boolean;
+  /** The attendance buttons of an accepted booking: none until its session has begun. */
+  attendance?: AttendanceWindow;
+  onMark?: (record: BookingRecord, mark: AttendanceMark) => void;
 }
 
-export const BookingRow = memo(function BookingRow({ record, kind, busy, onStatus, later }: RowProps) {
+/**
+ * "到场" and "缺席": the stored mark shows as chosen, a tap on the other one changes it. Closed (after the
+ * session's day) they still show the mark but take no taps.
+ */
+function AttendanceButtons({
+  record,
+  closed,
+  busy,
+  onMark,
+}: {
+  record: BookingRecord;
+  closed: boolean;
+  busy: boolean;
+  onMark: (record: BookingRecord, mark: AttendanceMark) => void;
+}) {
+  return (
+    <View style={styles.marks} role="radiogroup" aria-label="到场记录">
+      {attendanceMarks.map(({ mark, label }) => {
+        const chosen = record.attendance === mark;
+        const absent = mark === 2;
+        return (
+          <Pressable
+            key={mark}
+            role="radio"
+            aria-checked={chosen}
+            aria-disabled={closed}
+            disabled={busy || closed}
+            onPress={() => {
+              if (!chosen) onMark(record, mark);
+            }}
+            style={({ pressed }) => [
+              styles.mark,
+              absent ? styles.markAbsent : styles.markCame,
+              chosen && (absent ? styles.chosenAbsent : styles.chosenCame),
+              closed && !chosen && styles.markClosed,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text
+              style={[
+                styles.markText,
+                absent ? styles.rejectText : styles.passText,
+                chosen && styles.chosenText,
+              ]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export const BookingRow = memo(function BookingRow({
+  record,
+  kind,
+  busy,
+  onStatus,
+  later,
+  attendance = 'none',
+  onMark,
+}: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const rowRef = useRef<View>(null);
   const revealedRef = useRef<View>(null);
@@ -110,6 +178,11 @@ export const BookingRow = memo(function BookingRow({ record, kind, busy, onStatu
             <Text style={styles.rejectText}>拒绝</Text>
           </Pressable>
         </View>
+      ) : attendance !== 'none' && onMark ? (
+        <View style={styles.side}>
+          <CallButton phone={record.phone} />
+          <AttendanceButtons record={record} closed={attendance === 'closed'} busy={busy} onMark={onMark} />
+        </View>
       ) : (
         <CallButton phone={record.phone} />
       )}
@@ -176,6 +249,25 @@ const styles = StyleSheet.create({
   reject: { borderColor: colors.reject, marginTop: 6 },
   passText: { color: colors.brand, fontSize: 13 },
   rejectText: { color: colors.reject, fontSize: 13 },
+  side: { alignItems: 'flex-end' },
+  marks: { flexDirection: 'row', marginTop: 6 },
+  mark: {
+    width: 40,
+    height: 24,
+    marginLeft: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  markCame: { borderColor: colors.brand },
+  markAbsent: { borderColor: colors.reject },
+  chosenCame: { backgroundColor: colors.brand },
+  chosenAbsent: { backgroundColor: colors.reject },
+  markClosed: { opacity: 0.4 },
+  markText: { fontSize: 12 },
+  chosenText: { color: colors.onBrand },
   pressed: { opacity: 0.6 },
   busy: { opacity: 0.4 },
   fixedRow: { height: ROW_HEIGHT },

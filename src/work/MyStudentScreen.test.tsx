@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { storeKeys } from '../service/store';
 import { ok, refused, stubFetch, type StubBackend } from '../testing/stubFetch';
@@ -94,6 +94,26 @@ describe('my students', () => {
     expect(screen.getByText('我的学员')).toBeOnTheScreen();
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     expect(screen.queryByLabelText('加载中')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['no lessons yet', { lessons: 0, absences: 0, lateCancels: 0 }, ['已练0次'], ['缺席', '迟到取消']],
+    ['lessons only', { lessons: 5, absences: 0, lateCancels: 0 }, ['已练5次'], ['缺席', '迟到取消']],
+    ['absences', { lessons: 3, absences: 1, lateCancels: 0 }, ['已练3次', '缺席1次'], ['迟到取消']],
+    ['late cancellations', { lessons: 0, absences: 0, lateCancels: 2 }, ['已练0次', '迟到取消2次'], ['缺席']],
+    ['all three', { lessons: 7, absences: 2, lateCancels: 4 }, ['已练7次', '缺席2次', '迟到取消4次'], []],
+    ['a backend that does not count', {}, [], ['已练', '缺席', '迟到取消']],
+  ])('the counts of a student with %s', async (_label, counts, shown, hidden) => {
+    backend.set('teacher/getStudentList', ok([student(1, counts)]));
+    renderStack('MyStudent');
+    await flush();
+    const row = within(screen.getByTestId('student-1'));
+    for (const text of shown) expect(row.getByText(text)).toBeOnTheScreen();
+    for (const text of hidden) expect(row.queryByText(text, { exact: false })).toBeNull();
+    // The lines the row had stay as they were.
+    expect(row.getByText('张1   C1标准班  科目2')).toBeOnTheScreen();
+    expect(row.getByText('西山训练场')).toBeOnTheScreen();
+    expect(row.getByRole('button', { name: '拨打电话' })).toBeOnTheScreen();
   });
 
   it('a tap on the student opens the person page with the whole record; the pill calls', async () => {

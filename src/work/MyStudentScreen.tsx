@@ -6,7 +6,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { CallButton } from './CallButton';
 import { isDeleted } from '../service/records';
 import { shown } from './records';
-import { studentClass, studentName, useStudents, type StudentRecord } from './useStudents';
+import { studentClass, studentCounts, studentName, useStudents, type StudentRecord } from './useStudents';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { ListRow, ListState, Separator } from '../ui/ListRow';
 import { listWindow, rowKey } from '../ui/listWindow';
@@ -21,8 +21,9 @@ const StudentRow = memo(function StudentRow({
   student: StudentRecord;
   onOpen: (student: StudentRecord) => void;
 }) {
+  const counts = studentCounts(student);
   return (
-    <ListRow>
+    <ListRow testID={`student-${shown(student.id)}`}>
       <Pressable onPress={() => onOpen(student)} style={styles.person} role="button">
         <Image source={headSource(student.head)} style={styles.avatar} />
         <View style={styles.rowText}>
@@ -32,6 +33,15 @@ const StudentRow = memo(function StudentRow({
             <Text style={styles.className}>{studentClass(student)}</Text>
           </Text>
           <Text style={styles.ground}>{shown(student.groundName)}</Text>
+          {counts.length > 0 ? (
+            <View style={styles.counts}>
+              {counts.map((count) => (
+                <Text key={count} style={styles.count}>
+                  {count}
+                </Text>
+              ))}
+            </View>
+          ) : null}
         </View>
       </Pressable>
       <CallButton phone={student.phone} />
@@ -79,4 +89,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: colors.text },
   className: { fontSize: 12, color: colors.brand },
   ground: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
+  counts: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 2 },
+  count: { fontSize: 11, color: colors.textMuted, marginRight: 8 },
 });

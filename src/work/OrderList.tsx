@@ -9,7 +9,7 @@ import { ListState, Separator, SeparatorBox, SEPARATOR_BOX } from '../ui/ListRow
 import { fixedLayout, listWindow, rowKey } from '../ui/listWindow';
 import { pullRefresh } from '../ui/pullRefresh';
 import { BookingRow, ROW_HEIGHT } from './BookingRow';
-import { bookingKey, orderLists, type BookingRecord, type OrderListKind } from './orders';
+import { attendanceWindow, bookingKey, orderLists, type BookingRecord, type OrderListKind } from './orders';
 import { useOrders } from './useOrders';
 
 const rowLayout = fixedLayout(ROW_HEIGHT + SEPARATOR_BOX);
@@ -23,7 +23,9 @@ interface ListProps {
 
 /** One of the four lists; created afresh each time it takes the content area. */
 export function OrderList({ kind, userId, reloads }: ListProps) {
-  const orders = useOrders(userId, orderLists[kind].currentStatus);
+  // Accepted bookings get "到场" and "缺席" once their session has begun.
+  const withAttendance = kind === 'accepted';
+  const orders = useOrders(userId, orderLists[kind].currentStatus, withAttendance);
   const { _onRefresh } = orders;
   const seen = useRef(reloads);
 
@@ -35,7 +37,7 @@ export function OrderList({ kind, userId, reloads }: ListProps) {
   }, [reloads, _onRefresh]);
 
   const rows = orders.list.filter((record) => !isDeleted(record));
-  const { busy, updateStatus } = orders;
+  const { busy, updateStatus, markAttendance, starts, now } = orders;
   const renderItem = useCallback(
     ({ item, index }: { item: BookingRecord; index: number }) => (
       <BookingRow
@@ -45,9 +47,11 @@ export function OrderList({ kind, userId, reloads }: ListProps) {
         onStatus={updateStatus}
         // The first screenful shows whole at once.
         later={fixedRowHeights && index >= listWindow.initialNumToRender}
+        attendance={withAttendance ? attendanceWindow(item, starts, now) : 'none'}
+        onMark={markAttendance}
       />
     ),
-    [kind, busy, updateStatus],
+    [kind, busy, updateStatus, withAttendance, starts, now, markAttendance],
   );
   // Until the first reply there is nothing to say about the list.
   if (rows.length === 0) return <ListState loading={orders.isRefreshing || !orders.isLoaded} />;

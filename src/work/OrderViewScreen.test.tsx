@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { openUrl } from '../platform/linking';
 import { storeKeys } from '../service/store';
@@ -43,6 +43,7 @@ beforeEach(async () => {
   backend = stubFetch({
     'teacher/getOrderList': (fields: URLSearchParams) => byStatus[fields.get('currentStatus') ?? ''],
     'teacher/updateOrderStatus': ok({}),
+    'teacher/getWeekPlan': ok({ morningStart: '08:00', afternoonStart: '13:30' }),
   });
   facades = recordFacades();
   jest.mocked(openUrl).mockClear();
@@ -348,5 +349,163 @@ describe('bookings', () => {
     expect(facades.toastTexts()).toContain('尚未登录，请进行登录');
     expect(stackNames()).toEqual(['Login']);
     expect(listed()).toEqual([]);
+  });
+});
+
+describe('attendance on the accepted list', () => {
+  /** The booking's day in the test's device calendar: 2024-02-01 08:00 is the morning's usual start. */
+  const at = (day: number, hh: number, mm = 0) => jest.setSystemTime(new Date(2024, 1, day, hh, mm));
+  const marks = () =>
+    backend.requests.filter((r) => r.operation === 'teacher/markAttendance').map((r) => [...r.fields]);
+  const radio = (name: string) => screen.getByRole('radio', { name });
+
+  async function showAccepted() {
+    await showOrders();
+    fireEvent.press(tab('已确认'));
+    await flush();
+  }
+
+  it.each<[string, unknown, Record<string, unknown>, [number, number, number], 'none' | 'open' | 'closed']>([
+    ['a minute before the usual start', ok({}), {}, [1, 7, 59], 'none'],
+    ['at the usual start', ok({}), {}, [1, 8, 0], 'open'],
+    ["before the plan's own start", ok({ morningStart: '09:00' }), {}, [1, 8, 30], 'none'],
+    ["at the plan's own start", ok({ morningStart: '09:00' }), {}, [1, 9, 0], 'open'],
+    [
+      'a backend without plans, at the usual start',
+      { code: 404, message: '接口不存在', data: null },
+      {},
+      [1, 8, 0],
+      'open',
+    ],
+    ['the afternoon, before its start', ok({ afternoonStart: '15:00' }), { timeSolt: 2 }, [1, 14, 0], 'none'],
+    ['the afternoon, after its start', ok({ afternoonStart: '15:00' }), { timeSolt: 2 }, [1, 15, 5], 'open'],
+    ['late that evening', ok({}), {}, [1, 23, 59], 'open'],
+    ['the next day', ok({}), { attendance: 2 }, [2, 0, 0], 'closed'],
+  ])('%s', async (_label, plan, fields, [day, hh, mm], expected) => {
+    at(day, hh, mm);
+    backend.set('teacher/getWeekPlan', plan);
+    byStatus['2'] = ok([booking(21, fields)]);
+    await showAccepted();
+    expect(facades.toastTexts()).toEqual([]);
+    // The row keeps its call button whatever the marks.
+    expect(
+      within(screen.getByTestId('booking-21')).getByRole('button', { name: '拨打电话' }),
+    ).toBeOnTheScreen();
+    if (expected === 'none') {
+      expect(screen.queryByRole('radio')).toBeNull();
+      return;
+    }
+    expect(radio('到场')).toBeOnTheScreen();
+    expect(radio('缺席')).toBeOnTheScreen();
+    if (expected === 'closed') {
+      // The mark stays in sight, but nothing can be sent any more.
+      expect(radio('缺席')).toBeChecked();
+      fireEvent.press(radio('到场'));
+      await flush();
+      expect(marks()).toEqual([]);
+    }
+  });
+
+  it('the buttons come by themselves when the session begins, with the list open', async () => {
+    at(1, 7, 58);
+    await showAccepted();
+    expect(screen.queryByRole('radio')).toBeNull();
+    await tick(60_000);
+    expect(screen.queryByRole('radio')).toBeNull();
+    await tick(60_000);
+    expect(radio('缺席')).toBeOnTheScreen();
+    expect(listed()).toEqual(['1', '2']);
+  });
+
+  it('"缺席" is sent once however often tapped, then shown chosen; "到场" changes it', async () => {
+    at(1, 9);
+    byStatus['2'] = ok([booking(21), booking(22)]);
+    const held = backend.hold('teacher/markAttendance');
+    await showAccepted();
+    const row = within(screen.getByTestId('booking-21'));
+    expect(row.getByRole('radio', { name: '缺席' })).not.toBeChecked();
+    expect(row.getByRole('radio', { name: '到场' })).not.toBeChecked();
+    fireEvent.press(row.getByRole('radio', { name: '缺席' }));
+    fireEvent.press(row.getByRole('radio', { name: '缺席' }));
+    await flush();
+    expect(screen.getByTestId('booking-21')).toHaveProp('aria-busy', true);
+    held.release(ok(booking(21, { attendance: 2 })));
+    await flush();
+    expect(marks()).toEqual([
+      [
+        ['scheduleId', '21'],
+        ['attendance', '2'],
+      ],
+    ]);
+    expect(row.getByRole('radio', { name: '缺席' })).toBeChecked();
+    expect(row.getByRole('radio', { name: '到场' })).not.toBeChecked();
+    // The other row is untouched, and the list was not loaded again for it.
+    expect(within(screen.getByTestId('booking-22')).getByRole('radio', { name: '缺席' })).not.toBeChecked();
+    expect(listed()).toEqual(['1', '2']);
+
+    // The chosen one again sends nothing; the other one changes the mark.
+    fireEvent.press(row.getByRole('radio', { name: '缺席' }));
+    await flush();
+    backend.set('teacher/markAttendance', ok(booking(21, { attendance: 1 })));
+    fireEvent.press(row.getByRole('radio', { name: '到场' }));
+    await flush();
+    expect(marks().map((fields) => fields[1])).toEqual([
+      ['attendance', '2'],
+      ['attendance', '1'],
+    ]);
+    expect(row.getByRole('radio', { name: '到场' })).toBeChecked();
+    expect(row.getByRole('radio', { name: '缺席' })).not.toBeChecked();
+  });
+
+  it.each<[string, () => unknown, string, string[]]>([
+    [
+      'a refusal shows the message and reloads the list',
+      () => refused('只能在当天修改到场记录'),
+      '只能在当天修改到场记录',
+      ['1', '2', '2'],
+    ],
+    [
+      'a request that does not reach the server keeps the rows',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      '网络状况不好，请检查网络环境24',
+      ['1', '2'],
+    ],
+  ])('%s, and frees the row again', async (_label, reply, toast, loads) => {
+    at(1, 9);
+    backend.set('teacher/markAttendance', reply);
+    await showAccepted();
+    fireEvent.press(radio('到场'));
+    await flush();
+    expect(facades.toastTexts()).toContain(toast);
+    expect(listed()).toEqual(loads);
+    expect(radio('到场')).not.toBeChecked();
+    expect(screen.getByTestId('booking-21')).toHaveProp('aria-busy', false);
+  });
+
+  it('the swipe button "取消" stays beside the marks', async () => {
+    at(1, 9);
+    await showAccepted();
+    fireEvent(screen.getByTestId('booking-21'), 'swipeableWillOpen');
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await flush();
+    expect(updates()).toEqual([
+      [
+        ['scheduleId', '21'],
+        ['status', '3'],
+      ],
+    ]);
+  });
+
+  it('the other lists have no marks and do not ask for the plan', async () => {
+    at(1, 9);
+    await showOrders();
+    for (const name of ['已拒绝', '已取消']) {
+      fireEvent.press(tab(name));
+      await flush();
+    }
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(backend.count('teacher/getWeekPlan')).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 // The four booking lists and what a booking row says.
 import { bookingStatus } from '../service/codes';
-import type { BookingRecord } from '../service/replies';
+import type { BookingRecord, WeekPlanRecord } from '../service/replies';
 import { isDeleted } from '../service/records';
 import { shown } from './records';
 
@@ -69,4 +69,90 @@ export function rowsMoved(before: readonly BookingRecord[], after: readonly Book
   const was = before.filter((record) => !isDeleted(record)).map(bookingKey);
   const now = after.filter((record) => !isDeleted(record)).map(bookingKey);
   return was.some((key, index) => index < now.length && now[index] !== key);
+}
+
+/** The marks of an accepted booking once its session has begun, in the order of their buttons. */
+export const attendanceMarks = [
+  { mark: 1, label: '到场' },
+  { mark: 2, label: '缺席' },
+] as const;
+
+export type AttendanceMark = (typeof attendanceMarks)[number]['mark'];
+
+/** When the two sessions of a day begin, "HH:MM". */
+export interface SessionStarts {
+  morningStart: string;
+  afternoonStart: string;
+}
+
+/** The usual start times, for a coach who never saved a week plan or a backend that keeps none. */
+export const defaultStarts: SessionStarts = { morningStart: '08:00', afternoonStart: '13:30' };
+
+const HHMM = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** The start times of a week plan; a time that is missing or not "HH:MM" keeps the usual one. */
+export function sessionStarts(plan: WeekPlanRecord | undefined): SessionStarts {
+  const pick = (value: string | undefined, fallback: string) =>
+    value !== undefined && HHMM.test(value) ? value : fallback;
+  return {
+    morningStart: pick(plan?.morningStart, defaultStarts.morningStart),
+    afternoonStart: pick(plan?.afternoonStart, defaultStarts.afternoonStart),
+  };
+}
+
+/** A time of a "YYYY-MM-DD" day on the device's calendar (ms), or undefined for a date it cannot read. */
+function localInstant(day: unknown, hhmm: string): number | undefined {
+  const match = typeof day === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(day) : null;
+  const time = HHMM.exec(hhmm);
+  if (!match || !time) return undefined;
+  const [, y, m, d] = match.map(Number);
+  return new Date(y, m - 1, d, Number(time[1]), Number(time[2])).getTime();
+}
+
+/**
+ * What the attendance buttons of a booking are at `now`: none before its session has begun; open until
+ * the end of that day; after it, shown with the mark but closed (the backend keeps the mark as it is).
+ */
+export type AttendanceWindow = 'none' | 'open' | 'closed';
+
+/** The instants at which a booking's attendance window changes: its session's start and the day's end. */
+export function attendanceBounds(
+  record: BookingRecord,
+  starts: SessionStarts,
+): { opens: number; closes: number } | undefined {
+  const opens = localInstant(
+    record.scheduleDate,
+    record.timeSolt === 1 ? starts.morningStart : starts.afternoonStart,
+  );
+  const midnight = localInstant(record.scheduleDate, '00:00');
+  if (opens === undefined || midnight === undefined) return undefined;
+  const next = new Date(midnight);
+  next.setDate(next.getDate() + 1);
+  return { opens, closes: next.getTime() };
+}
+
+export function attendanceWindow(
+  record: BookingRecord,
+  starts: SessionStarts,
+  now: number,
+): AttendanceWindow {
+  const bounds = attendanceBounds(record, starts);
+  if (!bounds || now < bounds.opens) return 'none';
+  return now < bounds.closes ? 'open' : 'closed';
+}
+
+/** The next instant after `now` at which some booking's window changes, if any. */
+export function nextAttendanceChange(
+  records: readonly BookingRecord[],
+  starts: SessionStarts,
+  now: number,
+): number | undefined {
+  let next: number | undefined;
+  for (const record of records) {
+    const bounds = attendanceBounds(record, starts);
+    if (!bounds) continue;
+    for (const at of [bounds.opens, bounds.closes])
+      if (at > now && (next === undefined || at < next)) next = at;
+  }
+  return next;
 }

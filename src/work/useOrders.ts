@@ -3,9 +3,55 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
-import { bookingKey, GESTURE_MS, rowsMoved, type BookingRecord } from './orders';
+import {
+  bookingKey,
+  defaultStarts,
+  GESTURE_MS,
+  nextAttendanceChange,
+  rowsMoved,
+  sessionStarts,
+  type AttendanceMark,
+  type BookingRecord,
+  type SessionStarts,
+} from './orders';
 
-export function useOrders(userId: unknown, currentStatus: number) {
+/** The longest a timer waits before the clock is read again (a far date, or a device put to sleep). */
+const CLOCK_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * The sessions' start times and the device's clock, for the attendance buttons of the accepted list:
+ * the clock is read again when some shown booking's session begins or its day ends.
+ */
+function useAttendanceClock(userId: unknown, on: boolean, list: readonly BookingRecord[]) {
+  const [starts, setStarts] = useState<SessionStarts>(defaultStarts);
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    if (!on) return;
+    let live = true;
+    // A refusal (a backend without week plans) keeps the usual times.
+    void fetchClass.getWeekPlan({ userId }).then((reply) => {
+      if (live && isOk(reply)) setStarts(sessionStarts(reply.data));
+    });
+    return () => {
+      live = false;
+    };
+  }, [on, userId]);
+
+  useEffect(() => {
+    if (!on) return;
+    // A change already passed (the list came in later than `now` was read) is picked up at once.
+    const next = nextAttendanceChange(list, starts, now);
+    if (next === undefined) return;
+    const wait = Math.min(Math.max(0, next - Date.now()), CLOCK_CHECK_MS);
+    const timer = setTimeout(() => setNow(Date.now()), wait);
+    return () => clearTimeout(timer);
+  }, [on, list, starts, now]);
+
+  return { starts, now };
+}
+
+export function useOrders(userId: unknown, currentStatus: number, withAttendance = false) {
   const [list, setList] = useState<BookingRecord[]>([]);
   const [isRefreshing, setRefreshing] = useState(false);
   const [isLoaded, setLoaded] = useState(false);
@@ -79,5 +125,31 @@ export function useOrders(userId: unknown, currentStatus: number) {
     [load],
   );
 
-  return { list, isRefreshing, isLoaded, busy, _onRefresh, updateStatus };
+  const clock = useAttendanceClock(userId, withAttendance, list);
+
+  /**
+   * The coach's mark on a booking whose session has begun. Like a status change, a row sends one at a
+   * time; the answer is the booking as stored, shown in place. A refusal reloads the list.
+   */
+  const markAttendance = useCallback(
+    async (record: BookingRecord, attendance: AttendanceMark) => {
+      const key = bookingKey(record);
+      if (pending.current.has(key) || Date.now() < settledAt.current) return;
+      setPending(key, true);
+      const reply = await fetchClass.markAttendance({ scheduleId: record.id, attendance });
+      if (!live.current) return;
+      if (isOk(reply)) {
+        const next = shown.current.map((row) => (bookingKey(row) === key ? { ...row, ...reply.data } : row));
+        shown.current = next;
+        setList(next);
+      } else if (reply !== undefined) {
+        setRefreshing(true);
+        await load();
+      }
+      if (live.current) setPending(key, false);
+    },
+    [load],
+  );
+
+  return { list, isRefreshing, isLoaded, busy, _onRefresh, updateStatus, markAttendance, ...clock };
 }

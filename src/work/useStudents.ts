@@ -19,6 +19,18 @@ export function studentClass(student: StudentRecord): string {
   return [shown(student.className), '  科目', shown(student.currentStatus)].join('');
 }
 
+/**
+ * The student's record with this coach: "已练N次" always, "缺席N次" and "迟到取消N次" when not 0. Nothing
+ * from a backend that does not count.
+ */
+export function studentCounts(student: StudentRecord): string[] {
+  if (student.lessons === undefined) return [];
+  const counts = [`已练${student.lessons}次`];
+  if (student.absences) counts.push(`缺席${student.absences}次`);
+  if (student.lateCancels) counts.push(`迟到取消${student.lateCancels}次`);
+  return counts;
+}
+
 export function useStudents(navigation: Pick<ScreenProps<'MyStudent'>['navigation'], 'dispatch'>) {
   const session = useSessionCheck(navigation, { toast: noSessionToast.standard });
   const [isLoaded, setLoaded] = useState(false);
