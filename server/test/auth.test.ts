@@ -121,6 +121,8 @@ describe('operations act for the token’s coach only', () => {
         timeSolt: 3,
       }),
       'teacher/getStudentList': async () => ({ userId: coach.id }),
+      'teacher/getCalendarFeed': async () => ({ userId: coach.id }),
+      'teacher/resetCalendarFeed': async () => ({ userId: coach.id }),
       'push/addClick': async () => ({
         userId: coach.id,
         notificationId: (
