@@ -15,6 +15,7 @@ import type {
   BannerRecord,
   BlogTab,
   BookingRecord,
+  CalendarFeed,
   ClickRecord,
   CommentRecord,
   FeedbackReceipt,
@@ -35,6 +36,7 @@ import {
   isBannerRecord,
   isBlogTab,
   isBookingRecord,
+  isCalendarFeed,
   isClickRecord,
   isCommentRecord,
   isFeedbackReceipt,
@@ -618,6 +620,30 @@ export class FetchClass {
       toast: { kind: 'plain' },
     } as const;
     return this.form(rule, recordFields(params));
+  }
+
+  /** The coach's calendar address, made on the first ask. */
+  getCalendarFeed(params: { userId: unknown }): Outcome<CalendarFeed, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getCalendarFeed,
+      reads: isCalendarFeed,
+      failure: 23,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [['userId', params.userId]]);
+  }
+
+  /** A new calendar address; the one before stops working. */
+  resetCalendarFeed(params: { userId: unknown }): Outcome<CalendarFeed, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.resetCalendarFeed,
+      reads: isCalendarFeed,
+      failure: 24,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [['userId', params.userId]]);
   }
 
   /** The coach's feedback for the school, as typed, with the app's version. */

@@ -73,7 +73,15 @@ const operations = {
     'getAppVersion',
     'addFeedback',
   ],
-  teacher: ['getScheduleList', 'getOrderList', 'updateOrderStatus', 'setRestTime', 'getStudentList'],
+  teacher: [
+    'getScheduleList',
+    'getOrderList',
+    'updateOrderStatus',
+    'setRestTime',
+    'getStudentList',
+    'getCalendarFeed',
+    'resetCalendarFeed',
+  ],
   push: ['addClick', 'getNotificationList'],
 } as const;
 
