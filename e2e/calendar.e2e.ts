@@ -60,8 +60,9 @@ test('日历订阅: the address answers with a calendar; 重新生成链接 give
   expect(fresh.status()).toBe(200);
   expect(await fresh.text()).toContain('BEGIN:VCALENDAR');
 
-  // Coming back later shows the same new address, not another one.
-  await press(page.getByText('Back'));
+  // Coming back later shows the same new address, not another one. The settings' own "Back" lies under
+  // this screen's: the browser's back goes one screen.
+  await page.goBack();
   await expect(page.getByRole('heading', { name: '相关设置' })).toBeVisible();
   await press(page.getByRole('button', { name: '日历订阅' }));
   await expect(shown).toHaveText(second);

@@ -341,5 +341,7 @@ export async function feedText(ctx: Ctx, coachId: number, origin: string): Promi
       transparency: ICalEventTransparency.OPAQUE,
     });
   }
-  return cal.toString();
+  // Every content line ends with CRLF, the last one too; ical-generator leaves the last one bare.
+  const text = cal.toString();
+  return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }

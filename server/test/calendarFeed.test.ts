@@ -240,7 +240,13 @@ describe('the calendar feed', () => {
     assert.match(res.headers.get('cache-control') ?? '', /^private\b/);
     const etag = res.headers.get('etag');
     assert.ok(etag);
-    await res.text();
+    // Content lines end with CRLF, the last too, and are folded at 75 octets.
+    const text = await res.text();
+    assert.ok(text.endsWith('END:VCALENDAR\r\n'));
+    for (const line of text.slice(0, -2).split('\r\n')) {
+      assert.ok(!line.includes('\n'), `a bare line break in ${JSON.stringify(line)}`);
+      assert.ok(Buffer.byteLength(line) <= 75, `${line} is longer than 75 octets`);
+    }
     const again = await fetch(feed.url, { headers: { 'if-none-match': etag } });
     assert.equal(again.status, 304);
   });
