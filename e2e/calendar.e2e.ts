@@ -1,4 +1,5 @@
 // The calendar subscription in the browser: the address shown, copied, renewed; the old one dead.
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 
 import { expectInViewport, press, signIn, staysSo } from './helpers';
@@ -68,7 +69,10 @@ test('日历订阅: the address answers with a calendar; 重新生成链接 give
   await expect(shown).toHaveText(second);
 });
 
-test('日历订阅: "取消" keeps the address, and it still answers', async ({ page, request }) => {
+test('日历订阅: "取消" keeps the address, and it still answers; the screen passes axe-core', async ({
+  page,
+  request,
+}) => {
   await request.post('/dev/reset');
   await signIn(page, request);
   await press(page.getByRole('tab', { name: /我的/ }));
@@ -77,6 +81,10 @@ test('日历订阅: "取消" keeps the address, and it still answers', async ({ 
   const shown = page.getByTestId('calendar-url');
   await expect(shown).toHaveText(ADDRESS);
   const first = (await shown.textContent()) ?? '';
+  const grave = (await new AxeBuilder({ page }).analyze()).violations.filter(
+    (v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region',
+  );
+  expect(grave.map((v) => v.id)).toEqual([]);
   await press(page.getByRole('button', { name: '重新生成链接' }));
   const cancel = page.getByRole('button', { name: '取消' });
   await expectInViewport(page, cancel);
