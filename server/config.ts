@@ -40,7 +40,15 @@ export interface Settings {
   redisUrl?: string;
   /** What every key and channel of this backend starts with in Redis, so several backends can share one. */
   redisPrefix: string;
+  /**
+   * The key the calendar addresses are worked out with (FEED_KEY). Unset: a random key kept in
+   * `dataDir/feed.key` on SQLite, or in the database on PostgreSQL, so every instance agrees.
+   */
+  feedKey?: string;
 }
+
+/** A feed key shorter than this is refused at start: the addresses would be guessable from it. */
+export const FEED_KEY_MIN = 32;
 
 export const DEFAULT_CALENDAR_TZ = 'Asia/Shanghai';
 
@@ -55,6 +63,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!APP_KEY.test(coachAppKey) || !APP_KEY.test(studentAppKey)) {
     throw new Error('IM_APP_KEY and IM_STUDENT_APP_KEY must be 24 lowercase hexadecimal characters');
   }
+  const feedKey = env.FEED_KEY || undefined;
+  if (feedKey !== undefined && feedKey.length < FEED_KEY_MIN)
+    throw new Error(`FEED_KEY must be at least ${FEED_KEY_MIN} characters`);
   const calendarTz = env.CALENDAR_TZ || DEFAULT_CALENDAR_TZ;
   if (!isTimeZone(calendarTz))
     throw new Error(`CALENDAR_TZ must be a time zone name such as Asia/Shanghai, got ${calendarTz}`);
@@ -74,5 +85,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     picturesDir: env.PICTURES_DIR?.trim() ? path.resolve(env.PICTURES_DIR.trim()) : undefined,
     redisUrl: redisUrl(env.REDIS_URL),
     redisPrefix: redisPrefix(env.REDIS_PREFIX),
+    feedKey,
   };
 }

@@ -34,6 +34,8 @@ export const TABLES: readonly (keyof Tables)[] = [
   'push_deliveries',
   'feedback',
   'auth_tokens',
+  'calendar_feeds',
+  'calendar_events',
 ];
 
 /** Queries of the builder, or of one transaction of it (a transaction is a builder too). */

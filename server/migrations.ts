@@ -273,6 +273,32 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE bookings ADD COLUMN attendanceAt INTEGER;
   CREATE INDEX bookings_student ON bookings (studentId);
   `,
+  // The coaches' calendar feeds. Only a hash of each address's secret is kept: the secret is worked out
+  // again from the feed key, the coach, the generation (bumped to revoke) and a salt. What each event last
+  // looked like in the feed, so that its SEQUENCE and DTSTAMP move when it changes. A feed key of the
+  // database, for instances on PostgreSQL that are given none.
+  `
+  CREATE TABLE calendar_feeds (
+    coachId INTEGER NOT NULL PRIMARY KEY REFERENCES users(id),
+    generation INTEGER NOT NULL DEFAULT 0,
+    salt TEXT NOT NULL,
+    secretHash TEXT NOT NULL UNIQUE,
+    gmtModified INTEGER NOT NULL
+  );
+  CREATE TABLE calendar_events (
+    coachId INTEGER NOT NULL REFERENCES users(id),
+    uid TEXT NOT NULL,
+    day TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    sequence INTEGER NOT NULL DEFAULT 0,
+    stamp INTEGER NOT NULL,
+    PRIMARY KEY (coachId, uid)
+  );
+  CREATE TABLE feed_keys (
+    name TEXT NOT NULL PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

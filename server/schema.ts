@@ -266,6 +266,31 @@ export interface PicturesTable {
   gmtCreate: number;
 }
 
+export interface CalendarFeedsTable {
+  coachId: number;
+  /** Bumped by a reset: the address of the one before stops answering. */
+  generation: Generated<number>;
+  salt: string;
+  /** SHA-256 (hex) of the address's secret, for the look-up. */
+  secretHash: string;
+  gmtModified: number;
+}
+
+/** What an event of a coach's feed last looked like; `fingerprint` '' once it left the feed. */
+export interface CalendarEventsTable {
+  coachId: number;
+  uid: string;
+  day: string;
+  fingerprint: string;
+  sequence: Generated<number>;
+  stamp: number;
+}
+
+export interface FeedKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   captchas: CaptchasTable;
@@ -294,4 +319,7 @@ export interface Database {
   feedback: FeedbackTable;
   auth_tokens: AuthTokensTable;
   pictures: PicturesTable;
+  calendar_feeds: CalendarFeedsTable;
+  calendar_events: CalendarEventsTable;
+  feed_keys: FeedKeysTable;
 }

@@ -20,6 +20,7 @@ import { raiseFileLimit } from './fileLimit';
 import { PushHub } from './push';
 import { faviconPng, type PictureStore, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
+import { registerCalendar } from './routes/calendar';
 import { registerDev } from './routes/dev';
 import { registerFeedback } from './routes/feedback';
 import { registerGeneral, UPLOAD_LIMITS } from './routes/general';
@@ -66,7 +67,7 @@ export const IDLE_TIMEOUT_MS = 30_000;
 export const HEARTBEAT_MS = 30_000;
 /** How long stopping waits for connections to end before it cuts them off. */
 const CLOSE_WAIT_MS = 2_000;
-const RESERVED = /^\/(api|images|dev|im|push)(\/|$)/;
+const RESERVED = /^\/(api|images|dev|im|push|cal)(\/|$)/;
 
 /** Build outputs named by their content hash (Expo's `/_expo/static/…` and `/assets/…`): they never change. */
 const HASHED = /^\/(_expo\/static|assets)\/(.+\/)?[^/]+[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
@@ -188,6 +189,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   registerGeneral(app, ctx, opts.uploadPace);
   registerFeedback(app, ctx);
   registerTeacher(app, ctx);
+  registerCalendar(app, ctx);
   registerPushArea(app, ctx);
   registerPages(app, ctx);
   registerHealth(app, ctx);

@@ -134,6 +134,8 @@ describe('operations act for the token’s coach only', () => {
           .executeTakeFirstOrThrow();
         return { userId: coach.id, scheduleId: started.id, attendance: 1 };
       },
+      'teacher/getCalendarFeed': async () => ({ userId: coach.id }),
+      'teacher/resetCalendarFeed': async () => ({ userId: coach.id }),
       'push/addClick': async () => ({
         userId: coach.id,
         notificationId: (

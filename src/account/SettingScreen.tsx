@@ -27,6 +27,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
           />
           <LinkRow text="引导回顾" onPress={() => navigation.navigate('First')} />
           <LinkRow text="版本升级" onPress={() => navigation.navigate('Update')} />
+          <LinkRow text="日历订阅" onPress={() => navigation.navigate('CalendarFeed')} />
           {blocks.map((block, index) => (
             <LinkRow
               key={`${block.id ?? ''}-${index}`}

@@ -28,6 +28,7 @@ export type RootStackParamList = {
   AddBlog: { tabList: BlogTab[]; tabId?: number | string; topic?: BlogTab };
   IM: undefined;
   Single: { target: Record<string, unknown>; loginData: SessionRecord };
+  CalendarFeed: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -73,6 +74,7 @@ export const routeNames: readonly RouteName[] = [
   'AddBlog',
   'IM',
   'Single',
+  'CalendarFeed',
 ];
 
 export function isRouteName(name: unknown): name is RouteName {

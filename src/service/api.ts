@@ -15,6 +15,7 @@ import type {
   BannerRecord,
   BlogTab,
   BookingRecord,
+  CalendarFeed,
   ClickRecord,
   CommentRecord,
   FeedbackReceipt,
@@ -36,6 +37,7 @@ import {
   isBannerRecord,
   isBlogTab,
   isBookingRecord,
+  isCalendarFeed,
   isClickRecord,
   isCommentRecord,
   isFeedbackReceipt,
@@ -649,6 +651,30 @@ export class FetchClass {
       ['scheduleId', params.scheduleId],
       ['attendance', params.attendance],
     ]);
+  }
+
+  /** The coach's calendar address, made on the first ask. */
+  getCalendarFeed(params: { userId: unknown }): Outcome<CalendarFeed, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getCalendarFeed,
+      reads: isCalendarFeed,
+      failure: 25,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [['userId', params.userId]]);
+  }
+
+  /** A new calendar address; the one before stops working. */
+  resetCalendarFeed(params: { userId: unknown }): Outcome<CalendarFeed, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.resetCalendarFeed,
+      reads: isCalendarFeed,
+      failure: 26,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [['userId', params.userId]]);
   }
 
   /** The coach's feedback for the school, as typed, with the app's version. */

@@ -81,6 +81,8 @@ const operations = {
     'getStudentList',
     'getWeekPlan',
     'markAttendance',
+    'getCalendarFeed',
+    'resetCalendarFeed',
   ],
   push: ['addClick', 'getNotificationList'],
 } as const;

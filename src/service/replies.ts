@@ -110,6 +110,12 @@ export interface FeedbackReceipt {
   gmtCreate?: number;
 }
 
+/** The coach's calendar address (getCalendarFeed, resetCalendarFeed), and the same with `webcal:`. */
+export interface CalendarFeed {
+  url: string;
+  webcal: string;
+}
+
 /** The newest app version (getAppVersion). */
 export interface VersionInfo {
   version?: string;
@@ -300,6 +306,11 @@ export const isHomePic: Check<HomePic> = recordOf<HomePic>({ ...linkSourceShape,
 export const isFeedbackReceipt: Check<FeedbackReceipt> = recordOf<FeedbackReceipt>({
   id: count,
   gmtCreate: count,
+});
+
+export const isCalendarFeed: Check<CalendarFeed> = recordOf<CalendarFeed>({
+  url: isString,
+  webcal: isString,
 });
 
 export const isVersionInfo: Check<VersionInfo> = recordOf<VersionInfo>({

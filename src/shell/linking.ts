@@ -33,6 +33,7 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       AddBlog: 'compose',
       IM: 'messages',
       Single: 'chat',
+      CalendarFeed: 'calendar',
     },
   },
   getStateFromPath(path, options) {

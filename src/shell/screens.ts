@@ -60,6 +60,10 @@ const PersonViewScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.PersonViewScreen),
   'PersonViewScreen',
 );
+const CalendarFeedScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.CalendarFeedScreen),
+  'CalendarFeedScreen',
+);
 
 /** Each route's screen takes that route's props, so a screen put under the wrong route does not compile. */
 export type ScreenTable = { [Name in RouteName]: ComponentType<ScreenProps<Name>> };
@@ -83,4 +87,5 @@ export const screens: ScreenTable = {
   AddBlog: AddBlogScreen,
   IM: IMScreen,
   Single: SingleScreen,
+  CalendarFeed: CalendarFeedScreen,
 };

@@ -2,6 +2,7 @@
 // modules that two chunks share go to the shared chunk the first screen loads, which would then
 // carry the lists, tab views and pickers of the signed-in screens.
 export { AddBlogScreen } from '../square/AddBlogScreen';
+export { CalendarFeedScreen } from '../account/CalendarFeedScreen';
 export { IMScreen } from '../messaging/IMScreen';
 export { InformationScreen } from '../information/InformationScreen';
 export { FeedbackScreen } from '../account/FeedbackScreen';

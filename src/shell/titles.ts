@@ -23,6 +23,7 @@ export const pageTitles: Record<RouteName | TabName, string> = {
   AddBlog: '编辑微博',
   IM: '消息',
   Single: '聊天',
+  CalendarFeed: '日历订阅',
 };
 
 const isPageName = (name: string): name is RouteName | TabName => Object.hasOwn(pageTitles, name);
