@@ -63,6 +63,16 @@ type Op = {
 };
 
 const user = { id: 7, nickName: '王教练', head: 'h.jpg', extra: [1] };
+const weekPlan = {
+  restMask: 0,
+  morningStart: '08:00',
+  morningEnd: '12:00',
+  afternoonStart: '13:30',
+  afternoonEnd: '17:30',
+  capacity: null,
+  noticeHours: 2,
+  lateHours: 12,
+};
 const post = { id: 3, content: 'c', user: { nickName: 'n' }, images: null };
 
 // One row per operation: how it is called, what it sends, how it refuses and fails.
@@ -297,6 +307,42 @@ const operations: Op[] = [
     logsError: false,
     fits: { startRestDate: '2018-06-15', sessions: 2 },
     misfit: { sessions: '2' },
+  },
+  {
+    name: 'cancelRestTime',
+    run: () => client.cancelRestTime({ userId: 7, date: '2018-06-15', timeSolt: 2 }),
+    url: 'teacher/cancelRestTime',
+    body: 'userId=7&date=2018-06-15&timeSolt=2',
+    toast: 'plain',
+    refused: {},
+    failure: '36',
+    logsError: false,
+    fits: { status: 1, scheduleDate: '2018-06-15', timeSolt: 2 },
+    misfit: [],
+  },
+  {
+    name: 'getWeekPlan',
+    run: () => client.getWeekPlan({ userId: 7 }),
+    url: 'teacher/getWeekPlan',
+    body: 'userId=7',
+    toast: 'plain',
+    refused: {},
+    failure: '37',
+    logsError: false,
+    fits: weekPlan,
+    misfit: { ...weekPlan, capacity: '4' },
+  },
+  {
+    name: 'saveWeekPlan',
+    run: () => client.saveWeekPlan({ userId: 7, restMask: 3, capacity: '' }),
+    url: 'teacher/saveWeekPlan',
+    body: 'userId=7&restMask=3&capacity=',
+    toast: 'plain',
+    refused: {},
+    failure: '38',
+    logsError: false,
+    fits: { ...weekPlan, keptOpen: 2 },
+    misfit: { ...weekPlan, noticeHours: undefined },
   },
   {
     name: 'getStudentList',

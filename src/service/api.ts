@@ -28,6 +28,7 @@ import type {
   StudentRecord,
   UserRecord,
   VersionInfo,
+  WeekPlanRecord,
 } from './replies';
 import {
   isArticleRecord,
@@ -49,6 +50,7 @@ import {
   isStudentRecord,
   isUserRecord,
   isVersionInfo,
+  isWeekPlanRecord,
 } from './replies';
 
 /** The reply of every operation; `code` 0 is success. */
@@ -603,6 +605,42 @@ export class FetchClass {
       url: this.urls.teacher.setRestTime,
       reads: isRestReply,
       failure: 19,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId`, `date` ("YYYY-MM-DD"), `timeSolt` (1 or 2): opens that resting half day again. */
+  cancelRestTime(params: FormRecord): Outcome<SlotRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.cancelRestTime,
+      reads: isSlotRecord,
+      failure: 36,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId`. */
+  getWeekPlan(params: FormRecord): Outcome<WeekPlanRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getWeekPlan,
+      reads: isWeekPlanRecord,
+      failure: 37,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId` and the plan's fields; `capacity` '' = no limit. */
+  saveWeekPlan(params: FormRecord): Outcome<WeekPlanRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.saveWeekPlan,
+      reads: isWeekPlanRecord,
+      failure: 38,
       refused: 'empty',
       toast: { kind: 'plain' },
     } as const;

@@ -73,7 +73,16 @@ const operations = {
     'getAppVersion',
     'addFeedback',
   ],
-  teacher: ['getScheduleList', 'getOrderList', 'updateOrderStatus', 'setRestTime', 'getStudentList'],
+  teacher: [
+    'getScheduleList',
+    'getOrderList',
+    'updateOrderStatus',
+    'setRestTime',
+    'getStudentList',
+    'cancelRestTime',
+    'getWeekPlan',
+    'saveWeekPlan',
+  ],
   push: ['addClick', 'getNotificationList'],
 } as const;
 
