@@ -340,9 +340,9 @@ describe('work screen', () => {
         fireEvent.press(screen.getByText('取消休息'));
         expect(facades.alerts.at(-1)).toMatchObject({ title: '确定取消休息吗？' });
         expect(facades.alerts.at(-1)!.buttons!.map((b) => b.text)).toEqual(['取消', '确定']);
-        expect(screen.queryByText('您已设置休息')).toBeNull();
         expect(reopenRequests()).toEqual([]);
         facades.pressAlert('确定');
+        expect(screen.queryByText('您已设置休息')).toBeNull();
         facades.pressAlert('确定');
         await flush();
         await flush();
@@ -366,6 +366,7 @@ describe('work screen', () => {
       facades.pressAlert('取消');
       await flush();
       expect(reopenRequests()).toEqual([]);
+      expect(screen.queryByText('您已设置休息')).toBeNull();
       fireEvent.press(cell(0).getByText('休息'));
       fireEvent.press(screen.getByText('取消休息'));
       facades.pressAlert('确定');

@@ -138,15 +138,27 @@ export function useWorkSchedule(navigation: WorkNavigation) {
     [_onRefresh],
   );
 
-  /** "取消休息" in the popup of a rest cell: asks first, then opens that half day again. */
+  /**
+   * "取消休息" in the popup of a rest cell: asks first, then opens that half day again. The popup stays
+   * under the question and closes with its answer: on the web a dialog closing while another opens
+   * could be left behind, covering the grid.
+   */
   const askCancelRest = useCallback(() => {
     const cell = tapped.current;
     const target = cell && slotTarget(cell.slot, cell.position, shownDates.current);
-    hidePopup();
-    if (!target) return;
+    if (!target) {
+      hidePopup();
+      return;
+    }
     showAlert('确定取消休息吗？', undefined, [
-      { text: '取消', style: 'cancel' },
-      { text: '确定', onPress: () => void cancelRest(target) },
+      { text: '取消', style: 'cancel', onPress: hidePopup },
+      {
+        text: '确定',
+        onPress: () => {
+          hidePopup();
+          void cancelRest(target);
+        },
+      },
     ]);
   }, [hidePopup, cancelRest]);
 
