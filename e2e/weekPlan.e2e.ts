@@ -1,6 +1,7 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { apiPost, dateText, demoCoach, expectInViewport, press, signIn, staysSo } from './helpers';
+import { apiPost, dateText, demoCoach, expectInViewport, isTouch, press, signIn, staysSo } from './helpers';
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const DEFAULT_PLAN = {
@@ -120,4 +121,65 @@ test("a weekly rest for tomorrow's weekday rests tomorrow; 取消休息 opens it
   await expect(cell(page, 3)).toContainText('1人');
   const plan = await teacher<{ restMask: number }>(request, 'getWeekPlan', { userId: id });
   expect(plan.restMask).not.toBe(0);
+});
+
+test('the plan screen checks numbers before sending, saves once per tap, and shows what was saved', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  const saves: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/teacher/saveWeekPlan')) saves.push(r.postData() ?? '');
+  });
+  const openPlan = async () => {
+    await press(page.getByText('休息设置'));
+    await press(page.getByRole('button', { name: '每周安排' }));
+    await expect(page.getByRole('switch', { name: '周一上午场' })).toBeVisible();
+  };
+  await openPlan();
+
+  const capacity = page.getByLabel('每场人数上限');
+  const notice = page.getByLabel('至少提前小时数');
+  const save = page.getByRole('button', { name: '保存' });
+  await expect(capacity).toHaveValue('');
+  await expect(notice).toHaveValue('2');
+  await capacity.fill('0');
+  await press(save);
+  await expect(page.getByText('每场人数上限应为1到99的整数')).toBeVisible();
+  expect(saves).toEqual([]);
+
+  // Held on its way: the button is off until the answer, and a second tap sends nothing.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/teacher/saveWeekPlan', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await capacity.fill('4');
+  await notice.fill('3');
+  await expectInViewport(page, save);
+  await press(save);
+  await expect(save).toBeDisabled();
+  await (isTouch() ? save.tap({ force: true }) : save.click({ force: true }));
+  release();
+  await expect(page.getByText('已保存')).toBeVisible();
+  await expect(save).toBeEnabled();
+  await staysSo(page, 2000, async () => {
+    expect(saves).toHaveLength(1);
+  });
+  expect(new URLSearchParams(saves[0]).get('capacity')).toBe('4');
+
+  // Opened again, it shows the saved plan; nothing grave for a screen reader there.
+  await press(page.getByRole('button', { name: '关闭' }).filter({ visible: true }));
+  await press(page.getByRole('button', { name: '关闭' }).filter({ visible: true }));
+  await openPlan();
+  await expect(capacity).toHaveValue('4');
+  await expect(notice).toHaveValue('3');
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(
+    results.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) })),
+  ).toEqual([]);
 });
