@@ -25,10 +25,11 @@ test('opened on another address, the app signs in there and its schedule gets pu
   await press(page.getByText('立即体验'));
   await logIn(page, request);
 
-  const afternoon = page.getByTestId('slot-1');
+  // Four days on: a session well after a booking's notice.
+  const afternoon = page.getByTestId('slot-9');
   await expectInViewport(page, page.getByTestId('slot-0'));
   await expect(afternoon).toContainText('可预约');
-  await request.post('/dev/student/book', { form: { coach: DEMO_PHONE, date: dateText(0), slot: '2' } });
+  await request.post('/dev/student/book', { form: { coach: DEMO_PHONE, date: dateText(4), slot: '2' } });
   await expect(afternoon).toContainText('有新的预约处理', { timeout: 10_000 });
 
   expect([...origins]).toEqual([other]);

@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_PHONE, press, signIn } from './helpers';
-
-const today = () => {
-  const day = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-};
+import { dateText, DEMO_PHONE, press, signIn } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/dev/reset');
@@ -30,14 +24,14 @@ test('backend out of reach: one offline notice; back: it goes by itself and the 
   request,
 }) => {
   await signIn(page, request);
-  // Today's afternoon has no bookings in the demo data.
-  const afternoon = page.getByTestId('slot-1');
+  // The afternoon four days on has no bookings in the demo data, and starts well after a booking's notice.
+  const afternoon = page.getByTestId('slot-9');
   await expect(afternoon).toContainText('可预约');
   await expect(afternoon).not.toContainText('有新的预约处理');
 
   // The page loses the backend; the relays (sockets) stay, so a booking's push still arrives.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await request.post('/dev/student/book', { form: { coach: DEMO_PHONE, date: today(), slot: '2' } });
+  await request.post('/dev/student/book', { form: { coach: DEMO_PHONE, date: dateText(4), slot: '2' } });
 
   // The push's reload fails: five requests, one notice and one toast.
   const notice = page.getByText('网络连接已断开');

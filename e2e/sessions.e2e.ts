@@ -127,7 +127,7 @@ test('a session refused mid-use, with a dialog open, leads to the login screen o
     refusals += 1;
     await route.fulfill({ json: { code: 1010, message: '登录已过期，请重新登录', data: null } });
   });
-  await request.post('/dev/student/book', { form: { coach: DEMO_PHONE, date: dateText(0), slot: '2' } });
+  await request.post('/dev/student/book', { form: { coach: DEMO_PHONE, date: dateText(4), slot: '2' } });
 
   const phone = page.getByPlaceholder('手机号');
   await expect(phone).toBeVisible({ timeout: 10_000 });

@@ -13,13 +13,14 @@ test('a student books: the push refreshes the grid, and the coach accepts from t
   page,
   request,
 }) => {
-  // Today's afternoon has no bookings in the demo data, so the notice can only come from the push.
-  const afternoon = cell(page, 1);
+  // The afternoon four days on has no bookings in the demo data, so the notice can only come from the push;
+  // it starts well after a booking's notice, whatever the time of day.
+  const afternoon = cell(page, 9);
   await expect(afternoon).toContainText('可预约');
   await expect(afternoon).not.toContainText('有新的预约处理');
 
   const booked = await request.post('/dev/student/book', {
-    form: { coach: DEMO_PHONE, date: dateText(0), slot: '2' },
+    form: { coach: DEMO_PHONE, date: dateText(4), slot: '2' },
   });
   const { data } = (await booked.json()) as { data: { booking: { id: number } } };
   const row = page.getByTestId(`booking-${data.booking.id}`);
@@ -29,7 +30,7 @@ test('a student books: the push refreshes the grid, and the coach accepts from t
   await press(page.getByText('查看预约列表'));
 
   await expect(row).toBeVisible();
-  await expect(row).toContainText(`预约${dateText(0)}-下午场`);
+  await expect(row).toContainText(`预约${dateText(4)}-下午场`);
   await press(row.getByText('同意'));
   await expect(row).toHaveCount(0);
 

@@ -3,6 +3,8 @@ import type { Ctx } from './context';
 import type { Row } from './db';
 import { bookingRecord } from './records';
 import type { Database } from './schema';
+import { isLateCancel, plannedRest, readPlan, sessionStart } from './plan';
+import { effectiveStatus, halfOf, sessionCounts } from './rules';
 import { NOT_YOURS } from './tokens';
 import { Codes, refuse } from './util';
 
@@ -60,6 +62,7 @@ export function bookingRows(k: Kysely<Database>) {
       's.timeSolt as timeSolt',
       's.coachId as coachId',
       's.status as sessionStatus',
+      's.fixed as sessionFixed',
       'u.nickName as nickName',
       'u.realName as realName',
       'u.head as head',
@@ -79,13 +82,30 @@ export async function moveBooking(ctx: Ctx, bookingId: number, to: number, coach
   const row = await bookingRows(k).where('b.id', '=', bookingId).executeTakeFirst();
   if (!row) refuse(Codes.notFound, '预约不存在');
   if (coach !== undefined && row.coachId !== coach) refuse(Codes.notAllowed, NOT_YOURS);
-  const refused = moveRefusal(row, to);
+  const plan = await readPlan(k, row.coachId);
+  const half = halfOf(row.timeSolt);
+  const planRests = plannedRest(plan, row.scheduleDate, half);
+  // The session as the schedule shows it: resting by the plan counts as resting.
+  const withPlan = async (b: typeof row) => {
+    const accepted = planRests && !b.sessionFixed ? (await sessionCounts(k, b.sessionId)).accepted : 0;
+    const status = effectiveStatus(plan, b.scheduleDate, half, {
+      status: b.sessionStatus,
+      fixed: b.sessionFixed,
+      accepted,
+    });
+    return { ...b, sessionStatus: status };
+  };
+  const refused = moveRefusal(await withPlan(row), to);
   if (refused) refuse(refused.code, refused.message);
+  const t = ctx.now();
+  // The student's cancellation inside the plan's late window is kept as late.
+  const late =
+    to === 4 && isLateCancel(plan, sessionStart(plan, row.scheduleDate, half, ctx.settings.calendarTz), t);
   // One statement, so it holds on an engine with many writers too: the state checked must still be the
-  // state stored, and an accept needs the session still open.
+  // state stored, and an accept needs the session still open (by the plan too).
   let update = k
     .updateTable('bookings')
-    .set({ status: to, gmtModified: ctx.now() })
+    .set({ status: to, gmtModified: t, ...(to === 4 && { lateCancel: late ? 1 : 0 }) })
     .where('id', '=', bookingId)
     .where('status', '=', row.status)
     .where('isDeleted', '=', 0);
@@ -95,14 +115,29 @@ export async function moveBooking(ctx: Ctx, bookingId: number, to: number, coach
         selectFrom('sessions as s')
           .select('s.id')
           .whereRef('s.id', '=', 'bookings.sessionId')
-          .where('s.status', '=', 1),
+          .where('s.status', '=', 1)
+          .$if(planRests, (qb) =>
+            qb.where((ib) =>
+              ib.or([
+                ib('s.fixed', '=', 1),
+                ib.exists(
+                  ib
+                    .selectFrom('bookings as o')
+                    .select('o.id')
+                    .whereRef('o.sessionId', '=', 's.id')
+                    .where('o.status', '=', 2)
+                    .where('o.isDeleted', '=', 0),
+                ),
+              ]),
+            ),
+          ),
       ),
     );
   const { numUpdatedRows } = await update.executeTakeFirst();
   if (numUpdatedRows !== 1n) {
     // Another request moved it first (a double tap on another instance): say what it is now.
     const now = await bookingRows(k).where('b.id', '=', bookingId).executeTakeFirst();
-    const why = now && moveRefusal(now, to);
+    const why = now && moveRefusal(await withPlan(now), to);
     refuse(why ? why.code : Codes.conflict, why ? why.message : '该预约已被处理，请刷新后重试');
   }
   const moved = await bookingRows(k).where('b.id', '=', bookingId).executeTakeFirstOrThrow();

@@ -7,7 +7,8 @@ import { ICalCalendar, ICalEventTransparency } from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { type Half, HALF_NAMES, plannedRest, readPlan, sessionEnd, sessionStart } from './plan';
+import { type Half, HALF_NAMES, readPlan, sessionEnd, sessionStart } from './plan';
+import { effectiveStatus } from './rules';
 import { addDays } from './util';
 
 /** Days before and after today that the feed holds, on the coaches' calendar. */
@@ -179,8 +180,7 @@ export function studentName(u: { realName: string; nickName: string }): string {
 
 /**
  * The coach's events from 30 days back to 60 days ahead: each session with accepted bookings (students
- * one per line), and each rest half day as busy time. A half day rests when set so for its date; a date
- * the coach did not set by hand follows the week plan's fixed rest.
+ * one per line), and each rest half day as busy time, rest as the schedule shows it.
  */
 export async function feedEvents(ctx: Ctx, coachId: number, host: string): Promise<FeedEvent[]> {
   const { k } = ctx.db;
@@ -229,8 +229,9 @@ export async function feedEvents(ctx: Ctx, coachId: number, host: string): Promi
           end,
         });
       }
-      const rest = s?.fixed ? s.status === 0 : s?.status === 0 || plannedRest(plan, day, half);
-      if (rest)
+      // Rest as the schedule shows it: the date's own setting, else the week plan.
+      const state = s && { status: s.status, fixed: s.fixed, accepted: students?.length ?? 0 };
+      if (effectiveStatus(plan, day, half, state) === 0)
         events.push({
           uid: `rest-${coachId}-${day}-${half}@${host}`,
           day,

@@ -6,7 +6,9 @@ import type { Db, Q, Row } from '../db';
 import { demoPicture } from '../pictures';
 import { bookingRecord, notificationRecord } from '../records';
 import type { UsersTable } from '../schema';
+import { DEFAULT_CALENDAR_TZ } from '../config';
 import { zonedInstant } from '../plan';
+import { checkBooking } from '../rules';
 import {
   Codes,
   date,
@@ -58,7 +60,7 @@ async function lockedSession(q: Q, postgres: boolean, coachId: number, day: stri
     .execute();
   const query = q
     .selectFrom('sessions')
-    .select(['id', 'status'])
+    .select(['id', 'coachId', 'date', 'timeSolt', 'status', 'fixed'])
     .where('coachId', '=', coachId)
     .where('date', '=', day)
     .where('timeSolt', '=', timeSolt);
@@ -68,7 +70,7 @@ async function lockedSession(q: Q, postgres: boolean, coachId: number, day: stri
 /**
  * A waiting booking of a student of the coach in that half day: the one given, else the first who has
  * none there, else a new student. The session, the new student and the booking are written together or
- * not at all.
+ * not at all; the booking rules (rest, notice, capacity) are checked with the session locked.
  */
 export function studentBooking(
   db: Db,
@@ -77,10 +79,11 @@ export function studentBooking(
   slot: number,
   given: User | undefined,
   t: number,
+  timeZone: string = DEFAULT_CALENDAR_TZ,
 ): Promise<Row> {
   return db.atomic(async (q) => {
     const session = await lockedSession(q, db.engine === 'postgres', coachId, day, slot);
-    if (session.status === 0) refuse(Codes.notAllowed, `${day} ${half(slot)} 教练休息，不能预约`);
+    await checkBooking(q, session, t, timeZone);
     let student =
       given ??
       (await q
@@ -263,7 +266,15 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       const day = dayOf(b);
       const slot = int(b, 'slot', 1, 2);
       const given = await studentOf(coach, b);
-      const booking = await studentBooking(db, coach.id, day, slot, given, ctx.now());
+      const booking = await studentBooking(
+        db,
+        coach.id,
+        day,
+        slot,
+        given,
+        ctx.now(),
+        ctx.settings.calendarTz,
+      );
       const push = await ctx.push.notify(coach.id, {
         title: APPOINT_PUSH[1],
         content: `${String(booking.nickName)} 预约了 ${day} ${half(slot)}`,

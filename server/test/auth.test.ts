@@ -136,6 +136,28 @@ describe('operations act for the token’s coach only', () => {
       },
       'teacher/getCalendarFeed': async () => ({ userId: coach.id }),
       'teacher/resetCalendarFeed': async () => ({ userId: coach.id }),
+      'teacher/cancelRestTime': async () => {
+        const date = dayOf(srv.clock.t, 23);
+        await srv.api('teacher/setRestTime', {
+          userId: coach.id,
+          startRestDate: date,
+          endRestDate: date,
+          timeSolt: 2,
+        });
+        return { userId: coach.id, date, timeSolt: 2 };
+      },
+      'teacher/getWeekPlan': async () => ({ userId: coach.id }),
+      'teacher/saveWeekPlan': async () => ({
+        userId: coach.id,
+        restMask: 0,
+        morningStart: '08:00',
+        morningEnd: '12:00',
+        afternoonStart: '13:30',
+        afternoonEnd: '17:30',
+        capacity: '',
+        noticeHours: 2,
+        lateHours: 12,
+      }),
       'push/addClick': async () => ({
         userId: coach.id,
         notificationId: (

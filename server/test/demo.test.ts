@@ -225,11 +225,7 @@ describe("a simulated student's booking", () => {
         .values({ coachId: coach, date: '2026-04-02', timeSolt: 2, status: 0 })
         .execute();
       const before = await db.counts();
-      await assert.rejects(
-        studentBooking(db, coach, '2026-04-02', 2, undefined, T),
-        /教练休息，不能预约/,
-        name,
-      );
+      await assert.rejects(studentBooking(db, coach, '2026-04-02', 2, undefined, T), /该时段休息/, name);
       assert.deepEqual(await db.counts(), before, name);
     }
   });

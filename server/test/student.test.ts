@@ -107,7 +107,7 @@ describe('a student booking from the simulator', () => {
   });
 
   for (const [what, fields, code, message] of [
-    ['a rest session', { date: 'rest', slot: 1 }, 1006, /教练休息，不能预约$/],
+    ['a rest session', { date: 'rest', slot: 1 }, 1006, /^该时段休息$/],
     ["another coach's student", { date: 'open', slot: 1, student: '13900000019' }, 1003, /不是该教练的学员/],
     ['an unknown coach', { date: 'open', slot: 1, coach: '13811119999' }, 1003, /不存在/],
   ] as const) {

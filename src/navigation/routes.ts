@@ -23,6 +23,7 @@ export type RootStackParamList = {
   MicBlogView: { data: MicroblogRecord; loginData: SessionRecord };
   MyStudent: undefined;
   SetRest: undefined;
+  WeekPlan: undefined;
   OrderView: { data?: SessionRecord; schoolDetail?: unknown } | undefined;
   /** `topic`: the selected page's topic record; `tabId`: that page's 1-based position. */
   AddBlog: { tabList: BlogTab[]; tabId?: number | string; topic?: BlogTab };
@@ -70,6 +71,7 @@ export const routeNames: readonly RouteName[] = [
   'MicBlogView',
   'MyStudent',
   'SetRest',
+  'WeekPlan',
   'OrderView',
   'AddBlog',
   'IM',

@@ -613,6 +613,42 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
+  /** `userId`, `date` ("YYYY-MM-DD"), `timeSolt` (1 or 2): opens that resting half day again. */
+  cancelRestTime(params: FormRecord): Outcome<SlotRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.cancelRestTime,
+      reads: isSlotRecord,
+      failure: 36,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId`. */
+  getWeekPlan(params: FormRecord): Outcome<WeekPlanRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getWeekPlan,
+      reads: isWeekPlanRecord,
+      failure: 37,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
+  /** `userId` and the plan's fields; `capacity` '' = no limit. */
+  saveWeekPlan(params: FormRecord): Outcome<WeekPlanRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.saveWeekPlan,
+      reads: isWeekPlanRecord,
+      failure: 38,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, recordFields(params));
+  }
+
   getStudentList(params: FormRecord): Outcome<StudentRecord[], 'empty'> {
     const rule = {
       url: this.urls.teacher.getStudentList,
@@ -624,26 +660,12 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
-  /**
-   * `userId`: the coach's week, the defaults when never saved. A refusal shows nothing: the bookings list
-   * reads the sessions' start times here and falls back to the usual ones.
-   */
-  getWeekPlan(params: { userId: unknown }): Outcome<WeekPlanRecord, 'empty'> {
-    const rule = {
-      url: this.urls.teacher.getWeekPlan,
-      reads: isWeekPlanRecord,
-      failure: 23,
-      refused: 'empty',
-    } as const;
-    return this.form(rule, [['userId', params.userId]]);
-  }
-
   /** `scheduleId` (the booking's `id`), `attendance`: 1 came, 2 absent, 0 clears. */
   markAttendance(params: { scheduleId: unknown; attendance: number }): Outcome<BookingRecord, 'empty'> {
     const rule = {
       url: this.urls.teacher.markAttendance,
       reads: isBookingRecord,
-      failure: 24,
+      failure: 23,
       refused: 'empty',
       toast: { kind: 'plain' },
     } as const;
@@ -658,7 +680,7 @@ export class FetchClass {
     const rule = {
       url: this.urls.teacher.getCalendarFeed,
       reads: isCalendarFeed,
-      failure: 25,
+      failure: 24,
       refused: 'empty',
       toast: { kind: 'plain' },
     } as const;
@@ -670,7 +692,7 @@ export class FetchClass {
     const rule = {
       url: this.urls.teacher.resetCalendarFeed,
       reads: isCalendarFeed,
-      failure: 26,
+      failure: 25,
       refused: 'empty',
       toast: { kind: 'plain' },
     } as const;

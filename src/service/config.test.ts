@@ -101,9 +101,9 @@ describe('addresses without settings', () => {
 });
 
 describe('urlPath', () => {
-  it('gives the full address of all 33 backend operations', () => {
+  it('gives the full address of all 35 backend operations', () => {
     const paths = Object.values(buildUrlPath('https://h/api/')).flatMap((area) => Object.values(area));
-    expect(paths).toHaveLength(33);
+    expect(paths).toHaveLength(35);
     expect(urlPath.teacher.resetCalendarFeed).toBe('http://127.0.0.1:8790/api/teacher/resetCalendarFeed');
     expect(urlPath.ugc.getTopicList).toBe('http://127.0.0.1:8790/api/ugc/getTopicList');
     expect(urlPath.ugc.reportObject).toBe('http://127.0.0.1:8790/api/ugc/reportObject');

@@ -83,6 +83,8 @@ const operations = {
     'markAttendance',
     'getCalendarFeed',
     'resetCalendarFeed',
+    'cancelRestTime',
+    'saveWeekPlan',
   ],
   push: ['addClick', 'getNotificationList'],
 } as const;

@@ -41,6 +41,9 @@ export interface SlotRecord {
   status?: unknown;
   confirmNum?: unknown;
   unconfirmNum?: unknown;
+  /** The session's date and half day, which a reopened rest names. */
+  scheduleDate?: unknown;
+  timeSolt?: unknown;
 }
 
 /** A booking as getOrderList and updateOrderStatus return it. */
@@ -71,24 +74,28 @@ export interface StudentRecord extends UserRecord {
   lateCancels?: number;
 }
 
-/** A coach's week (getWeekPlan); the sessions' times are "HH:MM" on the coaches' calendar. */
-export interface WeekPlanRecord {
-  restMask?: number;
-  morningStart?: string;
-  morningEnd?: string;
-  afternoonStart?: string;
-  afternoonEnd?: string;
-  capacity?: number | null;
-  noticeHours?: number;
-  lateHours?: number;
-}
-
 /** What setRestTime answers: the span it marked. */
 export interface RestReply {
   startRestDate?: string;
   endRestDate?: string;
   timeSolt?: number | string;
   sessions?: number;
+}
+
+/** The coach's week plan as getWeekPlan and saveWeekPlan return it. */
+export interface WeekPlanRecord {
+  /** Bit (weekday × 2 + half − 1) set = fixed rest; weekday 0 is Monday, half 1 the morning. */
+  restMask: number;
+  morningStart: string;
+  morningEnd: string;
+  afternoonStart: string;
+  afternoonEnd: string;
+  /** null = no limit. */
+  capacity: number | null;
+  noticeHours: number;
+  lateHours: number;
+  /** saveWeekPlan only: sessions the plan would rest that keep their accepted bookings open. */
+  keptOpen?: number;
 }
 
 /** A tile of the launch's icon blocks (getIconBlockList). */
@@ -248,6 +255,8 @@ export const isSlotRecord: Check<SlotRecord> = recordOf<SlotRecord>({
   status: isAnything,
   confirmNum: isAnything,
   unconfirmNum: isAnything,
+  scheduleDate: isAnything,
+  timeSolt: isAnything,
 });
 
 export const isBookingRecord: Check<BookingRecord> = recordOf<BookingRecord>({
@@ -276,14 +285,15 @@ export const isStudentRecord: Check<StudentRecord> = recordOf<StudentRecord>({
 });
 
 export const isWeekPlanRecord: Check<WeekPlanRecord> = recordOf<WeekPlanRecord>({
-  restMask: count,
-  morningStart: text,
-  morningEnd: text,
-  afternoonStart: text,
-  afternoonEnd: text,
-  capacity: optional(nullable(isNumber)),
-  noticeHours: count,
-  lateHours: count,
+  restMask: isNumber,
+  morningStart: isString,
+  morningEnd: isString,
+  afternoonStart: isString,
+  afternoonEnd: isString,
+  capacity: (v: unknown): v is number | null => v === null || isNumber(v),
+  noticeHours: isNumber,
+  lateHours: isNumber,
+  keptOpen: count,
 });
 
 export const isRestReply: Check<RestReply> = recordOf<RestReply>({

@@ -29,6 +29,7 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       MicBlogView: 'post',
       MyStudent: 'students',
       SetRest: 'rest',
+      WeekPlan: 'week',
       OrderView: 'bookings',
       AddBlog: 'compose',
       IM: 'messages',

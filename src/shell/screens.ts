@@ -19,6 +19,10 @@ const SetRestScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.SetRestScreen),
   'SetRestScreen',
 );
+const WeekPlanScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.WeekPlanScreen),
+  'WeekPlanScreen',
+);
 const OrderViewScreen = lazyScreen(
   () => import('./signedInScreens').then((m) => m.OrderViewScreen),
   'OrderViewScreen',
@@ -83,6 +87,7 @@ export const screens: ScreenTable = {
   MicBlogView: MicroblogDetailScreen,
   MyStudent: MyStudentScreen,
   SetRest: SetRestScreen,
+  WeekPlan: WeekPlanScreen,
   OrderView: OrderViewScreen,
   AddBlog: AddBlogScreen,
   IM: IMScreen,

@@ -18,5 +18,6 @@ export { SquareScreen } from '../square/SquareScreen';
 export { TabBarScreen } from './TabBarScreen';
 export { UpdateScreen } from '../account/UpdateScreen';
 export { UserInfoScreen } from '../account/UserInfoScreen';
+export { WeekPlanScreen } from '../work/WeekPlanScreen';
 export { WebViewScreen } from '../information/WebViewScreen';
 export { WorkScreen } from '../work/WorkScreen';

@@ -19,6 +19,7 @@ export const pageTitles: Record<RouteName | TabName, string> = {
   MicBlogView: '微博详情',
   MyStudent: '我的学员',
   SetRest: '时间设置',
+  WeekPlan: '每周安排',
   OrderView: '预约列表',
   AddBlog: '编辑微博',
   IM: '消息',

@@ -469,7 +469,7 @@ describe('attendance on the accepted list', () => {
       () => {
         throw new TypeError('Network request failed');
       },
-      '网络状况不好，请检查网络环境24',
+      '网络状况不好，请检查网络环境23',
       ['1', '2'],
     ],
   ])('%s, and frees the row again', async (_label, reply, toast, loads) => {

@@ -27,7 +27,15 @@ export function SetRestScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
-      <TitleBar title="时间设置" left={<CloseButton onPress={() => navigation.goBack()} />} />
+      <TitleBar
+        title="时间设置"
+        left={<CloseButton onPress={() => navigation.goBack()} />}
+        right={
+          <Pressable role="button" onPress={() => navigation.navigate('WeekPlan')} style={styles.week}>
+            <Text style={styles.weekText}>每周安排</Text>
+          </Pressable>
+        }
+      />
 
       <Row label="开始时间">
         <DatePicker label="开始时间" value={rest.startDate} onChange={rest.setStartDate} />
@@ -64,6 +72,8 @@ export function SetRestScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
+  week: { height: 44, justifyContent: 'center' },
+  weekText: { fontSize: 14, color: colors.brand },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

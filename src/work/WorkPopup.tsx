@@ -13,12 +13,14 @@ interface Props {
   restBtn: boolean;
   onDismiss: () => void;
   onOrder: () => void;
+  /** A rest cell's "取消休息". */
+  onCancelRest: () => void;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The cell popup: scales in; a tap outside it, Escape or back dismisses it, and so does leaving the screen. */
-export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder }: Props) {
+export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder, onCancelRest }: Props) {
   const [scale] = useState(() => new Animated.Value(0.8));
 
   useEffect(() => {
@@ -36,6 +38,7 @@ export function WorkPopup({ visible, title, canBtn, restBtn, onDismiss, onOrder 
             <>
               <Text style={styles.cross}>×</Text>
               <Text style={styles.restText}>您已设置休息</Text>
+              <Button title="取消休息" onPress={onCancelRest} style={styles.reopen} />
             </>
           ) : null}
           {canBtn ? <Button title="查看预约列表" onPress={onOrder} /> : null}
@@ -64,4 +67,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cross: { fontSize: 26, lineHeight: 30, color: colors.alert },
   restText: { marginTop: 8, fontSize: 15, color: colors.textSubtle },
+  reopen: { marginTop: 12, height: 36 },
 });

@@ -310,6 +310,73 @@ describe('work screen', () => {
     expect(currentRoute()?.name).toBe('Work');
   });
 
+  describe('"取消休息" on a rest cell', () => {
+    const reopenRequests = () =>
+      backend.requests.filter((r) => r.operation === 'teacher/cancelRestTime').map((r) => [...r.fields]);
+
+    // [what, the rest record, its position, the date and half day sent]
+    const cases: [string, SlotRecord, number, [string, string]][] = [
+      ['named by the record', { ...rest(), scheduleDate: '2024-01-30', timeSolt: 2 }, 3, ['2024-01-30', '2']],
+      ['placed by its cell', rest(), 4, ['2024-01-31', '1']],
+    ];
+    for (const [what, record, position, [date, half]] of cases) {
+      it(`asks, then reopens the half day ${what} and reloads the grid`, async () => {
+        const day = scheduleDates(start.getTime())[Math.floor(position / 2)];
+        let reopened = false;
+        days = {
+          [day]: () =>
+            ok(
+              position % 2 === 0
+                ? [reopened ? open() : record, open()]
+                : [open(), reopened ? open() : record],
+            ),
+        };
+        backend.set('teacher/cancelRestTime', () => {
+          reopened = true;
+          return ok({ status: 1, scheduleDate: date, timeSolt: Number(half) });
+        });
+        await showWork();
+        fireEvent.press(cell(position).getByText('休息'));
+        fireEvent.press(screen.getByText('取消休息'));
+        expect(facades.alerts.at(-1)).toMatchObject({ title: '确定取消休息吗？' });
+        expect(facades.alerts.at(-1)!.buttons!.map((b) => b.text)).toEqual(['取消', '确定']);
+        expect(reopenRequests()).toEqual([]);
+        facades.pressAlert('确定');
+        expect(screen.queryByText('您已设置休息')).toBeNull();
+        facades.pressAlert('确定');
+        await flush();
+        await flush();
+        expect(reopenRequests()).toEqual([
+          [
+            ['userId', '7'],
+            ['date', date],
+            ['timeSolt', half],
+          ],
+        ]);
+        expect(cell(position).getByText('可预约')).toBeOnTheScreen();
+      });
+    }
+
+    it('"取消" sends nothing; a refusal leaves the grid as it was', async () => {
+      days = { '2024-01-29': [rest(), open()] };
+      backend.set('teacher/cancelRestTime', refused('该时段不是休息时间'));
+      await showWork();
+      fireEvent.press(cell(0).getByText('休息'));
+      fireEvent.press(screen.getByText('取消休息'));
+      facades.pressAlert('取消');
+      await flush();
+      expect(reopenRequests()).toEqual([]);
+      expect(screen.queryByText('您已设置休息')).toBeNull();
+      fireEvent.press(cell(0).getByText('休息'));
+      fireEvent.press(screen.getByText('取消休息'));
+      facades.pressAlert('确定');
+      await flush();
+      expect(reopenRequests()).toHaveLength(1);
+      expect(facades.toastTexts()).toContain('该时段不是休息时间');
+      expect(cell(0).getByText('休息')).toBeOnTheScreen();
+    });
+  });
+
   it('the header and navigation buttons go to rest setting and messages', async () => {
     await showWork();
     fireEvent.press(screen.getByText('休息设置'));

@@ -16,7 +16,7 @@ interface CellProps {
   position: number;
   /** The row's day label: "今天", "明天"… */
   day: string;
-  onPress: (slot: SlotRecord) => void;
+  onPress: (slot: SlotRecord, position: number) => void;
 }
 
 function Cell({ slot, position, day, onPress }: CellProps) {
@@ -24,7 +24,7 @@ function Cell({ slot, position, day, onPress }: CellProps) {
   const view = cellView(slot);
   return (
     <Pressable
-      onPress={() => onPress(slot)}
+      onPress={() => onPress(slot, position)}
       role="button"
       accessibilityLabel={cellName(day, columnHeads[position % 2], view)}
       testID={`slot-${position}`}
@@ -116,6 +116,7 @@ export function WorkScreen({ navigation }: TabScreenProps<'Work'>) {
         restBtn={work.popup.restBtn}
         onDismiss={work.hidePopup}
         onOrder={work.clickOrder}
+        onCancelRest={work.askCancelRest}
       />
     </View>
   );

@@ -87,3 +87,15 @@ export function switchClick(slot: SlotRecord): PopupState {
 export function cellName(day: string, session: string, view: CellView): string {
   return [`${day}${session}`, view.label, view.notice].filter(Boolean).join('，');
 }
+
+/** The date and half day of the cell at `position`: from the record, else from its place in the grid. */
+export function slotTarget(
+  slot: SlotRecord,
+  position: number,
+  dates: readonly string[],
+): { date: string; timeSolt: 1 | 2 } | undefined {
+  const date = typeof slot.scheduleDate === 'string' ? slot.scheduleDate : dates[Math.floor(position / 2)];
+  const half = Number(slot.timeSolt);
+  const timeSolt = half === 1 || half === 2 ? half : position % 2 === 0 ? 1 : 2;
+  return date ? { date, timeSolt } : undefined;
+}

@@ -2,6 +2,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { showAlert } from '../platform/alert';
 import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { im } from '../service/im';
@@ -9,7 +10,14 @@ import type { ImMessage } from '../service/imTypes';
 import { noSessionToast, checkSession, useSession } from '../service/useSession';
 import type { TabScreenProps } from '../navigation/routes';
 import { isDeleted } from '../service/records';
-import { loadSchedule, switchClick, type PopupState, type SlotRecord } from './schedule';
+import {
+  loadSchedule,
+  scheduleDates,
+  slotTarget,
+  switchClick,
+  type PopupState,
+  type SlotRecord,
+} from './schedule';
 import type { SessionRecord } from '../service/replies';
 
 export type WorkNavigation = Pick<TabScreenProps<'Work'>['navigation'], 'navigate' | 'dispatch'>;
@@ -34,6 +42,10 @@ export function useWorkSchedule(navigation: WorkNavigation) {
   const [popup, setPopup] = useState<PopupState>(closedPopup);
 
   const live = useRef(true);
+  /** The dates of the grid shown, and the cell last tapped: what "取消休息" reopens. */
+  const shownDates = useRef<string[]>([]);
+  const tapped = useRef<{ slot: SlotRecord; position: number } | undefined>(undefined);
+  const reopening = useRef(false);
   const session = useRef<SessionRecord | undefined>(undefined);
   const nav = useRef(navigation);
   useEffect(() => {
@@ -42,9 +54,13 @@ export function useWorkSchedule(navigation: WorkNavigation) {
 
   // Loads are not serialised: each sets the grid when its fifth reply comes, so the last to finish wins.
   const getTimeList = useCallback(async (userId: unknown) => {
-    const result = await loadSchedule(userId);
+    const now = Date.now();
+    const result = await loadSchedule(userId, now);
     if (!live.current) return;
-    if (result) setTimeList(result);
+    if (result) {
+      shownDates.current = scheduleDates(now);
+      setTimeList(result);
+    }
     setRefreshing(false);
   }, []);
 
@@ -96,7 +112,10 @@ export function useWorkSchedule(navigation: WorkNavigation) {
     return () => clearTimeout(timer);
   }, []);
 
-  const _switchClick = useCallback((slot: SlotRecord) => setPopup(switchClick(slot)), []);
+  const _switchClick = useCallback((slot: SlotRecord, position = 0) => {
+    tapped.current = { slot, position };
+    setPopup(switchClick(slot));
+  }, []);
 
   const hidePopup = useCallback(() => setPopup((state) => ({ ...state, canBtn: false, restBtn: false })), []);
 
@@ -105,6 +124,43 @@ export function useWorkSchedule(navigation: WorkNavigation) {
     // The tapped session is not passed on: the bookings open on their waiting list.
     nav.current.dispatch(StackActions.push('OrderView', { data: session.current ?? {} }));
   }, [hidePopup]);
+
+  const cancelRest = useCallback(
+    async (target: { date: string; timeSolt: 1 | 2 }) => {
+      const record = session.current;
+      // One request at a time: a second "确定" while the first is on its way sends nothing.
+      if (!record || reopening.current) return;
+      reopening.current = true;
+      const reply = await fetchClass.cancelRestTime({ userId: record.id, ...target });
+      reopening.current = false;
+      if (live.current && isOk(reply)) _onRefresh();
+    },
+    [_onRefresh],
+  );
+
+  /**
+   * "取消休息" in the popup of a rest cell: asks first, then opens that half day again. The popup stays
+   * under the question and closes with its answer: on the web a dialog closing while another opens
+   * could be left behind, covering the grid.
+   */
+  const askCancelRest = useCallback(() => {
+    const cell = tapped.current;
+    const target = cell && slotTarget(cell.slot, cell.position, shownDates.current);
+    if (!target) {
+      hidePopup();
+      return;
+    }
+    showAlert('确定取消休息吗？', undefined, [
+      { text: '取消', style: 'cancel', onPress: hidePopup },
+      {
+        text: '确定',
+        onPress: () => {
+          hidePopup();
+          void cancelRest(target);
+        },
+      },
+    ]);
+  }, [hidePopup, cancelRest]);
 
   const toRest = useCallback(() => nav.current.navigate('SetRest'), []);
   const toMessages = useCallback(() => nav.current.navigate('IM'), []);
@@ -122,6 +178,7 @@ export function useWorkSchedule(navigation: WorkNavigation) {
     _switchClick,
     hidePopup,
     clickOrder,
+    askCancelRest,
     toRest,
     toMessages,
   };
