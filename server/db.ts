@@ -34,6 +34,7 @@ export const TABLES: readonly (keyof Tables)[] = [
   'push_deliveries',
   'feedback',
   'auth_tokens',
+  'reminders',
 ];
 
 /** Queries of the builder, or of one transaction of it (a transaction is a builder too). */

@@ -18,6 +18,7 @@ import type { UploadPace } from './uploads';
 import { ImHub, RELAY_LIMITS, type RelayLimits } from './im';
 import { raiseFileLimit } from './fileLimit';
 import { PushHub } from './push';
+import { Reminders } from './reminders';
 import { faviconPng, type PictureStore, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerDev } from './routes/dev';
@@ -194,6 +195,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (settings.dev) {
     registerDev(app, ctx, {
       reset: async () => {
+        // Fresh data starts at the real time again: nothing stored lies ahead of it.
+        await ctx.reminders?.idle();
+        ctx.clock.reset();
         ctx.im.closeAll();
         ctx.push.closeAll();
         ctx.im.refuseLogin = false;
@@ -303,6 +307,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   ctx.listenUrl = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
 
+  ctx.reminders = new Reminders(ctx).start();
+
   let closed = false;
   return {
     url: ctx.listenUrl,
@@ -313,6 +319,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       clearInterval(heartbeat);
+      await ctx.reminders?.stop();
       ctx.im.closeAll();
       ctx.push.closeAll();
       for (const socket of pushSockets.clients) socket.terminate();
