@@ -55,6 +55,8 @@ export interface BookingRecord {
   scheduleDate?: unknown;
   timeSolt?: unknown;
   subject?: unknown;
+  /** 1 once the student answered the evening reminder that they will come. */
+  confirmed?: unknown;
 }
 
 /** A student as getStudentList returns it (a user record); the whole record goes on to the person page. */
@@ -237,6 +239,7 @@ export const isBookingRecord: Check<BookingRecord> = recordOf<BookingRecord>({
   scheduleDate: isAnything,
   timeSolt: isAnything,
   subject: isAnything,
+  confirmed: isAnything,
 });
 
 export const isStudentRecord: Check<StudentRecord> = recordOf<StudentRecord>({
