@@ -502,3 +502,23 @@ describe('the simulator’s answers', () => {
     assert.match(none.err, /没有待回复的提醒/);
   });
 });
+
+describe('the development reset', () => {
+  test('puts the clock back with the data, so nothing stored lies ahead of now', async () => {
+    const srv = await boot();
+    try {
+      const moved = await srv.api('/dev/clock', { minutes: 3 * 24 * 60 });
+      assert.equal(moved.body.data.moved, 3 * 24 * 60 * 60_000);
+      assert.equal((await srv.api('/dev/reset', {})).body.code, 0);
+      const clock = await (await srv.get('/dev/clock')).json();
+      assert.deepEqual([clock.data.moved, clock.data.now], [0, srv.clock.t]);
+      const newest = await srv.running.ctx.db.k
+        .selectFrom('bookings')
+        .select(({ fn }) => fn.max('gmtCreate').as('t'))
+        .executeTakeFirstOrThrow();
+      assert.ok(Number(newest.t) <= srv.clock.t);
+    } finally {
+      await srv.close();
+    }
+  });
+});
