@@ -6,7 +6,7 @@ import type { Ctx } from './context';
 import { SYSTEM_ACCOUNTS } from './names';
 import { type Half, HALF_NAMES, readPlan, sessionStart, type WeekPlan, zonedInstant } from './plan';
 import { ORDERS_LINK } from './routes/dev';
-import { addDays, calendarDate } from './util';
+import { addDays, calendarDate, Refusal } from './util';
 
 /** The chat account the students' questions come from and their answers go to. */
 export const ASSISTANT = SYSTEM_ACCOUNTS[0];
@@ -129,9 +129,14 @@ export async function sendDue(ctx: Ctx, at = ctx.now()): Promise<void> {
   // From 20:00 until the day starts: after midnight "明天" would be wrong, and the day's own reminders follow.
   const evening = at >= zonedInstant(today, EVENING, tz);
   for (const [coachId, bookings] of byCoach) {
-    const plan = await readPlan(ctx.db.k, coachId);
-    if (evening) await eveningReminders(ctx, coachId, plan, tomorrow, bookings);
-    await sessionReminders(ctx, coachId, plan, at, bookings);
+    // One coach's failure holds up no other's; theirs is tried again at the next run.
+    try {
+      const plan = await readPlan(ctx.db.k, coachId);
+      if (evening) await eveningReminders(ctx, coachId, plan, tomorrow, bookings);
+      await sessionReminders(ctx, coachId, plan, at, bookings);
+    } catch (e) {
+      ctx.log(`[reminders] coach ${coachId}: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 }
 
@@ -258,7 +263,16 @@ export async function answerReminder(ctx: Ctx, from: string, text: string): Prom
       return;
     }
     // The student's own cancellation: the same rules (and late flag) as any other.
-    await moveBooking(ctx, first.bookingId, 4);
+    try {
+      await moveBooking(ctx, first.bookingId, 4);
+    } catch (e) {
+      // The coach moved it meanwhile (cancelled it, say): nothing left to cancel, nothing to tell.
+      if (e instanceof Refusal) {
+        ctx.log(`[reminders] answer 2 to booking ${first.bookingId}: ${e.message}`);
+        return;
+      }
+      throw e;
+    }
     const title = declineText(nameOf(student), dayWord(first.date, ctx.today()), first.half);
     await ctx.push.notify(first.coachId, { title, content: title, doUrl: ORDERS_LINK });
     return;
