@@ -308,6 +308,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   ctx.listenUrl = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
 
   ctx.reminders = new Reminders(ctx).start();
+  // What fell due while it was down has gone out before the server counts as started.
+  await ctx.reminders.idle();
 
   let closed = false;
   return {

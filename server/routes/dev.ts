@@ -7,7 +7,7 @@ import { demoPicture } from '../pictures';
 import { bookingRecord, notificationRecord } from '../records';
 import type { UsersTable } from '../schema';
 import { zonedInstant } from '../plan';
-import { ASSISTANT, type Pending, pendingReminders } from '../reminders';
+import { answerOf, ASSISTANT, type Pending, pendingReminders } from '../reminders';
 import {
   Codes,
   date,
@@ -392,11 +392,13 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       if (!student) refuse(Codes.notFound, '没有学员在该时段有待回复的提醒');
       const from = await ensureIm(student);
       const m = await ctx.im.store(from, ASSISTANT, { messageType: 'text', text: content });
-      const booking = target
-        ? bookingRecord(
-            await bookingRows(db.k).where('b.id', '=', target.bookingId).executeTakeFirstOrThrow(),
-          )
-        : null;
+      // The booking the answer went to, as it is now; none for a text that answers nothing.
+      const booking =
+        target && answerOf(content)
+          ? bookingRecord(
+              await bookingRows(db.k).where('b.id', '=', target.bookingId).executeTakeFirstOrThrow(),
+            )
+          : null;
       return ok({ message: await ctx.im.messageRecord(m, ctx.origin(req)), booking });
     });
 
