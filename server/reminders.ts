@@ -50,6 +50,11 @@ export function declineText(name: string, day: string, half: Half): string {
   return `${name}${day}${HALF_NAMES[half]}不能来`;
 }
 
+/** "上午场 08:00-12:00": a session as the plan times it, the detail line of the coach's pushes. */
+function sessionLine(plan: WeekPlan, half: Half): string {
+  return `${HALF_NAMES[half]} ${plan.times[half].start}-${plan.times[half].end}`;
+}
+
 /** 1 confirm, 2 cannot come; anything else is an ordinary message. Full-width digits count too. */
 export function answerOf(text: string): 1 | 2 | undefined {
   const t = text.trim().replace(/[１２]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
@@ -152,8 +157,12 @@ async function eveningReminders(
   const counts: Partial<Record<Half, number>> = {};
   for (const b of ofDay) counts[asHalf(b.timeSolt)] = (counts[asHalf(b.timeSolt)] ?? 0) + 1;
   if (await claim(ctx, `eve:${coachId}:${day}`, coachId)) {
-    const title = eveningText(counts);
-    await ctx.push.notify(coachId, { title, content: title, doUrl: ORDERS_LINK });
+    const halves = ([1, 2] as const).filter((h) => counts[h]).map((h) => sessionLine(plan, h));
+    await ctx.push.notify(coachId, {
+      title: eveningText(counts),
+      content: `${day} ${halves.join('，')}`,
+      doUrl: ORDERS_LINK,
+    });
   }
   for (const b of ofDay) {
     // A student without a phone has no chat account to ask.
@@ -187,8 +196,11 @@ async function sessionReminders(
     if (at < start - BEFORE_MS || at >= start) continue;
     if (!(await claim(ctx, `pre:${sessionId}`, coachId))) continue;
     const minutes = Math.min(30, Math.ceil((start - at) / 60_000));
-    const title = beforeText(half, minutes, of.length);
-    await ctx.push.notify(coachId, { title, content: title, doUrl: ORDERS_LINK });
+    await ctx.push.notify(coachId, {
+      title: beforeText(half, minutes, of.length),
+      content: `${of[0].date} ${sessionLine(plan, half)}`,
+      doUrl: ORDERS_LINK,
+    });
   }
 }
 
@@ -273,8 +285,13 @@ export async function answerReminder(ctx: Ctx, from: string, text: string): Prom
       }
       throw e;
     }
-    const title = declineText(nameOf(student), dayWord(first.date, ctx.today()), first.half);
-    await ctx.push.notify(first.coachId, { title, content: title, doUrl: ORDERS_LINK });
+    const name = nameOf(student);
+    await ctx.push.notify(first.coachId, {
+      title: declineText(name, dayWord(first.date, ctx.today()), first.half),
+      // As the other cancellation notices word it.
+      content: `${name} 取消了 ${first.date} ${HALF_NAMES[first.half]} 的预约`,
+      doUrl: ORDERS_LINK,
+    });
     return;
   }
 }

@@ -56,14 +56,16 @@ async function pushesSince(srv: TestServer, userId: number, since: number): Prom
   return rows.map((r) => JSON.parse(r.payload).title as string);
 }
 
-async function lastPush(srv: TestServer): Promise<{ id: number; doUrl?: string }> {
+async function lastPush(srv: TestServer): Promise<{ id: number; doUrl?: string; content?: string }> {
   const r = await srv.running.ctx.db.k
     .selectFrom('push_messages')
     .select(['id', 'payload'])
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return r ? { id: r.id, doUrl: JSON.parse(r.payload).doUrl } : { id: 0 };
+  if (!r) return { id: 0 };
+  const { doUrl, content } = JSON.parse(r.payload);
+  return { id: r.id, doUrl, content };
 }
 
 /** What the assistant wrote to the student. */
@@ -154,7 +156,10 @@ describe('reminders on one server', () => {
 
     await at(srv, eve, '20:00');
     assert.deepEqual(await pushesSince(srv, coachId, since), ['明天上午场2名学员，下午场1名']);
-    assert.equal((await lastPush(srv)).doUrl, ORDERS, 'opens the bookings');
+    assert.deepEqual(await lastPush(srv).then(({ doUrl, content }) => ({ doUrl, content })), {
+      doUrl: ORDERS,
+      content: `${day} 上午场 08:00-12:00，下午场 13:30-17:30`,
+    });
     for (const s of [a, b])
       assert.deepEqual(await fromAssistant(srv, s.phone), [
         '明天上午场（08:00）练车，请回复1确认，回复2不能来',
