@@ -50,6 +50,16 @@ export function declineText(name: string, day: string, half: Half): string {
   return `${name}${day}${HALF_NAMES[half]}不能来`;
 }
 
+/** The assistant's answer to a "1". */
+export function confirmedText(day: string, half: Half): string {
+  return `已确认${day}${HALF_NAMES[half]}练车`;
+}
+
+/** The assistant's answer to a "2". */
+export function cancelledText(day: string, half: Half): string {
+  return `已取消${day}${HALF_NAMES[half]}的预约`;
+}
+
 /** "上午场 08:00-12:00": a session as the plan times it, the detail line of the coach's pushes. */
 function sessionLine(plan: WeekPlan, half: Half): string {
   return `${HALF_NAMES[half]} ${plan.times[half].start}-${plan.times[half].end}`;
@@ -272,6 +282,7 @@ export async function answerReminder(ctx: Ctx, from: string, text: string): Prom
         .where('status', '=', 2)
         .where('confirmedAt', 'is', null)
         .execute();
+      await acknowledge(ctx, from, confirmedText(dayWord(first.date, ctx.today()), first.half));
       return;
     }
     // The student's own cancellation: the same rules (and late flag) as any other.
@@ -292,8 +303,14 @@ export async function answerReminder(ctx: Ctx, from: string, text: string): Prom
       content: `${name} 取消了 ${first.date} ${HALF_NAMES[first.half]} 的预约`,
       doUrl: ORDERS_LINK,
     });
+    await acknowledge(ctx, from, cancelledText(dayWord(first.date, ctx.today()), first.half));
     return;
   }
+}
+
+/** The assistant's word back, so that the student knows the answer was taken. */
+async function acknowledge(ctx: Ctx, student: string, text: string): Promise<void> {
+  await ctx.im.store(ASSISTANT, student, { messageType: 'text', text });
 }
 
 /**

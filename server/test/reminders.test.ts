@@ -271,8 +271,11 @@ describe('answers to the assistant', () => {
     assert.equal((await slotsOf(day))[0].confirmNum, 1, 'the seat is free');
     assert.deepEqual(await pushesSince(srv, coachId, since), [`${a.name}明天上午场不能来`]);
     assert.equal((await lastPush(srv)).doUrl, ORDERS);
+    assert.deepEqual((await fromAssistant(srv, a.phone)).slice(-1), ['已取消明天上午场的预约']);
     // Answered: another "2" is an ordinary message and moves nothing.
+    const told = (await fromAssistant(srv, a.phone)).length;
     await reply(srv, a, '2');
+    assert.equal((await fromAssistant(srv, a.phone)).length, told);
     assert.deepEqual(await pushesSince(srv, coachId, since), [`${a.name}明天上午场不能来`]);
   });
 
@@ -307,16 +310,23 @@ describe('answers to the assistant', () => {
     assert.equal((await booking(srv, ids[0])).confirmed, 0);
 
     await at(srv, eve, '20:00');
-    const cases: [Student, string, number, confirmed: 0 | 1, status: number][] = [
-      [a, '好的', ids[0], 0, 2],
-      [a, '1', ids[0], 1, 2],
-      [a, '2', ids[0], 1, 2],
-      [b, '１', ids[1], 1, 2],
+    const done = '已确认明天下午场练车';
+    const cases: [Student, string, number, confirmed: 0 | 1, status: number, told: string[]][] = [
+      [a, '好的', ids[0], 0, 2, []],
+      [a, '1', ids[0], 1, 2, [done]],
+      [a, '2', ids[0], 1, 2, []],
+      [b, '１', ids[1], 1, 2, [done]],
     ];
-    for (const [who, text, id, confirmed, status] of cases) {
+    for (const [who, text, id, confirmed, status, told] of cases) {
+      const before = await fromAssistant(srv, who.phone);
       await reply(srv, who, text);
       const r = await booking(srv, id);
-      assert.deepEqual([r.confirmed, r.status], [confirmed, status], `${who.phone} ${text}`);
+      const after = await fromAssistant(srv, who.phone);
+      assert.deepEqual(
+        [r.confirmed, r.status, after.slice(before.length)],
+        [confirmed, status, told],
+        `${who.phone} ${text}`,
+      );
     }
     // A student with no booking there: nothing happens, and the text is kept as a chat message.
     const before = (await lastPush(srv)).id;
