@@ -113,6 +113,11 @@ async function openAccepted(page: Page) {
   await press(page.getByRole('tab', { name: '已确认' }));
 }
 
+// The reset also puts the backend's clock back, should this test have moved it.
+test.afterEach(async ({ request }) => {
+  await request.post('/dev/reset');
+});
+
 test('a booking marked "缺席" in the bookings list counts in "我的学员"', async ({ page, request }) => {
   const { id: userId } = await demoCoach(request);
   const booking = await begunBooking(request, userId);

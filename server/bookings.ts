@@ -8,6 +8,17 @@ import { effectiveStatus, halfOf, sessionCounts } from './rules';
 import { NOT_YOURS } from './tokens';
 import { Codes, refuse } from './util';
 
+/** Booking notices, by event: 1 a new booking, 5 a booking cancelled by the student. */
+export const APPOINT_PUSH: Record<number, string> = {
+  1: '您有新的学车预约,请及时处理！',
+  2: '您的学车预约已被教练接受！',
+  3: '您的学车预约已被教练拒绝,请预约新的时间！',
+  4: '您的学车预约已被教练取消,请预约新的时间！',
+  5: '您有一个学车预约已被学员取消,请注意安排新的学员练习！',
+};
+
+export const ORDERS_LINK = JSON.stringify({ action: 'do://jump/activity', params: 'OrderView' });
+
 /**
  * Booking states: 1 waiting, 2 accepted, 3 rejected (the coach's cancel of an accepted booking lands here
  * too), 4 cancelled by the student. The moves a booking may make; 3 and 4 are final.

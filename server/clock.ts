@@ -23,6 +23,14 @@ export class Clock {
     return () => this.listeners.delete(fn);
   }
 
+  /**
+   * Back to the base clock. Only for the development reset, which wipes every stored row first, so that
+   * still nothing stored is dated after "now".
+   */
+  reset(): void {
+    this.offset = 0;
+  }
+
   get moved(): number {
     return this.offset;
   }

@@ -9,6 +9,7 @@ import { ImHub } from './im';
 import { openPictureStore, type PictureStore } from './pictures';
 import { LocalPresence, type Presence, RedisPresence } from './presence';
 import { PushHub } from './push';
+import type { Reminders } from './reminders';
 import { type Limits, memoryLimits, redisLimits } from './limits';
 import { WriteQuotas } from './quotas';
 import { openRedis } from './redis';
@@ -38,6 +39,8 @@ export interface Ctx {
   now(): number;
   /** What `now` reads; development mode moves it forward (`/dev/clock`). */
   clock: Clock;
+  /** The reminders' scheduler, once the server has started it. */
+  reminders?: Reminders;
   /** "YYYY-MM-DD" of now on the coaches' calendar (`settings.calendarTz`). */
   today(): string;
   log(line: string): void;

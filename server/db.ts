@@ -36,6 +36,7 @@ export const TABLES: readonly (keyof Tables)[] = [
   'auth_tokens',
   'calendar_feeds',
   'calendar_events',
+  'reminders',
 ];
 
 /** Queries of the builder, or of one transaction of it (a transaction is a builder too). */

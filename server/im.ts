@@ -345,6 +345,8 @@ export class ImHub {
   private readonly open = new Set<Conn>();
   /** Dev switch: the relay refuses every login while set. */
   refuseLogin = false;
+  /** Told of each new text message someone sends the notification assistant (the reminders' answers). */
+  onAssistantMessage: ((from: string, text: string) => Promise<void>) | undefined;
   limits: RelayLimits = { ...RELAY_LIMITS };
   private readonly signInsByAddress: Limiter;
   private signInsWaiting = 0;
@@ -1062,7 +1064,26 @@ export class ImHub {
    * connection of the receiver they hold. A resend with the same clientMsgId returns the stored message
    * and is not delivered again.
    */
-  store(from: string, to: string, m: OutgoingMessage): Promise<StoredMessage> {
+  async store(from: string, to: string, m: OutgoingMessage): Promise<StoredMessage> {
+    let fresh = false;
+    const stored = await this.storeInLane(from, to, m, () => (fresh = true));
+    // Outside the receiver's lane: the answer may cancel a booking and push the coach.
+    if (fresh && m.messageType === 'text' && from !== to && SYSTEM_ACCOUNTS.includes(to)) {
+      try {
+        await this.onAssistantMessage?.(from, m.text ?? '');
+      } catch (e) {
+        console.error(`[im] answer to the assistant from ${from} not handled`, e);
+      }
+    }
+    return stored;
+  }
+
+  private storeInLane(
+    from: string,
+    to: string,
+    m: OutgoingMessage,
+    onFresh: () => void,
+  ): Promise<StoredMessage> {
     return this.lanes.run(to, async () => {
       const t = m.createTime ?? this.now();
       // Inside the conversation on any instance: read there, so not counted unread.
@@ -1125,6 +1146,7 @@ export class ImHub {
         if (!dup) throw new Error(`message ${from} ${m.clientMsgId} neither stored nor found`);
         return dup;
       }
+      onFresh();
       // Published after it is stored, so an instance that misses it finds it in the store. Unpublished
       // (Redis away), the sockets here still get it; the others read it when Redis is back.
       if (!(await this.bus.publish(topicOf(to), stored)) && this.feeds.has(to))

@@ -299,6 +299,20 @@ export const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Reminders sent: one row per reminder, claimed before it goes out, so that none is sent twice (by a
+  // restart, or by two instances on one database). A student's reminder keeps its booking and whether the
+  // student has answered it.
+  `
+  CREATE TABLE reminders (
+    claim TEXT NOT NULL PRIMARY KEY,
+    coachId INTEGER NOT NULL,
+    bookingId INTEGER,
+    studentId INTEGER,
+    sentAt INTEGER NOT NULL,
+    answeredAt INTEGER
+  );
+  CREATE INDEX reminders_student ON reminders (studentId, answeredAt);
+  `,
 ];
 
 /**

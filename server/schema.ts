@@ -256,6 +256,18 @@ export interface AuthTokensTable {
   lastUsed: number;
 }
 
+/** A reminder that went out (or is going): its claim is unique, e.g. `eve:<coachId>:<date>`, `pre:<sessionId>`. */
+export interface RemindersTable {
+  claim: string;
+  coachId: number;
+  /** The booking a student's reminder asks about; null for the coach's own reminders. */
+  bookingId: number | null;
+  studentId: number | null;
+  sentAt: number;
+  /** When the student's reply ("1" or "2") answered it. */
+  answeredAt: number | null;
+}
+
 /** A stored picture, where the database keeps them; its name is checked before it gets here. */
 export interface PicturesTable {
   folder: string;
@@ -318,6 +330,7 @@ export interface Database {
   push_deliveries: PushDeliveriesTable;
   feedback: FeedbackTable;
   auth_tokens: AuthTokensTable;
+  reminders: RemindersTable;
   pictures: PicturesTable;
   calendar_feeds: CalendarFeedsTable;
   calendar_events: CalendarEventsTable;

@@ -18,6 +18,7 @@ import type { UploadPace } from './uploads';
 import { ImHub, RELAY_LIMITS, type RelayLimits } from './im';
 import { raiseFileLimit } from './fileLimit';
 import { PushHub } from './push';
+import { Reminders } from './reminders';
 import { faviconPng, type PictureStore, UPLOADED_NAME } from './pictures';
 import { registerArticle } from './routes/article';
 import { registerCalendar } from './routes/calendar';
@@ -196,6 +197,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (settings.dev) {
     registerDev(app, ctx, {
       reset: async () => {
+        // Fresh data starts at the real time again: nothing stored lies ahead of it.
+        await ctx.reminders?.idle();
+        ctx.clock.reset();
         ctx.im.closeAll();
         ctx.push.closeAll();
         ctx.im.refuseLogin = false;
@@ -305,6 +309,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   ctx.listenUrl = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
 
+  ctx.reminders = new Reminders(ctx).start();
+  // What fell due while it was down has gone out before the server counts as started.
+  await ctx.reminders.idle();
+
   let closed = false;
   return {
     url: ctx.listenUrl,
@@ -315,6 +323,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       clearInterval(heartbeat);
+      await ctx.reminders?.stop();
       ctx.im.closeAll();
       ctx.push.closeAll();
       for (const socket of pushSockets.clients) socket.terminate();

@@ -1,6 +1,7 @@
 /**
  * Student simulator: drives the running server's dev endpoints.
  *   npm run student -- book --coach <phone> [--date YYYY-MM-DD] --slot 1|2 [--student <phone>]
+ *   npm run student -- decline --coach <phone> [--student <phone>] [--date YYYY-MM-DD] --slot 1|2
  */
 import { DEMO_PHONE } from './config';
 import { argsOrUsage, call, devBase, fail } from './devClient';
@@ -8,6 +9,8 @@ import { argsOrUsage, call, devBase, fail } from './devClient';
 const USAGE = `用法：npm run student -- <命令> [参数]
   book    --coach <手机号> [--date YYYY-MM-DD] --slot 1|2 [--student <学员手机号>] 学员预约（状态1，并推送给教练）
   cancel  --coach <手机号> [--date YYYY-MM-DD] --slot 1|2 [--student <学员手机号>] 学员取消该时段最近的预约
+  confirm --coach <手机号> [--student <学员手机号>] [--date YYYY-MM-DD] --slot 1|2 学员回复提醒“1”（确认练车）
+  decline --coach <手机号> [--student <学员手机号>] [--date YYYY-MM-DD] --slot 1|2 学员回复提醒“2”（不能来）
   message --coach <手机号> --text "…" [--student <学员手机号>]                      学员发来一条文字消息
   picture --coach <手机号> [--student <学员手机号>]                                 学员发来一张图片
   notify  --coach <手机号> --title "…" --link "<地址>" [--abstract "…"]            一条系统通知（并推送）
@@ -21,6 +24,8 @@ const USAGE = `用法：npm run student -- <命令> [参数]
 const REQUIRED: Record<string, string[]> = {
   book: ['coach', 'slot'],
   cancel: ['coach', 'slot'],
+  confirm: ['coach', 'slot'],
+  decline: ['coach', 'slot'],
   message: ['coach', 'text'],
   picture: ['coach'],
   notify: ['coach', 'title', 'link'],
@@ -43,7 +48,7 @@ async function main() {
   const fields: Record<string, string> = {};
   for (const [k, v] of Object.entries(args)) if (k !== '_' && typeof v === 'string') fields[k] = v;
   for (const need of REQUIRED[cmd]) if (!fields[need]) fail(`命令 ${cmd} 需要参数 --${need}\n${USAGE}`);
-  if ((cmd === 'book' || cmd === 'cancel') && !/^[12]$/.test(fields.slot))
+  if (['book', 'cancel', 'confirm', 'decline'].includes(cmd) && !/^[12]$/.test(fields.slot))
     fail('--slot 只能是 1（上午场）或 2（下午场）');
   if (cmd === 'push') {
     try {
@@ -67,6 +72,26 @@ async function main() {
       );
       console.log(
         `已推送给教练：推送号 ${String(p.id)}，设备 ${String(p.devices)} 台，在线 ${String(p.online)} 台${p.online ? '' : '（设备上线后送达）'}`,
+      );
+      break;
+    }
+    case 'confirm':
+    case 'decline': {
+      // The answer goes as the student's chat message to the notification assistant, as a real one does.
+      const d = await call(base, 'POST', '/dev/student/reply', {
+        ...fields,
+        text: cmd === 'confirm' ? '1' : '2',
+      });
+      const b = d.booking as Record<string, unknown> | null;
+      if (!b) {
+        console.log('学员的回复已作为普通消息发给通知小助手（没有待回复的提醒）');
+        break;
+      }
+      const name = String(b.realName || b.nickName);
+      console.log(
+        cmd === 'confirm'
+          ? `学员「${name}」确认了 ${String(b.scheduleDate)} ${half(b.timeSolt)} 的练车（预约号 ${String(b.id)}，已确认）`
+          : `学员「${name}」回复不能来：${String(b.scheduleDate)} ${half(b.timeSolt)} 的预约已取消（预约号 ${String(b.id)}，状态 ${String(b.status)}${b.lateCancel ? '，迟到取消' : ''}），已推送给教练`,
       );
       break;
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { bookingRows, moveBooking } from '../bookings';
+import { APPOINT_PUSH, bookingRows, moveBooking, ORDERS_LINK } from '../bookings';
 import type { Ctx } from '../context';
 import type { Db, Q, Row } from '../db';
 import { demoPicture } from '../pictures';
@@ -9,6 +9,7 @@ import type { UsersTable } from '../schema';
 import { DEFAULT_CALENDAR_TZ } from '../config';
 import { zonedInstant } from '../plan';
 import { checkBooking } from '../rules';
+import { answerOf, ASSISTANT, type Pending, pendingReminders } from '../reminders';
 import {
   Codes,
   date,
@@ -27,17 +28,6 @@ import { feedbackList } from './feedback';
 import { slots } from './teacher';
 import { asBody } from './op';
 import { phoneOf } from './user';
-
-/** Booking notices, by event: 1 a new booking, 5 a booking cancelled by the student. */
-export const APPOINT_PUSH: Record<number, string> = {
-  1: '您有新的学车预约,请及时处理！',
-  2: '您的学车预约已被教练接受！',
-  3: '您的学车预约已被教练拒绝,请预约新的时间！',
-  4: '您的学车预约已被教练取消,请预约新的时间！',
-  5: '您有一个学车预约已被学员取消,请注意安排新的学员练习！',
-};
-
-export const ORDERS_LINK = JSON.stringify({ action: 'do://jump/activity', params: 'OrderView' });
 
 export interface DevOptions {
   /** Wipes and seeds the database again. */
@@ -235,6 +225,8 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
       } else if (minutes !== undefined) ms = minutes * 60_000;
       else refuse(Codes.badFormat, '请给出 minutes 或 to');
       ctx.clock.advance(ms);
+      // The move starts a reminders run: answered once it is done, so what fell due has gone out.
+      await ctx.reminders?.idle();
       return ok(clockState());
     });
 
@@ -353,6 +345,61 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, opts: DevOptions): v
         message: await ctx.im.messageRecord(m, ctx.origin(req)),
         online: await ctx.im.isOnline(to),
       });
+    });
+
+    // A student's answer to the assistant's reminder, sent as their chat message to it (the path a real
+    // answer takes). With `slot` (and `date`), the reminder it should answer: refused unless it is the
+    // one the answer goes to, the student's first unanswered one.
+    dev.post('/dev/student/reply', async (req) => {
+      const b = asBody(req.body);
+      const coach = await coachOf(b);
+      const content = text(b, 'text', 5000);
+      const slot = optText(b, 'slot', 2) ? int(b, 'slot', 1, 2) : undefined;
+      const day = optText(b, 'date', 20) ? date(b, 'date') : undefined;
+      const given = await studentOf(coach, b);
+      const fits = (p: Pending) =>
+        (slot === undefined || p.half === slot) && (day === undefined || p.date === day);
+      let student = given;
+      let target: Pending | undefined;
+      if (given) {
+        const pending = await pendingReminders(ctx, given.id);
+        target = pending[0];
+        if (slot !== undefined || day !== undefined) {
+          const wanted = pending.find(fits);
+          if (!wanted) refuse(Codes.notFound, '该学员在该时段没有待回复的提醒');
+          if (wanted !== target)
+            refuse(Codes.conflict, `该学员还有更早的提醒未回复：${target.date} ${half(target.half)}`);
+        }
+      } else {
+        const students = await db.k
+          .selectFrom('users')
+          .selectAll()
+          .where('coachId', '=', coach.id)
+          .where('type', '=', 2)
+          .where('phone', 'is not', null)
+          .where('isDeleted', '=', 0)
+          .orderBy('id')
+          .execute();
+        for (const s of students) {
+          const [first] = await pendingReminders(ctx, s.id);
+          if (first && fits(first)) {
+            student = s;
+            target = first;
+            break;
+          }
+        }
+      }
+      if (!student) refuse(Codes.notFound, '没有学员在该时段有待回复的提醒');
+      const from = await ensureIm(student);
+      const m = await ctx.im.store(from, ASSISTANT, { messageType: 'text', text: content });
+      // The booking the answer went to, as it is now; none for a text that answers nothing.
+      const booking =
+        target && answerOf(content)
+          ? bookingRecord(
+              await bookingRows(db.k).where('b.id', '=', target.bookingId).executeTakeFirstOrThrow(),
+            )
+          : null;
+      return ok({ message: await ctx.im.messageRecord(m, ctx.origin(req)), booking });
     });
 
     dev.post('/dev/student/picture', async (req) => {

@@ -60,6 +60,8 @@ export interface BookingRecord {
   subject?: unknown;
   /** The coach's mark once the session has begun: 0 none, 1 came, 2 absent. */
   attendance?: number;
+  /** 1 once the student answered the evening reminder that they will come. */
+  confirmed?: unknown;
 }
 
 /** A student as getStudentList returns it (a user record); the whole record goes on to the person page. */
@@ -271,6 +273,7 @@ export const isBookingRecord: Check<BookingRecord> = recordOf<BookingRecord>({
   timeSolt: isAnything,
   subject: isAnything,
   attendance: count,
+  confirmed: isAnything,
 });
 
 export const isStudentRecord: Check<StudentRecord> = recordOf<StudentRecord>({

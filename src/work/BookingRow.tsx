@@ -152,6 +152,11 @@ export const BookingRow = memo(function BookingRow({
           {shown(record.nickName)}
           {'   '}
           <Text style={styles.className}>{shown(record.className)}</Text>
+          {kind === 'accepted' && Number(record.confirmed) === 1 ? (
+            <Text style={styles.confirmed} testID="booking-confirmed">
+              {'  '}已确认
+            </Text>
+          ) : null}
         </Text>
         <Text style={styles.detail}>{bookingLine(record)}</Text>
         {/* A fixed-height row holds two lines of the ground's name; more would spill over the next row. */}
@@ -233,6 +238,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 16, color: colors.text },
   className: { fontSize: 12, color: colors.brand },
+  confirmed: { fontSize: 12, color: colors.brand },
   detail: { fontSize: 13, color: colors.text, marginTop: 4 },
   ground: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
   decide: { justifyContent: 'space-between' },
