@@ -5,6 +5,7 @@
 // delivered across two instances: a student on one sending as fast as acknowledgements allow, the coach's
 // socket on the other counting deliveries.
 // Run alone: npx tsx scripts/benchInstances.ts   (or BENCH_ONLY=instances npm run bench)
+// Only the SQLite rows, alternated ROUNDS times (default 1): BENCH_SQLITE=1 [BENCH_ROUNDS=3] npx tsx …
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -194,13 +195,17 @@ export async function benchInstances(seconds = Number(process.env.BENCH_SECONDS 
       `  ${label.padEnd(34)} ${l.rps.toFixed(0).padStart(6)} req/s   p99 ${l.p99.toFixed(1)} ms${l.failed ? `   ${l.failed} failed` : ''}`,
     );
   console.log(`getScheduleList, ${CLIENTS} clients, ${seconds} s each`);
-  const base = await baseBackend(BASE);
-  try {
-    row(`SQLite, one instance, at ${BASE}`, await load([base.url], seconds));
-  } finally {
-    await base.stop();
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+  for (let r = 0; r < rounds; r++) {
+    const base = await baseBackend(BASE);
+    try {
+      row(`SQLite, one instance, at ${BASE}`, await load([base.url], seconds));
+    } finally {
+      await base.stop();
+    }
+    row('SQLite, one instance, this tree', await run(1, {}, seconds));
   }
-  row('SQLite, one instance, this tree', await run(1, {}, seconds));
+  if (process.env.BENCH_SQLITE === '1') return;
   const postgres = await ThrowawayPostgres.start();
   const redis = await startRedis();
   try {
