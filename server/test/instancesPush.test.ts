@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { auth, boot, dayOf, DEMO, signIn, type TestServer, WsClient } from './helpers';
+import { TIED_TTL_MS, UNTIED_TTL_MS } from '../push';
 import { openRedis } from '../redis';
 import { startRedis, type RedisService } from '../../scripts/services.cjs';
 import { ThrowawayPostgres } from './postgres';
@@ -70,9 +71,9 @@ async function coachDevice(srv: TestServer, through: TestServer): Promise<Device
   return d;
 }
 
-async function push(srv: TestServer, title: string): Promise<{ id: number; online: number }> {
+async function push(srv: TestServer, title: string, phone = DEMO): Promise<{ id: number; online: number }> {
   const link = JSON.stringify({ action: 'do://jump/web', params: 'http://example.com/p' });
-  const r = await srv.api('/dev/push', { coach: DEMO, link, title });
+  const r = await srv.api('/dev/push', { coach: phone, link, title });
   assert.equal(r.body.code, 0, r.body.message);
   return r.body.data.push;
 }
@@ -182,4 +183,69 @@ describe('push over two instances', () => {
     assert.equal(count(await sentBy(d, a), p.id), 1);
     await d.c.close();
   });
+
+  test('a device of one coach moves to another who signs in on it through the other instance', async () => {
+    const d = await coachDevice(b, a);
+    const phone = '13655552222';
+    const other = await signIn(a, phone);
+    // The phone itself, connected to B, signs in to another account through A.
+    const u = await a.api('user/updateUser', { id: other.id, registrationId: d.registrationId }, auth(other));
+    assert.equal(u.body.code, 0, u.body.message);
+    assert.equal(u.body.data.registrationId, d.registrationId, 'tied to the coach now using it');
+    const row = await tiedTo(d.registrationId);
+    assert.equal(row?.userId, other.id);
+    const p = await push(a, '换号', phone);
+    assert.equal(p.online, 1);
+    await arrived(d, p.id);
+    await d.c.close();
+  });
+
+  for (const { kind, unseenFor, make } of [
+    {
+      kind: 'tied to a coach',
+      unseenFor: TIED_TTL_MS,
+      make: (srv: TestServer) => coachDevice(srv, a),
+    },
+    {
+      kind: 'never tied',
+      unseenFor: UNTIED_TTL_MS,
+      make: (srv: TestServer) => device(srv),
+    },
+  ]) {
+    test(`a device ${kind}, unseen past its limit but connected to one instance, is kept when the other expires devices`, async () => {
+      const connected = await make(b);
+      const away = await make(b);
+      await away.c.close();
+      const ids = [connected.registrationId, away.registrationId];
+      const before = await a.running.ctx.db.k
+        .selectFrom('push_devices')
+        .select(['registrationId', 'userId'])
+        .where('registrationId', 'in', ids)
+        .execute();
+      await a.running.ctx.db.k
+        .updateTable('push_devices')
+        .set({ lastSeen: a.clock.t - unseenFor - 60_000 })
+        .where('registrationId', 'in', ids)
+        .execute();
+      // A's next register runs its expiry, which it does at most once a minute.
+      a.clock.t += 61_000;
+      const trigger = await device(a);
+      await trigger.c.close();
+
+      const kept = await tiedTo(connected.registrationId);
+      assert.ok(kept, 'the connected device is still known');
+      assert.equal(kept.userId, before.find((d) => d.registrationId === connected.registrationId)?.userId);
+      // The one not connected anywhere shows that the expiry did run.
+      assert.equal(await tiedTo(away.registrationId), undefined, 'let go');
+      await connected.c.close();
+    });
+  }
 });
+
+/** A device's row as stored, if it still is. */
+const tiedTo = (registrationId: string) =>
+  a.running.ctx.db.k
+    .selectFrom('push_devices')
+    .select(['registrationId', 'userId'])
+    .where('registrationId', '=', registrationId)
+    .executeTakeFirst();
