@@ -795,7 +795,7 @@ export class PushHub {
     return { id, devices: devices.length, online: sockets.reduce((a, b) => a + b, 0) };
   }
 
-  /** Whether the device has a socket from this address on any instance (this one's alone where presence cannot answer). */
+  /** Whether the device has a socket from this address on any instance (here only, if presence fails). */
   private async connectedFrom(regId: string, address: string | undefined): Promise<boolean> {
     if (address === undefined) return false;
     const here = [...(this.conns.get(regId) ?? [])].some((c) => sameAddress(c.address, address));
