@@ -44,8 +44,12 @@ interface Device {
 }
 
 /** A push socket on `srv`: a new device, or one coming back with the id and secret it was given. */
-async function device(srv: TestServer, kept?: { registrationId: string; secret: string }): Promise<Device> {
-  const c = await WsClient.open(`${srv.url}/push`);
+async function device(
+  srv: TestServer,
+  kept?: { registrationId: string; secret: string },
+  localAddress?: string,
+): Promise<Device> {
+  const c = await WsClient.open(`${srv.url}/push`, undefined, localAddress);
   open.push(c);
   const got: number[] = [];
   c.ws.on('message', (data) => {
@@ -59,9 +63,9 @@ async function device(srv: TestServer, kept?: { registrationId: string; secret: 
   return { c, got, registrationId, secret: (r.data.secret as string | undefined) ?? kept?.secret ?? '' };
 }
 
-/** A new device of the coach, tied through `through`, connected to `srv`. */
-async function coachDevice(srv: TestServer, through: TestServer): Promise<Device> {
-  const d = await device(srv);
+/** A new device of the coach, tied through `through`, connected to `srv` (from `localAddress`). */
+async function coachDevice(srv: TestServer, through: TestServer, localAddress?: string): Promise<Device> {
+  const d = await device(srv, undefined, localAddress);
   const u = await through.api(
     'user/updateUser',
     { id: coach.id, registrationId: d.registrationId },
@@ -184,21 +188,29 @@ describe('push over two instances', () => {
     await d.c.close();
   });
 
-  test('a device of one coach moves to another who signs in on it through the other instance', async () => {
-    const d = await coachDevice(b, a);
-    const phone = '13655552222';
-    const other = await signIn(a, phone);
-    // The phone itself, connected to B, signs in to another account through A.
-    const u = await a.api('user/updateUser', { id: other.id, registrationId: d.registrationId }, auth(other));
-    assert.equal(u.body.code, 0, u.body.message);
-    assert.equal(u.body.data.registrationId, d.registrationId, 'tied to the coach now using it');
-    const row = await tiedTo(d.registrationId);
-    assert.equal(row?.userId, other.id);
-    const p = await push(a, '换号', phone);
-    assert.equal(p.online, 1);
-    await arrived(d, p.id);
-    await d.c.close();
-  });
+  // The request comes from 127.0.0.1: the phone itself when its socket does too.
+  for (const { from, moves } of [
+    { from: '127.0.0.1', moves: true },
+    { from: '127.0.0.2', moves: false },
+  ]) {
+    test(`a device of one coach connected to one instance from ${from} ${moves ? 'moves' : 'stays'} when another coach names it through the other`, async () => {
+      const d = await coachDevice(b, a, from);
+      const phone = '13655552222';
+      const other = await signIn(a, phone);
+      const u = await a.api(
+        'user/updateUser',
+        { id: other.id, registrationId: d.registrationId },
+        auth(other),
+      );
+      assert.equal(u.body.code, 0, u.body.message);
+      assert.equal(u.body.data.registrationId, moves ? d.registrationId : '');
+      assert.equal((await tiedTo(d.registrationId))?.userId, moves ? other.id : coach.id);
+      const p = await push(a, '换号', phone);
+      assert.equal(p.online, moves ? 1 : 0);
+      if (moves) await arrived(d, p.id);
+      await d.c.close();
+    });
+  }
 
   for (const { kind, unseenFor, make } of [
     {
