@@ -5,6 +5,7 @@
 // delivered across two instances: a student on one sending as fast as acknowledgements allow, the coach's
 // socket on the other counting deliveries.
 // Run alone: npx tsx scripts/benchInstances.ts   (or BENCH_ONLY=instances npm run bench)
+// Only the SQLite rows, alternated ROUNDS times (default 1): BENCH_SQLITE=1 [BENCH_ROUNDS=3] npx tsx …
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -45,15 +46,28 @@ export interface Load {
   rps: number;
   p99: number;
   failed: number;
+  /** The backend's CPU time per answered request, in µs, where its process is known. */
+  cpuPerRequest?: number;
 }
 
-/** 50 clients asking for the schedule for `seconds`, spread over the given backends. */
-async function load(urls: string[], seconds: number): Promise<Load> {
+/** User and system CPU time of a process on this machine so far, in µs (Linux). */
+function cpuOf(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields, in clock ticks (100 a second).
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
+/**
+ * 50 clients asking for the schedule for `seconds`, spread over the given backends; with `pid`, the CPU
+ * time that process spent on them (steadier than req/s on a machine shared with other work).
+ */
+async function load(urls: string[], seconds: number, pid?: number): Promise<Load> {
   const { token, userId } = await signIn(urls[0]);
   const body = new URLSearchParams({ userId: String(userId), date: '2026-03-02' }).toString();
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const times: number[] = [];
   let failed = 0;
+  const cpuBefore = pid === undefined ? 0 : cpuOf(pid);
   const end = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
@@ -66,9 +80,15 @@ async function load(urls: string[], seconds: number): Promise<Load> {
       }
     }),
   );
+  const cpu = pid === undefined ? undefined : cpuOf(pid) - cpuBefore;
   agent.destroy();
   times.sort((x, y) => x - y);
-  return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)] ?? 0, failed };
+  return {
+    rps: times.length / seconds,
+    p99: times[Math.floor(times.length * 0.99)] ?? 0,
+    failed,
+    cpuPerRequest: cpu === undefined || times.length === 0 ? undefined : cpu / times.length,
+  };
 }
 
 function freePort(): Promise<number> {
@@ -83,15 +103,33 @@ function freePort(): Promise<number> {
   });
 }
 
+interface Backend {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
 /**
  * The backend of commit `base` on SQLite, from a worktree of that commit sharing this tree's packages, in a
  * process of its own; stopped (and the worktree removed) by the returned function.
  */
-async function baseBackend(base: string): Promise<{ url: string; stop(): Promise<void> }> {
+async function baseBackend(base: string): Promise<Backend> {
   const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-base-'));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-base-data-'));
   execFileSync('git', ['worktree', 'add', '--detach', tree, base], { cwd: ROOT, stdio: 'ignore' });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
+  const backend = await sqliteBackend(tree, base);
+  return {
+    ...backend,
+    stop: async () => {
+      await backend.stop();
+      execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
+    },
+  };
+}
+
+/** `server/main.ts` of a tree on SQLite in a fresh data folder, started as `npm run backend` starts it. */
+async function sqliteBackend(tree: string, label: string): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bench-data-'));
   const port = await freePort();
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: tree,
@@ -101,7 +139,6 @@ async function baseBackend(base: string): Promise<{ url: string; stop(): Promise
   const stop = async () => {
     proc.kill('SIGTERM');
     await new Promise((r) => (proc.exitCode === null ? proc.once('exit', r) : r(null)));
-    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   await new Promise<void>((resolve, reject) => {
@@ -111,10 +148,10 @@ async function baseBackend(base: string): Promise<{ url: string; stop(): Promise
       if (out.includes(`:${port}/`)) resolve();
     });
     proc.once('exit', (code) =>
-      reject(new Error(`the backend of ${base} stopped (${code}) before it listened`)),
+      reject(new Error(`the backend of ${label} stopped (${code}) before it listened`)),
     );
   });
-  return { url: `http://127.0.0.1:${port}`, stop };
+  return { url: `http://127.0.0.1:${port}`, pid: proc.pid ?? 0, stop };
 }
 
 async function run(instances: number, settings: Record<string, string>, seconds: number): Promise<Load> {
@@ -191,16 +228,27 @@ async function chatAcross(settings: Record<string, string>, seconds: number): Pr
 export async function benchInstances(seconds = Number(process.env.BENCH_SECONDS ?? 5)): Promise<void> {
   const row = (label: string, l: Load) =>
     console.log(
-      `  ${label.padEnd(34)} ${l.rps.toFixed(0).padStart(6)} req/s   p99 ${l.p99.toFixed(1)} ms${l.failed ? `   ${l.failed} failed` : ''}`,
+      `  ${label.padEnd(34)} ${l.rps.toFixed(0).padStart(6)} req/s   p99 ${l.p99.toFixed(1)} ms` +
+        (l.cpuPerRequest === undefined ? '' : `   ${l.cpuPerRequest.toFixed(1)} µs CPU/req`) +
+        (l.failed ? `   ${l.failed} failed` : ''),
     );
   console.log(`getScheduleList, ${CLIENTS} clients, ${seconds} s each`);
-  const base = await baseBackend(BASE);
-  try {
-    row(`SQLite, one instance, at ${BASE}`, await load([base.url], seconds));
-  } finally {
-    await base.stop();
-  }
-  row('SQLite, one instance, this tree', await run(1, {}, seconds));
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+  const sqliteRow = async (label: string, start: () => Promise<Backend>) => {
+    const backend = await start();
+    try {
+      row(label, await load([backend.url], seconds, backend.pid));
+    } finally {
+      await backend.stop();
+    }
+  };
+  const both = [
+    () => sqliteRow(`SQLite, one instance, at ${BASE}`, () => baseBackend(BASE)),
+    () => sqliteRow('SQLite, one instance, this tree', () => sqliteBackend(ROOT, 'this tree')),
+  ];
+  // Every other round the other first, so that a machine growing busier favours neither.
+  for (let r = 0; r < rounds; r++) for (const measure of r % 2 ? [...both].reverse() : both) await measure();
+  if (process.env.BENCH_SQLITE === '1') return;
   const postgres = await ThrowawayPostgres.start();
   const redis = await startRedis();
   try {

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type Compilable, type CompiledQuery, Kysely, type QueryResult, SqliteDialect } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  isCompilable,
+  Kysely,
+  type KyselyConfig,
+  type QueryResult,
+  SqliteDialect,
+} from 'kysely';
 import { MIGRATIONS } from './migrations';
 import type { Database as Tables } from './schema';
 
@@ -53,7 +61,8 @@ export class Db {
   /** Typed queries; on SQLite over the same connection as the statements below. */
   readonly k: Kysely<Tables>;
   private readonly file: Database.Database | undefined;
-  private readonly cache = new Map<string, Database.Statement>();
+  // Rows typed `never` here: each statement's rows are typed by the builder query it was compiled from.
+  private readonly cache = new Map<string, Database.Statement<unknown[], never>>();
 
   /** A database already connected and migrated on PostgreSQL. */
   static postgres(k: Kysely<Tables>): Db {
@@ -76,11 +85,19 @@ export class Db {
     this.sqlite.pragma('busy_timeout = 5000');
     this.migrate();
     // The builder prepares each statement it runs; handing it the cache keeps that to once per text.
-    this.k = new Kysely<Tables>({
-      dialect: new SqliteDialect({
-        database: { close: () => this.sqlite.close(), prepare: (text: string) => this.stmt(text) },
-      }),
-    });
+    const sqlite = this.sqlite;
+    this.k = new SqliteBuilder(
+      {
+        dialect: new SqliteDialect({
+          database: { close: () => sqlite.close(), prepare: (text: string) => this.stmt(text) },
+        }),
+      },
+      (query) => {
+        // Inside a transaction the statement must wait for it: it would otherwise run as part of it.
+        if (sqlite.inTransaction) return undefined;
+        return runNow(this.stmt(query.sql), query.parameters);
+      },
+    );
   }
 
   /** The SQLite connection (SQLite only). */
@@ -107,10 +124,10 @@ export class Db {
     }
   }
 
-  private stmt(sql: string): Database.Statement {
+  private stmt(sql: string): Database.Statement<unknown[], never> {
     let s = this.cache.get(sql);
     if (!s) {
-      s = this.sqlite.prepare(sql);
+      s = this.sqlite.prepare<unknown[], never>(sql);
       this.cache.set(sql, s);
     }
     return s;
@@ -133,6 +150,44 @@ export class Db {
   async close(): Promise<void> {
     await this.k.destroy();
   }
+}
+
+/**
+ * The builder on SQLite. A query compiled beforehand and run with `executeQuery` (the per-request token,
+ * user and schedule reads) runs at once on its prepared statement when no transaction is open, rather than
+ * through the driver's connection lock and its chain of promises. better-sqlite3 is synchronous and this
+ * process has one connection, so such a statement cannot interleave with anything: the lock only matters
+ * for a transaction, whose statements span several turns, and then the query takes the ordinary path.
+ * A transaction's own builder (`q`) is a Kysely of its own and always takes the ordinary path.
+ */
+class SqliteBuilder extends Kysely<Tables> {
+  constructor(
+    config: KyselyConfig,
+    private readonly now: <R>(query: CompiledQuery<R>) => QueryResult<R> | undefined,
+  ) {
+    super(config);
+  }
+
+  override executeQuery<R>(query: CompiledQuery<R> | Compilable<R>): Promise<QueryResult<R>> {
+    const compiled = isCompilable(query) ? query.compile() : query;
+    let result: QueryResult<R> | undefined;
+    try {
+      result = this.now(compiled);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return result ? Promise.resolve(result) : super.executeQuery(compiled);
+  }
+}
+
+/** One statement run as the builder's SQLite driver runs it, with the same result. */
+function runNow<R>(
+  statement: Database.Statement<unknown[], never>,
+  parameters: readonly unknown[],
+): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
 
 export function dbFile(dataDir: string): string {

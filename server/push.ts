@@ -52,6 +52,9 @@ interface Published {
 /** The bus topic of a device's pushes, and its name in presence (registration ids are hex). */
 const topicOf = (registrationId: string): string => `push:${registrationId}`;
 const onlineName = (registrationId: string): string => `push:${registrationId}`;
+/** A device's sockets from one address, so that any instance can tell where a device is connected from. */
+const onlineFrom = (registrationId: string, address: string): string =>
+  `push:${registrationId}@${address.replace(/^::ffff:/, '')}`;
 
 /** What arrived on a device's topic: a notification, or a word that what waits for it is to be resent. */
 function readPublished(payload: unknown): Published | { resend: string } | undefined {
@@ -406,11 +409,13 @@ export class PushHub {
     const joined = feed;
     joined.sockets++;
     const offline = this.presence.hold(onlineName(regId));
+    const away = this.presence.hold(onlineFrom(regId, conn.address));
     let left = false;
     conn.leave = () => {
       if (left) return;
       left = true;
       offline();
+      away();
       if (--joined.sockets > 0 || this.feeds.get(regId) !== joined) return;
       this.feeds.delete(regId);
       joined.end?.();
@@ -604,14 +609,14 @@ export class PushHub {
         untiedBefore,
       );
       const tiedBefore = t - TIED_TTL_MS;
-      const stale = (
-        await k
-          .selectFrom('push_devices')
-          .select(['registrationId', 'userId'])
-          .where('userId', 'is not', null)
-          .where('lastSeen', '<', tiedBefore)
-          .execute()
-      ).filter((d) => !this.conns.has(d.registrationId));
+      const unseen = await k
+        .selectFrom('push_devices')
+        .select(['registrationId', 'userId'])
+        .where('userId', 'is not', null)
+        .where('lastSeen', '<', tiedBefore)
+        .execute();
+      const connected = await this.connected(unseen.map((d) => d.registrationId));
+      const stale = unseen.filter((d) => !connected.has(d.registrationId));
       // In batches: each a short transaction naming a bounded number of coaches.
       for (const part of batches(stale)) {
         const rehomed = await this.db.atomic(async (q) => {
@@ -664,9 +669,30 @@ export class PushHub {
     }
   }
 
+  /**
+   * Of these devices, those with a socket on any instance. Where presence cannot answer, every one of them
+   * counts as connected: a device is kept rather than let go on a guess.
+   */
+  private async connected(ids: string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (const part of batches(ids)) {
+      try {
+        const counts = await Promise.all(part.map((id) => this.presence.count(onlineName(id))));
+        part.forEach((id, i) => {
+          if (counts[i] > 0 || this.conns.has(id)) out.add(id);
+        });
+      } catch (e) {
+        console.error('[push] asking which devices are connected failed; they are kept', e);
+        for (const id of part) out.add(id);
+      }
+    }
+    return out;
+  }
+
   /** Forgets untied devices, but not those connected or seen at seenBefore or later. Says how many. */
   private async remove(ids: string[], seenBefore: number): Promise<number> {
-    const gone = ids.filter((id) => !this.conns.has(id));
+    const connected = await this.connected(ids);
+    const gone = ids.filter((id) => !connected.has(id));
     let dropped = 0;
     for (const part of batches(gone)) dropped += await this.db.atomic((q) => this.drop(q, part, seenBefore));
     return dropped;
@@ -769,6 +795,19 @@ export class PushHub {
     return { id, devices: devices.length, online: sockets.reduce((a, b) => a + b, 0) };
   }
 
+  /** Whether the device has a socket from this address on any instance (here only, if presence fails). */
+  private async connectedFrom(regId: string, address: string | undefined): Promise<boolean> {
+    if (address === undefined) return false;
+    const here = [...(this.conns.get(regId) ?? [])].some((c) => sameAddress(c.address, address));
+    if (here) return true;
+    try {
+      return (await this.presence.count(onlineFrom(regId, address))) > 0;
+    } catch (e) {
+      console.error('[push] asking where a device is connected failed', e);
+      return false;
+    }
+  }
+
   /** The device's sockets on all instances; this instance's alone where presence cannot answer. */
   private async online(regId: string): Promise<number> {
     try {
@@ -820,12 +859,7 @@ export class PushHub {
         .executeTakeFirst();
       return kept.numUpdatedRows > 0n || 'moved';
     }
-    if (was !== null) {
-      const here = [...(this.conns.get(registrationId) ?? [])].some(
-        (c) => fromAddress !== undefined && sameAddress(c.address, fromAddress),
-      );
-      if (!here) return false;
-    }
+    if (was !== null && !(await this.connectedFrom(registrationId, fromAddress))) return false;
     const t = this.now();
     const rehomed = await this.db.atomic(async (q) => {
       await this.lockCoaches(q, [userId, was]);

@@ -217,6 +217,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.server.removeAllListeners('upgrade');
   // Sockets taken over from HTTP, so that stopping can end those that linger.
   const upgraded = new Set<Duplex>();
+  // A socket handshake answered over HTTP (refused by a hook: the Host, before the socket plugin's own hooks
+  // run) leaves the connection with nobody to end it: it is ended here once the answer is out. One that
+  // became a socket never gets here (its reply is taken over).
+  app.addHook('onResponse', async (req) => {
+    const socket = req.raw.socket;
+    if (!upgraded.has(socket) || socket.destroyed) return;
+    socket.end();
+    letGo(socket);
+  });
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
@@ -348,6 +357,20 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
+  letGo(socket);
+}
+
+/** How long a peer that was answered and hung up on may take to close its end. */
+const REFUSED_GRACE_MS = 1_000;
+
+/**
+ * A socket taken over from HTTP stays half open after the server ends it until the peer ends its side
+ * (the HTTP server allows half-open connections and no longer looks after this one): one that never does
+ * would be held for good, and hold the server's stop. It is let go after a short grace instead.
+ */
+function letGo(socket: Duplex): void {
+  socket.once('error', () => socket.destroy());
+  setTimeout(() => socket.destroy(), REFUSED_GRACE_MS).unref();
 }
 
 /** /images/<folder>/<name>, served from wherever the store keeps its pictures. */

@@ -20,10 +20,15 @@ export function bearer(req: Pick<FastifyRequest, 'headers'>): string | undefined
   return m?.[1];
 }
 
-// Every signed-in request runs these: built once.
+// Every signed-in request runs these: built once. The token's user is joined in, so that a token signs in
+// only a user who exists and an operation acting as that user need not read the user again to know it.
 const tokenRow = prepared(
   (k, tokenHash: string) =>
-    k.selectFrom('auth_tokens').select(['userId', 'lastUsed']).where('tokenHash', '=', tokenHash),
+    k
+      .selectFrom('auth_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.userId')
+      .select(['t.userId', 't.lastUsed'])
+      .where('t.tokenHash', '=', tokenHash),
   '\0h',
 );
 const touchToken = prepared(
@@ -56,7 +61,7 @@ export class Tokens {
     return token;
   }
 
-  /** The user a live token belongs to (and marks it used), or undefined. */
+  /** The user a live token belongs to (and marks it used), or undefined; that user exists. */
   async resolve(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
     const hash = hashToken(token);

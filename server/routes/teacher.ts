@@ -96,8 +96,8 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
 
   op(app, ctx, 'teacher', 'getScheduleList', AS_USER, async (b) => {
     const day = date(b, 'date');
+    // The signed-in coach (`userId` must name them), who exists: the token was theirs.
     const coach = id(b, 'userId');
-    await userById(ctx, coach);
     return await slots(ctx, coach, day);
   });
 

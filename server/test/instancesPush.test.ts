@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { auth, bootPair, dayOf, DEMO, type Pair, signIn, type TestServer, WsClient } from './helpers';
+import { TIED_TTL_MS, UNTIED_TTL_MS } from '../push';
 import { openRedis } from '../redis';
 
 let pair: Pair | undefined;
@@ -33,8 +34,12 @@ interface Device {
 }
 
 /** A push socket on `srv`: a new device, or one coming back with the id and secret it was given. */
-async function device(srv: TestServer, kept?: { registrationId: string; secret: string }): Promise<Device> {
-  const c = await WsClient.open(`${srv.url}/push`);
+async function device(
+  srv: TestServer,
+  kept?: { registrationId: string; secret: string },
+  localAddress?: string,
+): Promise<Device> {
+  const c = await WsClient.open(`${srv.url}/push`, undefined, localAddress);
   open.push(c);
   const got: number[] = [];
   c.ws.on('message', (data) => {
@@ -48,9 +53,9 @@ async function device(srv: TestServer, kept?: { registrationId: string; secret: 
   return { c, got, registrationId, secret: (r.data.secret as string | undefined) ?? kept?.secret ?? '' };
 }
 
-/** A new device of the coach, tied through `through`, connected to `srv`. */
-async function coachDevice(srv: TestServer, through: TestServer): Promise<Device> {
-  const d = await device(srv);
+/** A new device of the coach, tied through `through`, connected to `srv` (from `localAddress`). */
+async function coachDevice(srv: TestServer, through: TestServer, localAddress?: string): Promise<Device> {
+  const d = await device(srv, undefined, localAddress);
   const u = await through.api(
     'user/updateUser',
     { id: coach.id, registrationId: d.registrationId },
@@ -60,9 +65,9 @@ async function coachDevice(srv: TestServer, through: TestServer): Promise<Device
   return d;
 }
 
-async function push(srv: TestServer, title: string): Promise<{ id: number; online: number }> {
+async function push(srv: TestServer, title: string, phone = DEMO): Promise<{ id: number; online: number }> {
   const link = JSON.stringify({ action: 'do://jump/web', params: 'http://example.com/p' });
-  const r = await srv.api('/dev/push', { coach: DEMO, link, title });
+  const r = await srv.api('/dev/push', { coach: phone, link, title });
   assert.equal(r.body.code, 0, r.body.message);
   return r.body.data.push;
 }
@@ -172,4 +177,77 @@ describe('push over two instances', () => {
     assert.equal(count(await sentBy(d, a), p.id), 1);
     await d.c.close();
   });
+
+  // The request comes from 127.0.0.1: the phone itself when its socket does too.
+  for (const { from, moves } of [
+    { from: '127.0.0.1', moves: true },
+    { from: '127.0.0.2', moves: false },
+  ]) {
+    test(`a device of one coach connected to one instance from ${from} ${moves ? 'moves' : 'stays'} when another coach names it through the other`, async () => {
+      const d = await coachDevice(b, a, from);
+      const phone = '13655552222';
+      const other = await signIn(a, phone);
+      const u = await a.api(
+        'user/updateUser',
+        { id: other.id, registrationId: d.registrationId },
+        auth(other),
+      );
+      assert.equal(u.body.code, 0, u.body.message);
+      assert.equal(u.body.data.registrationId, moves ? d.registrationId : '');
+      assert.equal((await tiedTo(d.registrationId))?.userId, moves ? other.id : coach.id);
+      const p = await push(a, '换号', phone);
+      assert.equal(p.online, moves ? 1 : 0);
+      if (moves) await arrived(d, p.id);
+      await d.c.close();
+    });
+  }
+
+  for (const { kind, unseenFor, make } of [
+    {
+      kind: 'tied to a coach',
+      unseenFor: TIED_TTL_MS,
+      make: (srv: TestServer) => coachDevice(srv, a),
+    },
+    {
+      kind: 'never tied',
+      unseenFor: UNTIED_TTL_MS,
+      make: (srv: TestServer) => device(srv),
+    },
+  ]) {
+    test(`a device ${kind}, unseen past its limit but connected to one instance, is kept when the other expires devices`, async () => {
+      const connected = await make(b);
+      const away = await make(b);
+      await away.c.close();
+      const ids = [connected.registrationId, away.registrationId];
+      const before = await a.running.ctx.db.k
+        .selectFrom('push_devices')
+        .select(['registrationId', 'userId'])
+        .where('registrationId', 'in', ids)
+        .execute();
+      await a.running.ctx.db.k
+        .updateTable('push_devices')
+        .set({ lastSeen: a.clock.t - unseenFor - 60_000 })
+        .where('registrationId', 'in', ids)
+        .execute();
+      // A's next register runs its expiry, which it does at most once a minute.
+      a.clock.t += 61_000;
+      const trigger = await device(a);
+      await trigger.c.close();
+
+      const kept = await tiedTo(connected.registrationId);
+      assert.ok(kept, 'the connected device is still known');
+      assert.equal(kept.userId, before.find((d) => d.registrationId === connected.registrationId)?.userId);
+      // The one not connected anywhere shows that the expiry did run.
+      assert.equal(await tiedTo(away.registrationId), undefined, 'let go');
+      await connected.c.close();
+    });
+  }
 });
+
+/** A device's row as stored, if it still is. */
+const tiedTo = (registrationId: string) =>
+  a.running.ctx.db.k
+    .selectFrom('push_devices')
+    .select(['registrationId', 'userId'])
+    .where('registrationId', '=', registrationId)
+    .executeTakeFirst();
