@@ -240,7 +240,9 @@ export async function seedDemo(ctx: SeedCtx, { reset }: SeedOptions): Promise<bo
   let k = 0;
   for (const [offset, slot, status, states] of plan) {
     const sid = sessions.length + 1;
-    sessions.push({ id: sid, coachId: coach, date: addDays(today, offset), timeSolt: slot, status });
+    // The demo's rest is one the coach set for its date.
+    const fixed = status === 0 ? 1 : 0;
+    sessions.push({ id: sid, coachId: coach, date: addDays(today, offset), timeSolt: slot, status, fixed });
     for (const st of states) {
       const s = mine[k++ % mine.length];
       const t = now - (20 - k) * HOUR;
