@@ -188,17 +188,7 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
     const coach = id(b, 'userId');
     const plan = planOfForm(b);
     await userById(ctx, coach);
-    const row = {
-      restMask: plan.restMask,
-      morningStart: plan.times[1].start,
-      morningEnd: plan.times[1].end,
-      afternoonStart: plan.times[2].start,
-      afternoonEnd: plan.times[2].end,
-      capacity: plan.capacity,
-      noticeHours: plan.noticeHours,
-      lateHours: plan.lateHours,
-      gmtModified: ctx.now(),
-    };
+    const row = { ...planRecord(plan), gmtModified: ctx.now() };
     await db.k
       .insertInto('week_plans')
       .values({ coachId: coach, ...row })

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -17,9 +17,27 @@ import { LabeledSwitch } from '../ui/LabeledSwitch';
 import { pixel } from '../ui/metrics';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { useWeekPlan } from './useWeekPlan';
-import { halves, isRest, weekdays } from './weekPlan';
+import { defaultForm, halves, isRest, type TimeField, weekdays } from './weekPlan';
 
 type Props = ScreenProps<'WeekPlan'>;
+
+/** The two sessions' time fields: the form field and the words after the session's name. */
+const SESSION_TIMES: readonly { name: string; fields: readonly (readonly [TimeField, string])[] }[] = [
+  {
+    name: '上午场',
+    fields: [
+      ['morningStart', '开始时间'],
+      ['morningEnd', '结束时间'],
+    ],
+  },
+  {
+    name: '下午场',
+    fields: [
+      ['afternoonStart', '开始时间'],
+      ['afternoonEnd', '结束时间'],
+    ],
+  },
+];
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -95,44 +113,23 @@ export function WeekPlanScreen({ navigation }: Props) {
         ))}
 
         <Text style={styles.section}>时间</Text>
-        <Row label="上午场">
-          <Field
-            label="上午场开始时间"
-            value={form.morningStart}
-            onChange={(v) => plan.setTime('morningStart', v)}
-            keyboardType="numbers-and-punctuation"
-            placeholder="08:00"
-            editable={editable}
-          />
-          <Text style={styles.dash}>–</Text>
-          <Field
-            label="上午场结束时间"
-            value={form.morningEnd}
-            onChange={(v) => plan.setTime('morningEnd', v)}
-            keyboardType="numbers-and-punctuation"
-            placeholder="12:00"
-            editable={editable}
-          />
-        </Row>
-        <Row label="下午场">
-          <Field
-            label="下午场开始时间"
-            value={form.afternoonStart}
-            onChange={(v) => plan.setTime('afternoonStart', v)}
-            keyboardType="numbers-and-punctuation"
-            placeholder="13:30"
-            editable={editable}
-          />
-          <Text style={styles.dash}>–</Text>
-          <Field
-            label="下午场结束时间"
-            value={form.afternoonEnd}
-            onChange={(v) => plan.setTime('afternoonEnd', v)}
-            keyboardType="numbers-and-punctuation"
-            placeholder="17:30"
-            editable={editable}
-          />
-        </Row>
+        {SESSION_TIMES.map(({ name, fields }) => (
+          <Row key={name} label={name}>
+            {fields.map(([field, label], i) => (
+              <Fragment key={field}>
+                {i === 1 && <Text style={styles.dash}>–</Text>}
+                <Field
+                  label={`${name}${label}`}
+                  value={form[field]}
+                  onChange={(v) => plan.setTime(field, v)}
+                  keyboardType="numbers-and-punctuation"
+                  placeholder={defaultForm[field]}
+                  editable={editable}
+                />
+              </Fragment>
+            ))}
+          </Row>
+        ))}
 
         <Text style={styles.section}>预约规则</Text>
         <Row label="每场人数上限">
