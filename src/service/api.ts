@@ -625,14 +625,17 @@ export class FetchClass {
     return this.form(rule, recordFields(params));
   }
 
-  /** `userId`. */
-  getWeekPlan(params: FormRecord): Outcome<WeekPlanRecord, 'empty'> {
+  /**
+   * `userId`. `quiet`: a refusal shows nothing, for screens that only read the sessions' times and fall back
+   * to the usual ones.
+   */
+  getWeekPlan(params: FormRecord, { quiet = false } = {}): Outcome<WeekPlanRecord, 'empty'> {
     const rule = {
       url: this.urls.teacher.getWeekPlan,
       reads: isWeekPlanRecord,
       failure: 37,
       refused: 'empty',
-      toast: { kind: 'plain' },
+      ...(quiet ? {} : { toast: { kind: 'plain' as const } }),
     } as const;
     return this.form(rule, recordFields(params));
   }

@@ -31,6 +31,20 @@ let facades: ReturnType<typeof recordFacades>;
 /** Bookings per status code. */
 let byStatus: Record<string, unknown>;
 
+/** A week plan as the backend gives it: the defaults with some fields changed. */
+const planReply = (fields: Record<string, unknown>) =>
+  ok({
+    restMask: 0,
+    morningStart: '08:00',
+    morningEnd: '12:00',
+    afternoonStart: '13:30',
+    afternoonEnd: '17:30',
+    capacity: null,
+    noticeHours: 2,
+    lateHours: 12,
+    ...fields,
+  });
+
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
@@ -43,7 +57,7 @@ beforeEach(async () => {
   backend = stubFetch({
     'teacher/getOrderList': (fields: URLSearchParams) => byStatus[fields.get('currentStatus') ?? ''],
     'teacher/updateOrderStatus': ok({}),
-    'teacher/getWeekPlan': ok({ morningStart: '08:00', afternoonStart: '13:30' }),
+    'teacher/getWeekPlan': planReply({}),
   });
   facades = recordFacades();
   jest.mocked(openUrl).mockClear();
@@ -366,10 +380,10 @@ describe('attendance on the accepted list', () => {
   }
 
   it.each<[string, unknown, Record<string, unknown>, [number, number, number], 'none' | 'open' | 'closed']>([
-    ['a minute before the usual start', ok({}), {}, [1, 7, 59], 'none'],
-    ['at the usual start', ok({}), {}, [1, 8, 0], 'open'],
-    ["before the plan's own start", ok({ morningStart: '09:00' }), {}, [1, 8, 30], 'none'],
-    ["at the plan's own start", ok({ morningStart: '09:00' }), {}, [1, 9, 0], 'open'],
+    ['a minute before the usual start', planReply({}), {}, [1, 7, 59], 'none'],
+    ['at the usual start', planReply({}), {}, [1, 8, 0], 'open'],
+    ["before the plan's own start", planReply({ morningStart: '09:00' }), {}, [1, 8, 30], 'none'],
+    ["at the plan's own start", planReply({ morningStart: '09:00' }), {}, [1, 9, 0], 'open'],
     [
       'a backend without plans, at the usual start',
       { code: 404, message: '接口不存在', data: null },
@@ -377,10 +391,22 @@ describe('attendance on the accepted list', () => {
       [1, 8, 0],
       'open',
     ],
-    ['the afternoon, before its start', ok({ afternoonStart: '15:00' }), { timeSolt: 2 }, [1, 14, 0], 'none'],
-    ['the afternoon, after its start', ok({ afternoonStart: '15:00' }), { timeSolt: 2 }, [1, 15, 5], 'open'],
-    ['late that evening', ok({}), {}, [1, 23, 59], 'open'],
-    ['the next day', ok({}), { attendance: 2 }, [2, 0, 0], 'closed'],
+    [
+      'the afternoon, before its start',
+      planReply({ afternoonStart: '15:00' }),
+      { timeSolt: 2 },
+      [1, 14, 0],
+      'none',
+    ],
+    [
+      'the afternoon, after its start',
+      planReply({ afternoonStart: '15:00' }),
+      { timeSolt: 2 },
+      [1, 15, 5],
+      'open',
+    ],
+    ['late that evening', planReply({}), {}, [1, 23, 59], 'open'],
+    ['the next day', planReply({}), { attendance: 2 }, [2, 0, 0], 'closed'],
   ])('%s', async (_label, plan, fields, [day, hh, mm], expected) => {
     at(day, hh, mm);
     backend.set('teacher/getWeekPlan', plan);

@@ -30,7 +30,7 @@ function useAttendanceClock(userId: unknown, on: boolean, list: readonly Booking
     if (!on) return;
     let live = true;
     // A refusal (a backend without week plans) keeps the usual times.
-    void fetchClass.getWeekPlan({ userId }).then((reply) => {
+    void fetchClass.getWeekPlan({ userId }, { quiet: true }).then((reply) => {
       if (live && isOk(reply)) setStarts(sessionStarts(reply.data));
     });
     return () => {
