@@ -72,12 +72,20 @@ async function acceptedBooking(
   date: string,
   slot: number,
 ): Promise<any> {
-  const made = await srv.api('/dev/student/book', { coach: coach.phone, date, slot });
-  assert.equal(made.body.code, 0, made.body.message);
-  const booking = made.body.data.booking;
-  const r = await srv.api('teacher/updateOrderStatus', { scheduleId: booking.id, status: 2 }, auth(coach));
-  assert.equal(r.body.code, 0, r.body.message);
-  return booking;
+  // A booking of a past or near day was made days before it: the booking notice refuses one made later.
+  const now = srv.clock.t;
+  const early = Date.parse(`${date}T00:00:00Z`) - 3 * 86_400_000;
+  if (early < now) srv.clock.t = early;
+  try {
+    const made = await srv.api('/dev/student/book', { coach: coach.phone, date, slot });
+    assert.equal(made.body.code, 0, made.body.message);
+    const booking = made.body.data.booking;
+    const r = await srv.api('teacher/updateOrderStatus', { scheduleId: booking.id, status: 2 }, auth(coach));
+    assert.equal(r.body.code, 0, r.body.message);
+    return booking;
+  } finally {
+    srv.clock.t = now;
+  }
 }
 
 const nameOf = (b: { realName: string; nickName: string }) => b.realName || b.nickName;
