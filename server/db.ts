@@ -45,6 +45,9 @@ export const TABLES: readonly (keyof Tables)[] = [
   'calendar_feeds',
   'calendar_events',
   'reminders',
+  // The syllabus is not listed: a development reset keeps it.
+  'lesson_records',
+  'lesson_ratings',
 ];
 
 /** Queries of the builder, or of one transaction of it (a transaction is a builder too). */

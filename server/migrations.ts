@@ -313,6 +313,56 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX reminders_student ON reminders (studentId, answeredAt);
   `,
+  // Lesson records: the syllabus as rows (a school edits them; an item taken out is flagged, so its old
+  // ratings keep their name), one record per booking the student came to, and its ratings 1-5 (an item
+  // not practised has no row).
+  `
+  CREATE TABLE syllabus_items (
+    id INTEGER PRIMARY KEY,
+    subject TEXT NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    isDeleted INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO syllabus_items (subject, name, sort) VALUES
+    ('科目二', '倒车入库', 1),
+    ('科目二', '侧方停车', 2),
+    ('科目二', '坡道定点停车与起步', 3),
+    ('科目二', '直角转弯', 4),
+    ('科目二', '曲线行驶', 5),
+    ('科目三', '上车准备', 6),
+    ('科目三', '起步', 7),
+    ('科目三', '直线行驶', 8),
+    ('科目三', '加减挡位操作', 9),
+    ('科目三', '变更车道', 10),
+    ('科目三', '靠边停车', 11),
+    ('科目三', '直行通过路口', 12),
+    ('科目三', '路口左转弯', 13),
+    ('科目三', '路口右转弯', 14),
+    ('科目三', '通过人行横道线', 15),
+    ('科目三', '通过学校区域', 16),
+    ('科目三', '通过公共汽车站', 17),
+    ('科目三', '会车', 18),
+    ('科目三', '超车', 19),
+    ('科目三', '掉头', 20),
+    ('科目三', '夜间行驶', 21);
+  CREATE TABLE lesson_records (
+    id INTEGER PRIMARY KEY,
+    bookingId INTEGER NOT NULL UNIQUE REFERENCES bookings(id),
+    coachId INTEGER NOT NULL REFERENCES users(id),
+    studentId INTEGER NOT NULL REFERENCES users(id),
+    note TEXT NOT NULL DEFAULT '',
+    gmtCreate INTEGER NOT NULL,
+    gmtModified INTEGER NOT NULL
+  );
+  CREATE INDEX lesson_records_student ON lesson_records (coachId, studentId);
+  CREATE TABLE lesson_ratings (
+    recordId INTEGER NOT NULL REFERENCES lesson_records(id),
+    itemId INTEGER NOT NULL REFERENCES syllabus_items(id),
+    rating INTEGER NOT NULL,
+    PRIMARY KEY (recordId, itemId)
+  );
+  `,
 ];
 
 /**

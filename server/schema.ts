@@ -303,6 +303,35 @@ export interface FeedKeysTable {
   value: string;
 }
 
+/** One item of the syllabus; `sort` orders the items, and the subjects by their first item. */
+export interface SyllabusItemsTable {
+  id: Generated<number>;
+  subject: string;
+  name: string;
+  sort: number;
+  /** 1 once the school took the item out: it is no longer rated, its old ratings stay. */
+  isDeleted: Generated<number>;
+}
+
+/** The coach's record of a lesson: one per booking the student came to. */
+export interface LessonRecordsTable {
+  id: Generated<number>;
+  bookingId: number;
+  coachId: number;
+  studentId: number;
+  /** "下次重点". */
+  note: Generated<string>;
+  gmtCreate: number;
+  gmtModified: number;
+}
+
+export interface LessonRatingsTable {
+  recordId: number;
+  itemId: number;
+  /** 1 to 5. */
+  rating: number;
+}
+
 export interface Database {
   users: UsersTable;
   captchas: CaptchasTable;
@@ -335,4 +364,7 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable;
   calendar_events: CalendarEventsTable;
   feed_keys: FeedKeysTable;
+  syllabus_items: SyllabusItemsTable;
+  lesson_records: LessonRecordsTable;
+  lesson_ratings: LessonRatingsTable;
 }

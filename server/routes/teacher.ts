@@ -6,10 +6,11 @@ import type { Q } from '../db';
 import type { Database } from '../schema';
 import { bookingRecord } from '../records';
 import { markAttendance, studentsWithCounts } from '../attendance';
+import { readLessonRecord, saveLessonRecord, studentDetail, syllabus } from '../lessons';
 import { type WeekPlan, plannedRest, readPlan } from '../plan';
 import { effectiveStatus, halfOf } from '../rules';
 import { addDays, type Body, Codes, date, id, int, optText, refuse } from '../util';
-import { AS_USER, op, SMALL_BODY, userById, writing } from './op';
+import { AS_USER, op, SMALL_BODY, TEXT_BODY, userById, writing } from './op';
 
 export const MAX_REST_DAYS = 366;
 
@@ -160,6 +161,22 @@ export function registerTeacher(app: FastifyInstance, ctx: Ctx): void {
     const bookingId = id(b, 'scheduleId');
     const attendance = int(b, 'attendance', 0, 2);
     return await markAttendance(ctx, bookingId, attendance, me);
+  });
+
+  // Lesson records: the booking (the app names only it) must be the signed-in coach's.
+  op(app, ctx, 'teacher', 'getSyllabus', AS_USER, async () => await syllabus(db.k));
+
+  op(app, ctx, 'teacher', 'getLessonRecord', AS_USER, async (b, _req, me) => {
+    return await readLessonRecord(ctx, id(b, 'scheduleId'), me);
+  });
+
+  op(app, ctx, 'teacher', 'saveLessonRecord', writing(AS_USER, 'work', TEXT_BODY), async (b, _req, me) => {
+    return await saveLessonRecord(ctx, id(b, 'scheduleId'), b, me);
+  });
+
+  op(app, ctx, 'teacher', 'getStudentDetail', AS_USER, async (b, _req, me) => {
+    id(b, 'userId');
+    return await studentDetail(ctx, id(b, 'studentId'), me);
   });
 
   // Opens a resting half day again for that date, over the plan and any earlier rest.

@@ -64,6 +64,26 @@ describe('operations act for the token’s coach only', () => {
   /** Fields for each operation that the demo coach may send, and the answer's check. */
   const demoCase = (): Record<string, () => Promise<Record<string, string | number>>> => {
     const db = () => srv.running.ctx.db;
+    // An accepted booking of this morning's session (begun; the demo seeds some), marked came.
+    const cameToday = async () => {
+      const started = await db()
+        .k.selectFrom('bookings as b')
+        .innerJoin('sessions as s', 's.id', 'b.sessionId')
+        .select(['b.id', 'b.studentId'])
+        .where('s.coachId', '=', coach.id)
+        .where('s.date', '=', dayOf(srv.clock.t))
+        .where('s.timeSolt', '=', 1)
+        .where('b.status', '=', 2)
+        .orderBy('b.id')
+        .executeTakeFirstOrThrow();
+      const marked = await srv.api(
+        'teacher/markAttendance',
+        { scheduleId: started.id, attendance: 1 },
+        auth(coach),
+      );
+      assert.equal(marked.body.code, 0, marked.body.message);
+      return started;
+    };
     const post = async () =>
       (
         await db()
@@ -134,6 +154,18 @@ describe('operations act for the token’s coach only', () => {
           .executeTakeFirstOrThrow();
         return { userId: coach.id, scheduleId: started.id, attendance: 1 };
       },
+      'teacher/getSyllabus': async () => ({ userId: coach.id }),
+      'teacher/getLessonRecord': async () => ({ userId: coach.id, scheduleId: (await cameToday()).id }),
+      'teacher/saveLessonRecord': async () => ({
+        userId: coach.id,
+        scheduleId: (await cameToday()).id,
+        ratings: '1:4,6:5',
+        note: '倒车再练',
+      }),
+      'teacher/getStudentDetail': async () => ({
+        userId: coach.id,
+        studentId: (await cameToday()).studentId,
+      }),
       'teacher/getCalendarFeed': async () => ({ userId: coach.id }),
       'teacher/resetCalendarFeed': async () => ({ userId: coach.id }),
       'teacher/cancelRestTime': async () => {

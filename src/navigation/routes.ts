@@ -6,7 +6,14 @@ import {
 } from '@react-navigation/native';
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
-import type { BlogTab, MicroblogRecord, PersonRecord, SessionRecord } from '../service/replies';
+import type {
+  BlogTab,
+  BookingRecord,
+  MicroblogRecord,
+  PersonRecord,
+  SessionRecord,
+  StudentRecord,
+} from '../service/replies';
 
 /** Every route of the stack with its parameters; the one place route names are declared. */
 export type RootStackParamList = {
@@ -30,6 +37,9 @@ export type RootStackParamList = {
   IM: undefined;
   Single: { target: Record<string, unknown>; loginData: SessionRecord };
   CalendarFeed: undefined;
+  /** The lesson of a booking the student came to. */
+  LessonRecord: { booking: BookingRecord };
+  StudentDetail: { student: StudentRecord };
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -55,6 +65,8 @@ export const routeParamChecks: { readonly [Name in RouteName]?: (params: unknown
     ((typeof params.target.username === 'string' && params.target.username !== '') ||
       typeof params.target.username === 'number') &&
     hasId(params.loginData),
+  LessonRecord: (params) => isRecord(params) && hasId(params.booking),
+  StudentDetail: (params) => isRecord(params) && hasId(params.student),
 };
 
 export const routeNames: readonly RouteName[] = [
@@ -77,6 +89,8 @@ export const routeNames: readonly RouteName[] = [
   'IM',
   'Single',
   'CalendarFeed',
+  'LessonRecord',
+  'StudentDetail',
 ];
 
 export function isRouteName(name: unknown): name is RouteName {

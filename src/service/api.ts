@@ -21,12 +21,15 @@ import type {
   FeedbackReceipt,
   HomePic,
   IconBlock,
+  LessonRecord,
   MicroblogRecord,
   NotificationRecord,
   RestReply,
   SessionRecord,
   SlotRecord,
+  StudentDetail,
   StudentRecord,
+  SyllabusGroup,
   UserRecord,
   VersionInfo,
   WeekPlanRecord,
@@ -43,13 +46,16 @@ import {
   isFeedbackReceipt,
   isHomePic,
   isIconBlock,
+  isLessonRecord,
   isMicroblogRecord,
   isNameList,
   isNotificationRecord,
   isRestReply,
   isSessionReply,
   isSlotRecord,
+  isStudentDetail,
   isStudentRecord,
+  isSyllabus,
   isUserRecord,
   isVersionInfo,
   isWeekPlanRecord,
@@ -675,6 +681,70 @@ export class FetchClass {
     return this.form(rule, [
       ['scheduleId', params.scheduleId],
       ['attendance', params.attendance],
+    ]);
+  }
+
+  /** The syllabus, grouped by subject. */
+  getSyllabus(params: { userId: unknown }): Outcome<SyllabusGroup[], 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getSyllabus,
+      reads: isSyllabus,
+      failure: 39,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [['userId', params.userId]]);
+  }
+
+  /** `scheduleId` (the booking's `id`): its lesson record, or an empty one. */
+  getLessonRecord(params: { userId: unknown; scheduleId: unknown }): Outcome<LessonRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getLessonRecord,
+      reads: isLessonRecord,
+      failure: 40,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [
+      ['userId', params.userId],
+      ['scheduleId', params.scheduleId],
+    ]);
+  }
+
+  /** `ratings`: "itemId:rating" pairs joined by ","; `note`: "下次重点". */
+  saveLessonRecord(params: {
+    userId: unknown;
+    scheduleId: unknown;
+    ratings: string;
+    note: string;
+  }): Outcome<LessonRecord, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.saveLessonRecord,
+      reads: isLessonRecord,
+      failure: 41,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [
+      ['userId', params.userId],
+      ['scheduleId', params.scheduleId],
+      ['ratings', params.ratings],
+      ['note', params.note],
+    ]);
+  }
+
+  /** A student of the coach's: readiness per subject and the lessons, newest first. */
+  getStudentDetail(params: { userId: unknown; studentId: unknown }): Outcome<StudentDetail, 'empty'> {
+    const rule = {
+      url: this.urls.teacher.getStudentDetail,
+      reads: isStudentDetail,
+      failure: 42,
+      refused: 'empty',
+      toast: { kind: 'plain' },
+    } as const;
+    return this.form(rule, [
+      ['userId', params.userId],
+      ['studentId', params.studentId],
     ]);
   }
 

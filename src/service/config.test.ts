@@ -101,14 +101,15 @@ describe('addresses without settings', () => {
 });
 
 describe('urlPath', () => {
-  it('gives the full address of all 35 backend operations', () => {
+  it('gives the full address of all 39 backend operations', () => {
     const paths = Object.values(buildUrlPath('https://h/api/')).flatMap((area) => Object.values(area));
-    expect(paths).toHaveLength(35);
+    expect(paths).toHaveLength(39);
     expect(urlPath.teacher.resetCalendarFeed).toBe('http://127.0.0.1:8790/api/teacher/resetCalendarFeed');
     expect(urlPath.ugc.getTopicList).toBe('http://127.0.0.1:8790/api/ugc/getTopicList');
     expect(urlPath.ugc.reportObject).toBe('http://127.0.0.1:8790/api/ugc/reportObject');
     expect(urlPath.user.logout).toBe('http://127.0.0.1:8790/api/user/logout');
     expect(urlPath.teacher.markAttendance).toBe('http://127.0.0.1:8790/api/teacher/markAttendance');
+    expect(urlPath.teacher.saveLessonRecord).toBe('http://127.0.0.1:8790/api/teacher/saveLessonRecord');
     for (const [area, table] of Object.entries(urlPath)) {
       for (const [name, address] of Object.entries(table)) expect(address).toBe(`${apiBase}${area}/${name}`);
     }

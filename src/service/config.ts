@@ -85,6 +85,10 @@ const operations = {
     'resetCalendarFeed',
     'cancelRestTime',
     'saveWeekPlan',
+    'getSyllabus',
+    'getLessonRecord',
+    'saveLessonRecord',
+    'getStudentDetail',
   ],
   push: ['addClick', 'getNotificationList'],
 } as const;

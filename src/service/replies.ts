@@ -100,6 +100,62 @@ export interface WeekPlanRecord {
   keptOpen?: number;
 }
 
+/** An item of the syllabus, rated in a lesson record. */
+export interface SyllabusItem {
+  id: number;
+  name: string;
+}
+
+/** The items of one subject ("科目二", "科目三"), as getSyllabus groups them. */
+export interface SyllabusGroup {
+  subject: string;
+  items: SyllabusItem[];
+}
+
+/** One item's rating in a lesson, 1 to 5; an item not practised has none. */
+export interface LessonRating {
+  itemId: number;
+  rating: number;
+  name?: string;
+  subject?: string;
+}
+
+/** The coach's record of a booking's lesson (getLessonRecord, saveLessonRecord); `id` 0 = none yet. */
+export interface LessonRecord {
+  id: number;
+  scheduleId: number | string;
+  studentId?: number | string;
+  scheduleDate?: string;
+  timeSolt?: number;
+  note: string;
+  ratings: LessonRating[];
+  /** Whether the backend still takes a correction (the student came; the lesson's week not over). */
+  editable: boolean;
+  editableUntil?: number;
+}
+
+/** Whether a subject's items are ready for the test, and those that are not. */
+export interface SubjectReadiness {
+  subject: string;
+  ready: boolean;
+  notReady: SyllabusItem[];
+}
+
+/** A lesson on a student's page. */
+export interface LessonEntry {
+  scheduleId: number | string;
+  scheduleDate: string;
+  timeSolt: number;
+  note: string;
+  ratings: LessonRating[];
+}
+
+/** A student's page (getStudentDetail): readiness per subject, then the lessons newest first. */
+export interface StudentDetail {
+  subjects: SubjectReadiness[];
+  lessons: LessonEntry[];
+}
+
 /** A tile of the launch's icon blocks (getIconBlockList). */
 export interface IconBlock extends LinkSource {
   id?: number;
@@ -304,6 +360,46 @@ export const isRestReply: Check<RestReply> = recordOf<RestReply>({
   endRestDate: text,
   timeSolt: id,
   sessions: count,
+});
+
+const isSyllabusItem: Check<SyllabusItem> = recordOf<SyllabusItem>({ id: isNumber, name: isString });
+
+export const isSyllabus: Check<SyllabusGroup[]> = listOf(
+  recordOf<SyllabusGroup>({ subject: isString, items: listOf(isSyllabusItem) }),
+);
+
+const isLessonRating: Check<LessonRating> = recordOf<LessonRating>({
+  itemId: isNumber,
+  rating: isNumber,
+  name: text,
+  subject: text,
+});
+
+export const isLessonRecord: Check<LessonRecord> = recordOf<LessonRecord>({
+  id: isNumber,
+  scheduleId: isId,
+  studentId: id,
+  scheduleDate: text,
+  timeSolt: count,
+  note: isString,
+  ratings: listOf(isLessonRating),
+  editable: isBoolean,
+  editableUntil: count,
+});
+
+export const isStudentDetail: Check<StudentDetail> = recordOf<StudentDetail>({
+  subjects: listOf(
+    recordOf<SubjectReadiness>({ subject: isString, ready: isBoolean, notReady: listOf(isSyllabusItem) }),
+  ),
+  lessons: listOf(
+    recordOf<LessonEntry>({
+      scheduleId: isId,
+      scheduleDate: isString,
+      timeSolt: isNumber,
+      note: isString,
+      ratings: listOf(isLessonRating),
+    }),
+  ),
 });
 
 export const isIconBlock: Check<IconBlock> = recordOf<IconBlock>({

@@ -35,6 +35,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       IM: 'messages',
       Single: 'chat',
       CalendarFeed: 'calendar',
+      LessonRecord: 'lesson',
+      StudentDetail: 'student',
     },
   },
   getStateFromPath(path, options) {

@@ -69,6 +69,15 @@ const CalendarFeedScreen = lazyScreen(
   'CalendarFeedScreen',
 );
 
+const LessonRecordScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.LessonRecordScreen),
+  'LessonRecordScreen',
+);
+const StudentDetailScreen = lazyScreen(
+  () => import('./signedInScreens').then((m) => m.StudentDetailScreen),
+  'StudentDetailScreen',
+);
+
 /** Each route's screen takes that route's props, so a screen put under the wrong route does not compile. */
 export type ScreenTable = { [Name in RouteName]: ComponentType<ScreenProps<Name>> };
 
@@ -93,4 +102,6 @@ export const screens: ScreenTable = {
   IM: IMScreen,
   Single: SingleScreen,
   CalendarFeed: CalendarFeedScreen,
+  LessonRecord: LessonRecordScreen,
+  StudentDetail: StudentDetailScreen,
 };

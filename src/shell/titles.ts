@@ -25,6 +25,8 @@ export const pageTitles: Record<RouteName | TabName, string> = {
   IM: '消息',
   Single: '聊天',
   CalendarFeed: '日历订阅',
+  LessonRecord: '课后记录',
+  StudentDetail: '学员详情',
 };
 
 const isPageName = (name: string): name is RouteName | TabName => Object.hasOwn(pageTitles, name);

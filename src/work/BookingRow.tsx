@@ -41,6 +41,8 @@ interface RowProps {
   /** The attendance buttons of an accepted booking: none until its session has begun. */
   attendance?: AttendanceWindow;
   onMark?: (record: BookingRecord, mark: AttendanceMark) => void;
+  /** Opens the lesson record of a booking marked "到场". */
+  onRecord?: (record: BookingRecord) => void;
 }
 
 /**
@@ -105,6 +107,7 @@ export const BookingRow = memo(function BookingRow({
   later,
   attendance = 'none',
   onMark,
+  onRecord,
 }: RowProps) {
   const swipeable = useRef<Swipeable>(null);
   const rowRef = useRef<View>(null);
@@ -185,7 +188,23 @@ export const BookingRow = memo(function BookingRow({
         </View>
       ) : attendance !== 'none' && onMark ? (
         <View style={styles.side}>
-          <CallButton phone={record.phone} />
+          <View style={styles.sideTop}>
+            {record.attendance === 1 && onRecord ? (
+              <Pressable
+                role="button"
+                onPress={() => onRecord(record)}
+                style={({ pressed }) => [
+                  styles.outline,
+                  styles.pass,
+                  styles.recordButton,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={styles.passText}>课后记录</Text>
+              </Pressable>
+            ) : null}
+            <CallButton phone={record.phone} />
+          </View>
           <AttendanceButtons record={record} closed={attendance === 'closed'} busy={busy} onMark={onMark} />
         </View>
       ) : (
@@ -256,6 +275,8 @@ const styles = StyleSheet.create({
   passText: { color: colors.brand, fontSize: 13 },
   rejectText: { color: colors.reject, fontSize: 13 },
   side: { alignItems: 'flex-end' },
+  sideTop: { flexDirection: 'row', alignItems: 'center' },
+  recordButton: { width: 68, height: 30, borderRadius: 15, marginRight: 6 },
   marks: { flexDirection: 'row', marginTop: 6 },
   mark: {
     width: 40,

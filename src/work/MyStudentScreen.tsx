@@ -17,9 +17,11 @@ type Props = ScreenProps<'MyStudent'>;
 const StudentRow = memo(function StudentRow({
   student,
   onOpen,
+  onDetail,
 }: {
   student: StudentRecord;
   onOpen: (student: StudentRecord) => void;
+  onDetail: (student: StudentRecord) => void;
 }) {
   const counts = studentCounts(student);
   return (
@@ -44,6 +46,15 @@ const StudentRow = memo(function StudentRow({
           ) : null}
         </View>
       </Pressable>
+      {/* Beside the person page the row's own taps open: the lessons and readiness. */}
+      <Pressable
+        role="button"
+        accessibilityLabel={`${studentName(student)}详情`}
+        onPress={() => onDetail(student)}
+        style={({ pressed }) => [styles.detail, pressed && styles.pressed]}
+      >
+        <Text style={styles.detailText}>详情</Text>
+      </Pressable>
       <CallButton phone={student.phone} />
     </ListRow>
   );
@@ -57,9 +68,13 @@ export function MyStudentScreen({ navigation }: Props) {
     (student: StudentRecord) => navigation.navigate('PersonView', { data: student }),
     [navigation],
   );
+  const onDetail = useCallback(
+    (student: StudentRecord) => navigation.navigate('StudentDetail', { student }),
+    [navigation],
+  );
   const renderItem = useCallback(
-    ({ item }: { item: StudentRecord }) => <StudentRow student={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }: { item: StudentRecord }) => <StudentRow student={item} onOpen={onOpen} onDetail={onDetail} />,
+    [onOpen, onDetail],
   );
 
   return (
@@ -91,4 +106,17 @@ const styles = StyleSheet.create({
   ground: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
   counts: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 2 },
   count: { fontSize: 11, color: colors.textMuted, marginRight: 8 },
+  detail: {
+    height: 30,
+    paddingHorizontal: 12,
+    marginRight: 8,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  detailText: { fontSize: 13, color: colors.brand },
+  pressed: { opacity: 0.6 },
 });

@@ -17,12 +17,14 @@ const rowLayout = fixedLayout(ROW_HEIGHT + SEPARATOR_BOX);
 interface ListProps {
   kind: OrderListKind;
   userId: unknown;
+  /** Opens the lesson record of a booking the student came to. */
+  onRecord?: (record: BookingRecord) => void;
   /** Counts the screen's openings with new parameters: each one after the first reloads. */
   reloads: number;
 }
 
 /** One of the four lists; created afresh each time it takes the content area. */
-export function OrderList({ kind, userId, reloads }: ListProps) {
+export function OrderList({ kind, userId, reloads, onRecord }: ListProps) {
   // Accepted bookings get "到场" and "缺席" once their session has begun.
   const withAttendance = kind === 'accepted';
   const orders = useOrders(userId, orderLists[kind].currentStatus, withAttendance);
@@ -49,9 +51,10 @@ export function OrderList({ kind, userId, reloads }: ListProps) {
         later={fixedRowHeights && index >= listWindow.initialNumToRender}
         attendance={withAttendance ? attendanceWindow(item, starts, now) : 'none'}
         onMark={markAttendance}
+        onRecord={onRecord}
       />
     ),
-    [kind, busy, updateStatus, withAttendance, starts, now, markAttendance],
+    [kind, busy, updateStatus, withAttendance, starts, now, markAttendance, onRecord],
   );
   // Until the first reply there is nothing to say about the list.
   if (rows.length === 0) return <ListState loading={orders.isRefreshing || !orders.isLoaded} />;

@@ -1,5 +1,5 @@
 // The bookings screen: the two pages and the lower tabs over the list they pick.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { IconSource } from '../ui/iconSource';
 import { ListState } from '../ui/ListRow';
 import { pixel } from '../ui/metrics';
 import { OrderList } from './OrderList';
-import { lowerTabs } from './orders';
+import { lowerTabs, type BookingRecord } from './orders';
 import { useOrderView } from './useOrderView';
 
 type Props = ScreenProps<'OrderView'>;
@@ -19,6 +19,10 @@ export function OrderViewScreen({ navigation, route }: Props) {
   const view = useOrderView(route.params?.data, navigation);
   const insets = useSafeAreaInsets();
   const reloads = useReopened(route.params);
+  const openRecord = useCallback(
+    (booking: BookingRecord) => navigation.navigate('LessonRecord', { booking }),
+    [navigation],
+  );
 
   const topLabel = (page: 1 | 2, label: string) => (
     <Pressable
@@ -71,7 +75,13 @@ export function OrderViewScreen({ navigation, route }: Props) {
       ) : null}
 
       {view.loginData ? (
-        <OrderList key={view.list} kind={view.list} userId={view.loginData.id} reloads={reloads} />
+        <OrderList
+          key={view.list}
+          kind={view.list}
+          userId={view.loginData.id}
+          reloads={reloads}
+          onRecord={openRecord}
+        />
       ) : (
         <ListState loading />
       )}
