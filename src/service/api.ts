@@ -7,6 +7,7 @@ import type { ToastKind } from '../platform/types';
 import { apiBase, buildUrlPath, type UrlPath } from './config';
 import { reportAnswered, reportUnreachable } from './connectivity';
 import { type Check, isAnything, isObject, listOf } from './decode';
+import { acceptLanguage, i18n } from './i18n';
 import { dropSession } from './sessionDrop';
 import { readSession } from './store';
 import type {
@@ -250,6 +251,7 @@ export class FetchClass {
           method: 'POST',
           headers: {
             'Content-Type': contentType,
+            'Accept-Language': acceptLanguage(),
             ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
           },
           ...(body === undefined ? {} : { body }),
@@ -361,7 +363,11 @@ export class FetchClass {
       try {
         await fetch(this.urls.user.logout, {
           method: 'POST',
-          headers: { 'Content-Type': formType, Authorization: `Bearer ${token}` },
+          headers: {
+            'Content-Type': formType,
+            'Accept-Language': acceptLanguage(),
+            Authorization: `Bearer ${token}`,
+          },
         });
       } catch {
         // Offline: the token is still removed from the device, and expires unused.
