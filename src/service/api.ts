@@ -100,7 +100,6 @@ export const refusalCodes = {
   signedOut: 1010,
 } as const;
 
-export const networkToast = '网络状况不好，请检查网络环境';
 export const uploadBoundary = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
 const formType = 'application/x-www-form-urlencoded';
 
@@ -280,7 +279,7 @@ export class FetchClass {
       if (rule.toast) showToast(rule.toast.kind, rule.toast.text ?? serverMessage(reply));
       return refusedValue(rule.refused);
     } catch (error) {
-      showToast('plain', `${networkToast}${rule.failure}`);
+      showToast('plain', i18n.t('service.api.network', { code: rule.failure }));
       // The log drops the fields of an Error object, so its text is written.
       if (rule.logError) log(String(error));
       return undefined;
@@ -470,7 +469,7 @@ export class FetchClass {
       reads: isCommentRecord,
       failure: 9,
       refused: 'empty',
-      toast: { kind: 'failure', text: '添加微博评论失败' },
+      toast: { kind: 'failure', text: i18n.t('service.api.commentFailed') },
       logError: true,
     } as const;
     return this.form(rule, [
@@ -486,7 +485,7 @@ export class FetchClass {
       reads: listOf(isArticleTab),
       failure: 10,
       refused: 'empty',
-      toast: { kind: 'failure', text: '获取资讯栏失败' },
+      toast: { kind: 'failure', text: i18n.t('service.api.tabsFailed') },
       logError: true,
     } as const;
     return this.form(rule, [['userId', userId]]);

@@ -1,5 +1,5 @@
 // The app's one translation layer: Chinese by default, English when the device or the coach asks.
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
@@ -29,7 +29,7 @@ function isLanguage(value: unknown): value is Language {
   return value === 'zh' || value === 'en';
 }
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 void i18n.use(initReactI18next).init({
   resources: { zh: { translation: zh }, en: { translation: en } },
