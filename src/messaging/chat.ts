@@ -213,7 +213,8 @@ export function dayLineText(time: number, now: number = Date.now()): string {
   if (sameDay(day, today)) return i18n.t('messaging.day.today');
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameDay(day, yesterday)) return i18n.t('messaging.day.yesterday');
-  const date = { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
+  // Not "month" or "day": those names would reach the English date format as its options.
+  const date = { yearNo: day.getFullYear(), monthNo: day.getMonth() + 1, dayNo: day.getDate(), date: day };
   return day.getFullYear() === today.getFullYear()
     ? i18n.t('messaging.day.monthDay', date)
     : i18n.t('messaging.day.yearMonthDay', date);

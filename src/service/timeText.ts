@@ -28,6 +28,7 @@ export function timeText(value: unknown, now: Date = new Date()): string {
   const year = time.getFullYear();
   const month = time.getMonth() + 1;
   const day = time.getDate();
+  // Parts go by names of their own: "month" or "day" would reach the English date format as its options.
   // Chinese keeps its unpadded minutes ("9:5"); English pads them ("9:05").
   const clock = i18n.t('service.time.clock', {
     hours: time.getHours(),
@@ -39,14 +40,23 @@ export function timeText(value: unknown, now: Date = new Date()): string {
     if (month === now.getMonth() + 1) {
       const days = now.getDate() - day;
       const prefix =
-        days === 0 ? '' : (dayWords[days]?.() ?? i18n.t('service.time.monthDay', { month, day }));
+        days === 0
+          ? ''
+          : (dayWords[days]?.() ??
+            i18n.t('service.time.monthDay', { monthNo: month, dayNo: day, date: time }));
       return i18n.t('service.time.dayClock', { prefix, clock });
     }
     return i18n.t('service.time.dayClock', {
-      prefix: i18n.t('service.time.monthDay', { month, day }),
+      prefix: i18n.t('service.time.monthDay', { monthNo: month, dayNo: day, date: time }),
       clock,
     });
   }
   const years = now.getFullYear() - year;
-  return i18n.t('service.time.otherYear', { year: yearWords[years]?.() ?? year, month, day, clock });
+  return i18n.t('service.time.otherYear', {
+    yearWord: yearWords[years]?.() ?? year,
+    monthNo: month,
+    dayNo: day,
+    clock,
+    date: time,
+  });
 }

@@ -62,7 +62,7 @@ export function dateBlock(gmtCreate: unknown): { month: string; day: string } {
   const date = new Date(time);
   if (gmtCreate === '' || Number.isNaN(date.getTime())) return { month: '', day: '' };
   return {
-    month: i18n.t('square.person.month', { month: date.getMonth() + 1 }),
+    month: i18n.t('square.person.month', { monthNo: date.getMonth() + 1, date }),
     day: String(date.getDate()),
   };
 }

@@ -137,9 +137,9 @@ export const en: Catalogue = {
       unknownMessage: '[Unknown message]',
     },
     day: {
-      monthDay: '{{month}}/{{day}}',
+      monthDay: '{{date, datetime(month: short; day: numeric)}}',
       today: 'Today',
-      yearMonthDay: '{{month}}/{{day}}/{{year}}',
+      yearMonthDay: '{{date, datetime(month: short; day: numeric; year: numeric)}}',
       yesterday: 'Yesterday',
     },
     loading: 'loading...',
@@ -208,8 +208,8 @@ export const en: Catalogue = {
       clock: '{{hours}}:{{paddedMinutes}}',
       dayClock: '{{prefix}} {{clock}}',
       lastYear: 'Last year',
-      monthDay: '{{month}}/{{day}}',
-      otherYear: '{{year}} {{month}}/{{day}} {{clock}}',
+      monthDay: '{{date, datetime(month: short; day: numeric)}}',
+      otherYear: '{{yearWord}} {{date, datetime(month: short; day: numeric)}} {{clock}}',
       threeDaysAgo: '3 days ago',
       twoDaysAgo: '2 days ago',
       twoYearsAgo: '2 years ago',
@@ -297,7 +297,7 @@ export const en: Catalogue = {
     person: {
       chat: 'Message',
       chatFailed: 'Could not reach the chat server! {{code}}',
-      month: 'M{{month}}',
+      month: '{{date, datetime(month: short)}}',
     },
     post: {
       comments: 'Comments: {{count}}',

@@ -44,22 +44,22 @@ void i18n.use(initReactI18next).init({
 let choice: LanguageChoice = 'system';
 const listeners = new Set<() => void>();
 
-function apply(next: LanguageChoice): void {
+async function apply(next: LanguageChoice): Promise<void> {
   choice = next;
   listeners.forEach((listener) => listener());
   const language = languageFor(next, deviceLanguage());
-  if (i18n.language !== language) void i18n.changeLanguage(language);
+  if (i18n.language !== language) await i18n.changeLanguage(language);
 }
 
 /** Read once at launch, before the first screen draws. */
 export async function loadLanguageChoice(): Promise<void> {
   const stored = await store.read(storeKeys.language);
-  apply(isLanguage(stored) ? stored : 'system');
+  await apply(isLanguage(stored) ? stored : 'system');
 }
 
 /** The coach's pick: kept on the device and applied in place, no restart. */
 export async function chooseLanguage(next: LanguageChoice): Promise<void> {
-  apply(next);
+  await apply(next);
   if (next === 'system') await store.remove(storeKeys.language);
   else await store.write(storeKeys.language, next);
 }

@@ -135,9 +135,9 @@ export const zh = {
       unknownMessage: '[未知消息]',
     },
     day: {
-      monthDay: '{{month}}月{{day}}日',
+      monthDay: '{{monthNo}}月{{dayNo}}日',
       today: '今天',
-      yearMonthDay: '{{year}}年{{month}}月{{day}}日',
+      yearMonthDay: '{{yearNo}}年{{monthNo}}月{{dayNo}}日',
       yesterday: '昨天',
     },
     loading: 'loading...',
@@ -206,8 +206,8 @@ export const zh = {
       clock: '{{hours}}:{{minutes}}',
       dayClock: '{{prefix}} {{clock}}',
       lastYear: '去年',
-      monthDay: '{{month}}月{{day}}日',
-      otherYear: '{{year}} {{month}}-{{day}} {{clock}}',
+      monthDay: '{{monthNo}}月{{dayNo}}日',
+      otherYear: '{{yearWord}} {{monthNo}}-{{dayNo}} {{clock}}',
       threeDaysAgo: '大前天',
       twoDaysAgo: '前天',
       twoYearsAgo: '前年',
@@ -295,7 +295,7 @@ export const zh = {
     person: {
       chat: '私信',
       chatFailed: '聊天服务器连接失败！{{code}}',
-      month: '{{month}}月',
+      month: '{{monthNo}}月',
     },
     post: {
       comments: '评论：{{count}}',
