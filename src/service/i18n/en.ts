@@ -58,7 +58,7 @@ export const en: Catalogue = {
       edit: 'Edit',
       feedback: 'Feedback',
       setting: 'Settings',
-      status: 'My posts',
+      status: 'My page',
       students: 'My students',
       title: 'Me',
     },
