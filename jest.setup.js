@@ -22,3 +22,7 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
   Asset: { create: jest.fn(async () => ({})) },
 }));
+// The app's own language: tests read the Chinese screens unless they pick another device language.
+jest.mock('expo-localization', () => ({
+  getLocales: jest.fn(() => [{ languageTag: 'zh-CN', languageCode: 'zh', regionCode: 'CN' }]),
+}));

@@ -33,6 +33,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The coaches' phones are set to Chinese; the English run picks its language in the settings.
+    locale: 'zh-CN',
   },
   // Both run against the one backend below, one after the other: tests reset or make their own data.
   projects: [

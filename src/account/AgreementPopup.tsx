@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, Vie
 
 import { WebPage } from '../platform/WebPage';
 import { agreementUrl } from '../service/config';
+import { useT } from '../service/i18n';
 import { height, width } from '../ui/metrics';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/colors';
@@ -17,6 +18,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** The user agreement in a dialog that scales in; a tap outside dismisses it. */
 export function AgreementPopup({ visible, onAgree, onDismiss }: Props) {
+  const t = useT();
   const [loading, setLoading] = useState(true);
   const [scale] = useState(() => new Animated.Value(0.8));
   const shown = useRef(false);
@@ -30,13 +32,13 @@ export function AgreementPopup({ visible, onAgree, onDismiss }: Props) {
   }, [visible, scale]);
 
   return (
-    <Dialog visible={visible} onClose={onDismiss} label="用户使用协议">
+    <Dialog visible={visible} onClose={onDismiss} label={t('account.agreement.title')}>
       <Animated.View style={[styles.box, { transform: [{ scale }] }]}>
-        <Text style={styles.title}>用户使用协议</Text>
+        <Text style={styles.title}>{t('account.agreement.title')}</Text>
         <View style={styles.page}>
           <WebPage
             url={agreementUrl}
-            title="用户使用协议"
+            title={t('account.agreement.title')}
             onLoadStart={() => setLoading(true)}
             onLoadEnd={() => setLoading(false)}
           />
@@ -45,7 +47,7 @@ export function AgreementPopup({ visible, onAgree, onDismiss }: Props) {
           ) : null}
         </View>
         <Pressable style={styles.agree} onPress={onAgree} role="button">
-          <Text style={styles.agreeText}>同意</Text>
+          <Text style={styles.agreeText}>{t('account.agreement.agree')}</Text>
         </Pressable>
       </Animated.View>
     </Dialog>

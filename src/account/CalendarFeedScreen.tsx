@@ -6,36 +6,55 @@ import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { useCalendarFeed } from './useCalendarFeed';
+import { useT } from '../service/i18n';
 
 export function CalendarFeedScreen({ navigation }: ScreenProps<'CalendarFeed'>) {
   const { phase, feed, resetting, retry, copy, subscribe, askRenew } = useCalendarFeed();
+  const t = useT();
 
   return (
     <View style={styles.fill}>
-      <TitleBar title="日历订阅" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <TitleBar
+        title={t('account.calendar.title')}
+        tone="brand"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
       {phase === 'loading' ? (
         <View style={styles.center}>
-          <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+          <ActivityIndicator color={colors.brand} accessibilityLabel={t('common.loading')} />
         </View>
       ) : phase === 'failed' || !feed ? (
         <View style={styles.center}>
-          <Text style={styles.note}>日历链接加载失败</Text>
-          <Button title="重试" onPress={() => void retry()} style={styles.retry} testID="calendar-retry" />
+          <Text style={styles.note}>{t('account.calendar.loadFailed')}</Text>
+          <Button
+            title={t('common.retry')}
+            onPress={() => void retry()}
+            style={styles.retry}
+            testID="calendar-retry"
+          />
         </View>
       ) : (
         <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-          <Text style={styles.note}>
-            在手机日历中订阅此链接，即可看到已确认预约的场次和学员，以及休息时间。请勿把链接告诉他人。
-          </Text>
+          <Text style={styles.note}>{t('account.calendar.note')}</Text>
           <View style={styles.box}>
             <Text selectable style={styles.url} testID="calendar-url">
               {feed.url}
             </Text>
           </View>
-          <Button title="复制链接" shape="bar" onPress={() => void copy()} style={styles.action} />
-          <Button title="订阅到手机日历" shape="bar" onPress={() => void subscribe()} style={styles.action} />
           <Button
-            title="重新生成链接"
+            title={t('account.calendar.copy')}
+            shape="bar"
+            onPress={() => void copy()}
+            style={styles.action}
+          />
+          <Button
+            title={t('account.calendar.subscribe')}
+            shape="bar"
+            onPress={() => void subscribe()}
+            style={styles.action}
+          />
+          <Button
+            title={t('account.calendar.reset')}
             shape="bar"
             onPress={askRenew}
             dimmed={resetting}

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
+import { useT } from '../service/i18n';
 import { feedbackLimits, nearLimit, useFeedback } from './useFeedback';
 
 /** "980/1000" near the limit, in red beyond it; nothing before. */
@@ -20,10 +21,15 @@ function Counter({ length, limit, testID }: { length: number; limit: number; tes
 
 export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
   const { text, setText, contact, setContact, phase, canClick, onPressFeedBack } = useFeedback();
+  const t = useT();
 
   return (
     <View style={styles.fill}>
-      <TitleBar title="意见反馈" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <TitleBar
+        title={t('account.feedback.title')}
+        tone="brand"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
       <View style={styles.body}>
         <TextInput
           style={[styles.box, styles.opinion]}
@@ -31,23 +37,23 @@ export function FeedbackScreen({ navigation }: ScreenProps<'Feedback'>) {
           value={text}
           onChangeText={setText}
           editable={canClick}
-          placeholder="我们会慎重考虑您的宝贵意见"
+          placeholder={t('account.feedback.placeholder')}
           placeholderTextColor={colors.placeholder}
           textAlignVertical="top"
         />
         <Counter length={text.length} limit={feedbackLimits.text} testID="feedback-text-count" />
-        <Text style={styles.label}>联系方式</Text>
+        <Text style={styles.label}>{t('account.feedback.contact')}</Text>
         <TextInput
           style={[styles.box, styles.contact]}
           value={contact}
           onChangeText={setContact}
           editable={canClick}
-          placeholder="手机号/QQ/微信/邮箱"
+          placeholder={t('account.feedback.contactPlaceholder')}
           placeholderTextColor={colors.placeholder}
         />
         <Counter length={contact.length} limit={feedbackLimits.contact} testID="feedback-contact-count" />
         <Button
-          title="提 交"
+          title={t('account.feedback.submit')}
           shape="bar"
           onPress={() => void onPressFeedBack()}
           aria-busy={phase === 'sending'}

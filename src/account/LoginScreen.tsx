@@ -7,6 +7,7 @@ import { IconSource } from '../ui/iconSource';
 import { height, StyleAll, width } from '../ui/metrics';
 import type { ScreenProps } from '../navigation/routes';
 import { AgreementPopup } from './AgreementPopup';
+import { useT } from '../service/i18n';
 import { useLogin } from './useLogin';
 import { colors } from '../ui/colors';
 
@@ -14,6 +15,7 @@ type Props = ScreenProps<'Login'>;
 
 export function LoginScreen({ navigation }: Props) {
   const login = useLogin(navigation);
+  const t = useT();
   const [pressed, setPressed] = useState(false);
   const codeActive = !login.counting && login.phone.length === 11;
 
@@ -26,29 +28,29 @@ export function LoginScreen({ navigation }: Props) {
 
       <View style={styles.form}>
         <View style={styles.row}>
-          <Text style={styles.label}>手机号</Text>
+          <Text style={styles.label}>{t('account.login.phone')}</Text>
           <TextInput
             style={[StyleAll.textInputView, styles.input]}
-            placeholder="手机号"
+            placeholder={t('account.login.phone')}
             placeholderTextColor={colors.placeholder}
             keyboardType="numeric"
             maxLength={11}
             value={login.phone}
             onChangeText={login.setPhone}
-            accessibilityLabel="手机号"
+            accessibilityLabel={t('account.login.phone')}
           />
         </View>
         <View style={[styles.row, styles.codeRow]}>
           <TextInput
             style={[StyleAll.textInputView, styles.input]}
-            placeholder="请输入验证码"
+            placeholder={t('account.login.codePlaceholder')}
             placeholderTextColor={colors.placeholder}
             keyboardType="numeric"
             maxLength={4}
             selectTextOnFocus
             value={login.captcha}
             onChangeText={login.setCaptcha}
-            accessibilityLabel="验证码"
+            accessibilityLabel={t('account.login.code')}
           />
           <Pressable
             onPress={login._getCode}
@@ -67,7 +69,12 @@ export function LoginScreen({ navigation }: Props) {
           </Pressable>
         </View>
 
-        <Pressable style={styles.loginButton} onPress={login._login} role="button" accessibilityLabel="登录">
+        <Pressable
+          style={styles.loginButton}
+          onPress={login._login}
+          role="button"
+          accessibilityLabel={t('account.login.login')}
+        >
           <Image source={IconSource.loginArrow} style={styles.arrow} />
         </Pressable>
       </View>
@@ -78,15 +85,15 @@ export function LoginScreen({ navigation }: Props) {
           onPress={() => login.setCheckBox(!login.checkBox)}
           role="checkbox"
           aria-checked={login.checkBox}
-          accessibilityLabel="我已阅读"
+          accessibilityLabel={t('account.login.haveRead')}
         >
           <View style={[styles.box, login.checkBox && styles.boxTicked]}>
             {login.checkBox ? <Text style={styles.tick}>✓</Text> : null}
           </View>
-          <Text style={styles.agreementText}>我已阅读</Text>
+          <Text style={styles.agreementText}>{t('account.login.haveRead')}</Text>
         </Pressable>
         <Pressable onPress={() => login.setShow(true)} role="link">
-          <Text style={styles.link}>用户协议</Text>
+          <Text style={styles.link}>{t('account.login.agreement')}</Text>
         </Pressable>
       </View>
 

@@ -8,14 +8,16 @@ import { colors } from '../ui/colors';
 import { LinkGroup, LinkRow } from '../ui/LinkRow';
 import { TitleBar } from '../ui/TitleBar';
 import { headerHeight, ProfileHeader } from './ProfileHeader';
+import { useT } from '../service/i18n';
 import { hasDot, meEntries, useMe } from './useMe';
 
 export function MeScreen({ navigation }: TabScreenProps<'Person'>) {
   const { record, refreshing, listNew, refresh, open } = useMe(navigation);
+  const t = useT();
 
   return (
     <View style={styles.fill}>
-      <TitleBar title="我的" tone="brand" />
+      <TitleBar title={t('account.me.title')} tone="brand" />
       <ScrollView
         style={styles.fill}
         stickyHeaderIndices={[0]}

@@ -7,7 +7,8 @@ import { headUri } from '../service/config';
 import { headSource } from '../ui/headSource';
 import { IconSource } from '../ui/iconSource';
 import { colors } from '../ui/colors';
-import { avatarSheetOptions, avatarSheetTitle, changeAvatar } from './avatar';
+import { useT } from '../service/i18n';
+import { changeAvatar } from './avatar';
 import type { SessionRecord } from '../service/replies';
 import { useSession } from '../service/useSession';
 
@@ -20,6 +21,7 @@ interface Props {
 
 export function ProfileHeader({ record, onEdit }: Props) {
   const { update } = useSession();
+  const t = useT();
   // Taken once: afterwards only an upload replaces them, while the name follows the record given.
   const [pictures, setPictures] = useState(() => ({ head: record.head, background: record.background }));
   const latest = useRef(record);
@@ -49,8 +51,8 @@ export function ProfileHeader({ record, onEdit }: Props) {
 
   const onAvatar = () =>
     showActionSheet({
-      title: avatarSheetTitle,
-      options: avatarSheetOptions,
+      title: t('account.avatar.sheetTitle'),
+      options: [t('account.avatar.album'), t('common.cancel')],
       cancelButtonIndex: 1,
       onSelect: (index) => {
         if (index === 0) void upload();
@@ -65,7 +67,12 @@ export function ProfileHeader({ record, onEdit }: Props) {
     <View style={styles.header} testID="profile-header">
       <Image source={background} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={styles.row}>
-        <Pressable role="button" accessibilityLabel="更换头像" onPress={onAvatar} style={styles.ring}>
+        <Pressable
+          role="button"
+          accessibilityLabel={t('account.avatar.change')}
+          onPress={onAvatar}
+          style={styles.ring}
+        >
           <Image source={headSource(pictures.head)} style={styles.avatar} testID="profile-avatar" />
         </Pressable>
         <Text style={styles.name} numberOfLines={1} testID="profile-name">
@@ -73,11 +80,11 @@ export function ProfileHeader({ record, onEdit }: Props) {
         </Text>
         <Pressable
           role="button"
-          accessibilityLabel="编辑"
+          accessibilityLabel={t('account.me.edit')}
           onPress={() => onEdit(latest.current)}
           style={styles.edit}
         >
-          <Text style={styles.editText}>编辑</Text>
+          <Text style={styles.editText}>{t('account.me.edit')}</Text>
           <Image source={IconSource.next} style={styles.next} />
         </Pressable>
       </View>

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkDoUrl } from '../service/actionLinks';
+import { useT } from '../service/i18n';
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { LinkGroup, LinkRow } from '../ui/LinkRow';
@@ -10,24 +11,37 @@ import { BackButton, TitleBar } from '../ui/TitleBar';
 import { useSetting } from './useSetting';
 
 export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
-  const { cacheSize, blocks, clearCacheSize, exitToLogin } = useSetting(navigation);
+  const { cacheSize, blocks, clearCacheSize, exitToLogin, languageText, chooseLanguage } =
+    useSetting(navigation);
+  const t = useT();
   const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.fill}>
-      <TitleBar title="相关设置" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <TitleBar
+        title={t('account.setting.title')}
+        tone="brand"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <LinkGroup>
           <LinkRow
-            text="清理缓存"
+            text={t('account.setting.clearCache')}
             onPress={() => void clearCacheSize()}
             detail={
-              cacheSize ?? <ActivityIndicator size="small" color={colors.brand} accessibilityLabel="计算中" />
+              cacheSize ?? (
+                <ActivityIndicator
+                  size="small"
+                  color={colors.brand}
+                  accessibilityLabel={t('account.setting.measuring')}
+                />
+              )
             }
           />
-          <LinkRow text="引导回顾" onPress={() => navigation.navigate('First')} />
-          <LinkRow text="版本升级" onPress={() => navigation.navigate('Update')} />
-          <LinkRow text="日历订阅" onPress={() => navigation.navigate('CalendarFeed')} />
+          <LinkRow text={t('account.setting.guide')} onPress={() => navigation.navigate('First')} />
+          <LinkRow text={t('account.setting.update')} onPress={() => navigation.navigate('Update')} />
+          <LinkRow text={t('account.setting.calendar')} onPress={() => navigation.navigate('CalendarFeed')} />
+          <LinkRow text={t('account.setting.language')} onPress={chooseLanguage} detail={languageText} />
           {blocks.map((block, index) => (
             <LinkRow
               key={`${block.id ?? ''}-${index}`}
@@ -42,7 +56,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
         onPress={exitToLogin}
         style={({ pressed }) => [styles.logout, { paddingBottom: insets.bottom }, pressed && styles.pressed]}
       >
-        <Text style={styles.logoutText}>退出登陆</Text>
+        <Text style={styles.logoutText}>{t('account.setting.logout')}</Text>
       </Pressable>
     </View>
   );

@@ -6,24 +6,34 @@ import type { ScreenProps } from '../navigation/routes';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { BackButton, TitleBar } from '../ui/TitleBar';
-import { updateTitle, useUpdate } from './useUpdate';
+import { useT } from '../service/i18n';
+import { useUpdate } from './useUpdate';
 
 export function UpdateScreen({ navigation }: ScreenProps<'Update'>) {
   const { appVersion, downloadUrl, canGo } = useUpdate();
+  const t = useT();
 
   const go = () => {
     if (!canGo) return;
-    navigation.navigate('WebView', { url: downloadUrl, title: updateTitle, btn: false });
+    navigation.navigate('WebView', { url: downloadUrl, title: t('account.update.pageTitle'), btn: false });
   };
 
   return (
     <View style={styles.fill}>
-      <TitleBar title="版本升级" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <TitleBar
+        title={t('account.update.title')}
+        tone="brand"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
       <View style={styles.body}>
         <Image source={IconSource.logo_icon} style={styles.logo} />
-        <Text style={styles.version}>版本信息：{appVersion === undefined ? '暂无' : `V${appVersion}`}</Text>
+        <Text style={styles.version}>
+          {appVersion === undefined
+            ? t('account.update.versionNone')
+            : t('account.update.version', { version: appVersion })}
+        </Text>
         <Button
-          title="前往"
+          title={t('account.update.go')}
           shape="bar"
           aria-disabled={!canGo}
           onPress={go}

@@ -10,34 +10,37 @@ import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';
 import { LimitHint } from '../ui/LimitHint';
 import { BackButton, TitleBar } from '../ui/TitleBar';
-import { genderChoices, genderLabel, genderTitle, useUserInfo } from './useUserInfo';
+import { useT } from '../service/i18n';
+import { genderChoices, genderLabel, useUserInfo } from './useUserInfo';
 
 export function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
   const info = useUserInfo(navigation);
   const [choosing, setChoosing] = useState(false);
+  const t = useT();
+  const genderTitle = t('account.profile.genderTitle');
   const label = info.ready ? genderLabel(info.form.sex) : undefined;
 
   return (
     <View style={styles.fill}>
       <TitleBar
-        title="个人信息"
+        title={t('account.profile.title')}
         tone="brand"
         left={<BackButton onPress={() => navigation.goBack()} />}
         right={
           <Pressable role="button" onPress={() => void info.save()} style={styles.save}>
-            <Text style={styles.saveText}>保存</Text>
+            <Text style={styles.saveText}>{t('account.profile.save')}</Text>
           </Pressable>
         }
       />
       <KeyboardDismissArea style={styles.fill}>
         <View style={styles.group}>
           <View style={styles.row}>
-            <Text style={styles.caption}>昵称</Text>
+            <Text style={styles.caption}>{t('account.profile.nickName')}</Text>
             <TextInput
               style={styles.input}
               value={info.form.nickName}
               onChangeText={info.setNickName}
-              accessibilityLabel="昵称"
+              accessibilityLabel={t('account.profile.nickName')}
               placeholderTextColor={colors.placeholder}
               maxLength={typedLimits.nickName.max}
             />
@@ -50,25 +53,25 @@ export function UserInfoScreen({ navigation }: ScreenProps<'UserInfo'>) {
           />
           <Pressable
             role="button"
-            accessibilityLabel="性别"
+            accessibilityLabel={t('account.profile.gender')}
             style={styles.row}
             onPress={() => {
               dismissKeyboard();
               setChoosing(true);
             }}
           >
-            <Text style={styles.caption}>性别</Text>
+            <Text style={styles.caption}>{t('account.profile.gender')}</Text>
             <Text style={[styles.input, styles.value, label === undefined && styles.placeholder]}>
               {label ?? genderTitle}
             </Text>
           </Pressable>
           <View style={[styles.row, styles.last]}>
-            <Text style={styles.caption}>个人签名</Text>
+            <Text style={styles.caption}>{t('account.profile.signature')}</Text>
             <TextInput
               style={styles.input}
               value={info.form.description}
               onChangeText={info.setDescription}
-              accessibilityLabel="个人签名"
+              accessibilityLabel={t('account.profile.signature')}
               placeholderTextColor={colors.placeholder}
               maxLength={typedLimits.description.max}
             />

@@ -8,11 +8,7 @@ import { chooseType } from '../service/codes';
 import { im } from '../service/im';
 import type { UserRecord } from '../service/replies';
 import type { Session } from '../service/useSession';
-
-export const avatarSheetTitle = '请选择您要使用的头像';
-export const avatarSheetOptions = ['相册', '取消'];
-export const uploadingText = '上传中...';
-export const unreadableAvatarToast = '图片无法读取，请重新选择';
+import { i18n } from '../service/i18n';
 
 /**
  * The name the upload sends: the last part of the picture's address, whose file is what goes up (a
@@ -64,11 +60,11 @@ export async function changeAvatar(
   update: Session['update'],
 ): Promise<UserRecord | undefined> {
   const picture = await pickOne();
-  showIndicator(uploadingText);
+  showIndicator(i18n.t('account.avatar.uploading'));
   try {
     if (!picture) return undefined;
     if (!(await canReadPicture(picture))) {
-      showToast('failure', unreadableAvatarToast);
+      showToast('failure', i18n.t('account.avatar.unreadable'));
       return undefined;
     }
     return await uploadAvatar(picture, record, update);

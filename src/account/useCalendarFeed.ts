@@ -8,14 +8,8 @@ import { openUrl } from '../platform/linking';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import type { CalendarFeed } from '../service/replies';
+import { i18n } from '../service/i18n';
 import { noSessionToast, useSession } from '../service/useSession';
-
-export const copiedToast = '已复制';
-export const copyFailedToast = '复制失败，请长按链接手动复制';
-export const openFailedToast = '未能打开日历，请复制链接后在日历中添加订阅';
-export const resetTitle = '重新生成链接';
-export const resetMessage = '重新生成后旧链接将失效';
-export const resetDoneToast = '已重新生成链接';
 
 /** loading: asking the backend; failed: it did not answer with an address; ready: shown. */
 export type FeedPhase = 'loading' | 'failed' | 'ready';
@@ -62,14 +56,14 @@ export function useCalendarFeed() {
 
   const copy = useCallback(async () => {
     if (!feed) return;
-    if (await copyText(feed.url)) showToast('success', copiedToast);
-    else showToast('failure', copyFailedToast);
+    if (await copyText(feed.url)) showToast('success', i18n.t('account.calendar.copied'));
+    else showToast('failure', i18n.t('account.calendar.copyFailed'));
   }, [feed]);
 
   const subscribe = useCallback(async () => {
     if (!feed) return;
     const opened = await openUrl(feed.webcal);
-    if (opened !== 'opened') showToast('plain', openFailedToast);
+    if (opened !== 'opened') showToast('plain', i18n.t('account.calendar.openFailed'));
   }, [feed]);
 
   const renew = useCallback(async () => {
@@ -87,7 +81,7 @@ export function useCalendarFeed() {
       if (!live.current || !isOk<CalendarFeed>(reply)) return;
       setFeed(reply.data);
       setPhase('ready');
-      showToast('success', resetDoneToast);
+      showToast('success', i18n.t('account.calendar.resetDone'));
     } finally {
       renewing.current = false;
       if (live.current) setResetting(false);
@@ -96,9 +90,9 @@ export function useCalendarFeed() {
 
   const askRenew = useCallback(() => {
     if (renewing.current) return;
-    showAlert(resetTitle, resetMessage, [
-      { text: '取消', style: 'cancel' },
-      { text: '确定', onPress: () => void renew() },
+    showAlert(i18n.t('account.calendar.reset'), i18n.t('account.calendar.resetMessage'), [
+      { text: i18n.t('common.cancel'), style: 'cancel' },
+      { text: i18n.t('common.confirm'), onPress: () => void renew() },
     ]);
   }, [renew]);
 

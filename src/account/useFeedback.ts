@@ -5,14 +5,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appVersion } from '../platform/appInfo';
 import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
+import { i18n } from '../service/i18n';
 import { noSessionToast, useSession } from '../service/useSession';
-
-export const thanksToast = '提交成功，感谢您的反馈！';
-export const missingToast = '请输入反馈的信息！';
 
 /** The longest texts the backend keeps (characters as the inputs count them). */
 export const feedbackLimits = { text: 1000, contact: 100 } as const;
-export const tooLongToast = { text: '反馈意见最多1000字', contact: '联系方式最多100字' } as const;
 
 /** The counter shows from here on, so that the limit is seen before it is reached. */
 export function nearLimit(length: number, limit: number): boolean {
@@ -44,21 +41,21 @@ export function useFeedback() {
   const onPressFeedBack = useCallback(async () => {
     // The locked form still holds what was sent, so every later tap thanks again.
     if (phase === 'sent') {
-      showToast('smile', thanksToast);
+      showToast('smile', i18n.t('account.feedback.thanks'));
       return;
     }
     // One send at a time: a second tap while the first is under way does nothing.
     if (busy.current) return;
     if (!feedbackComplete(text, contact)) {
-      showToast('failure', missingToast);
+      showToast('failure', i18n.t('account.feedback.missing'));
       return;
     }
     if (text.length > feedbackLimits.text) {
-      showToast('failure', tooLongToast.text);
+      showToast('failure', i18n.t('account.feedback.textTooLong'));
       return;
     }
     if (contact.length > feedbackLimits.contact) {
-      showToast('failure', tooLongToast.contact);
+      showToast('failure', i18n.t('account.feedback.contactTooLong'));
       return;
     }
     busy.current = true;
@@ -84,7 +81,7 @@ export function useFeedback() {
       return;
     }
     setPhase('sent');
-    showToast('smile', thanksToast);
+    showToast('smile', i18n.t('account.feedback.thanks'));
   }, [phase, text, contact, readStored]);
 
   return { text, setText, contact, setContact, phase, canClick: phase === 'editing', onPressFeedBack };

@@ -15,16 +15,16 @@ import { sessionStarted } from '../service/sessionDrop';
 import { startSession, store, storeKeys } from '../service/store';
 import { useSession } from '../service/useSession';
 import { toHome, type ScreenProps } from '../navigation/routes';
+import { i18n, useT } from '../service/i18n';
 
 export const phonePattern = /^1[34578]\d{9}$/;
 export const CODE_SECONDS = 60;
-const codeTitle = '获取验证码';
 
 /** The first failing check of the login button, or undefined when all pass. */
 export function loginInputFault(phone: string, captcha: string): string | undefined {
-  if (phone.length !== 11) return '请输入11位手机号';
-  if (captcha.length !== 4) return '请输入短信中的验证码';
-  if (!phonePattern.test(phone)) return '请输入正确的手机号';
+  if (phone.length !== 11) return i18n.t('account.login.phoneLength');
+  if (captcha.length !== 4) return i18n.t('account.login.codeLength');
+  if (!phonePattern.test(phone)) return i18n.t('account.login.phoneWrong');
   return undefined;
 }
 
@@ -59,7 +59,7 @@ export function imSignIn(phone: string, token: string, head: string | undefined)
   const failed = (error: ImError) => {
     // No answer is no refusal: the IM client signs in by itself once the relay is back.
     if (error.code === imErrorCodes.network) log('IM sign-in waits for the relay', error.description);
-    else showToast('plain', '聊天服务器连接失败，请联系管理员！');
+    else showToast('plain', i18n.t('account.login.chatFailed'));
   };
   im.register(
     account,
@@ -81,7 +81,9 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
   const [captcha, setCaptcha] = useState('');
   const [counting, setCounting] = useState(false);
   const [timerCount, setTimerCount] = useState(0);
-  const [timerTitle, setTimerTitle] = useState(codeTitle);
+  // Undefined: not counting, the button reads its own title in the current language.
+  const [timerTitle, setTimerTitle] = useState<string | undefined>(undefined);
+  const t = useT();
   const [checkBox, setCheckBox] = useState(false);
   const [show, setShow] = useState(false);
   const registrationID = useRef<string | undefined>(undefined);
@@ -103,7 +105,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
   const stopCountdown = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
     timer.current = undefined;
-    setTimerTitle(codeTitle);
+    setTimerTitle(undefined);
     setCounting(false);
     setTimerCount(CODE_SECONDS);
   }, []);
@@ -113,7 +115,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
       setTimerCount(CODE_SECONDS);
       setCounting(true);
       setTimerTitle(`${CODE_SECONDS}s`);
-      showToast('success', '验证码已发送！');
+      showToast('success', i18n.t('account.login.codeSent'));
       const deadline = Date.now() + CODE_SECONDS * 1000 + 100;
       timer.current = setInterval(() => {
         const left = secondsLeft(deadline, Date.now());
@@ -128,7 +130,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
         if (reply === undefined) showToast('failure', 'setCount Error!');
       });
     } else if (!phonePattern.test(phone)) {
-      showAlert('请输入正确的手机号！');
+      showAlert(i18n.t('account.login.phoneWrongAlert'));
     }
   }, [counting, phone, stopCountdown]);
 
@@ -139,7 +141,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
     const token = checked.data?.token;
     if (typeof token !== 'string' || token === '') {
       // A backend without sessions: every later request would be refused.
-      showToast('failure', '登录失败，请稍后再试');
+      showToast('failure', i18n.t('account.login.failed'));
       return;
     }
     const updated = await fetchClass.updateUser(
@@ -188,7 +190,7 @@ export function useLogin(navigation: Pick<ScreenProps<'Login'>['navigation'], 'd
     captcha,
     counting,
     timerCount,
-    timerTitle,
+    timerTitle: timerTitle ?? t('account.login.getCode'),
     checkBox,
     show,
     setPhone,

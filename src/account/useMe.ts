@@ -5,6 +5,7 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import type { UserRecord, SessionRecord } from '../service/replies';
 import { checkSession, noSessionToast, useSession } from '../service/useSession';
+import { i18n } from '../service/i18n';
 import type { IconName } from '../ui/iconSource';
 import { toLogin, type RouteName } from '../navigation/routes';
 
@@ -18,10 +19,34 @@ export interface MeEntry {
 }
 
 export const meEntries: readonly MeEntry[] = [
-  { icon: 'xueyuan', text: '我的学员', route: 'MyStudent' },
-  { icon: 'zhuangtai', text: '我的状态', route: 'PersonView' },
-  { icon: 'yijian', text: '意见反馈', route: 'Feedback' },
-  { icon: 'shizhi', text: '相关设置', route: 'Setting' },
+  {
+    icon: 'xueyuan',
+    get text() {
+      return i18n.t('account.me.students');
+    },
+    route: 'MyStudent',
+  },
+  {
+    icon: 'zhuangtai',
+    get text() {
+      return i18n.t('account.me.status');
+    },
+    route: 'PersonView',
+  },
+  {
+    icon: 'yijian',
+    get text() {
+      return i18n.t('account.me.feedback');
+    },
+    route: 'Feedback',
+  },
+  {
+    icon: 'shizhi',
+    get text() {
+      return i18n.t('account.me.setting');
+    },
+    route: 'Setting',
+  },
 ];
 
 /** One character per entry; "1" puts the red dot on it. */

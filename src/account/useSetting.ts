@@ -1,6 +1,7 @@
 // Settings: the cache size and its clearing, the server's extra entries, and the log-out.
 import { useEffect, useRef, useState } from 'react';
 
+import { showActionSheet } from '../platform/actionSheet';
 import { showAlert } from '../platform/alert';
 import { cacheSize, clearCache } from '../platform/cache';
 import { hideIndicator, showIndicator } from '../platform/indicator';
@@ -8,6 +9,7 @@ import { showToast } from '../platform/toast';
 import { fetchClass } from '../service/api';
 import { im } from '../service/im';
 import type { IconBlock } from '../service/replies';
+import { chooseLanguage, i18n, useLanguageChoice, useT, type LanguageChoice } from '../service/i18n';
 import { readJson, storeKeys } from '../service/store';
 import { useSession, type Session } from '../service/useSession';
 import { historySettled } from '../ui/backLayers';
@@ -15,11 +17,9 @@ import { toLogin } from '../navigation/routes';
 
 /** Shown when the cache facility cannot tell its size. */
 export const unknownCacheSize = '10.25M';
-export const clearingText = '正在清理中';
-export const clearedToast = '清除缓存成功';
-export const clearFailedToast = '清除缓存失败';
-export const logoutTitle = '退出登录';
-export const logoutMessage = '您确定退出当前帐号？';
+
+/** The language chooser's entries, in the order shown; cancel comes last. */
+export const languageChoices: readonly LanguageChoice[] = ['zh', 'en', 'system'];
 
 /** Bytes as MiB with two decimals and "M": 3.5 MiB reads "3.50M". */
 export function cacheText(bytes: number): string {
@@ -51,6 +51,8 @@ export async function signOut(removeRecord: Session['signOut']): Promise<void> {
 
 export function useSetting(navigation: { dispatch(action: typeof toLogin): void }) {
   const session = useSession();
+  const t = useT();
+  const choice = useLanguageChoice();
   const [size, setSize] = useState<string | undefined>(undefined);
   const [blocks, setBlocks] = useState<IconBlock[]>([]);
   const live = useRef(true);
@@ -72,25 +74,25 @@ export function useSetting(navigation: { dispatch(action: typeof toLogin): void 
   const clearCacheSize = async () => {
     if (clearing.current) return;
     clearing.current = true;
-    showIndicator(clearingText);
+    showIndicator(i18n.t('account.setting.clearing'));
     try {
       await clearCache();
       if (live.current) setSize('0M');
       hideIndicator();
-      showToast('smile', clearedToast);
+      showToast('smile', i18n.t('account.setting.cleared'));
     } catch {
       hideIndicator();
-      showToast('failure', clearFailedToast);
+      showToast('failure', i18n.t('account.setting.clearFailed'));
     } finally {
       clearing.current = false;
     }
   };
 
   const exitToLogin = () =>
-    showAlert(logoutTitle, logoutMessage, [
-      { text: '取消', style: 'cancel' },
+    showAlert(i18n.t('account.setting.logoutTitle'), i18n.t('account.setting.logoutMessage'), [
+      { text: i18n.t('common.cancel'), style: 'cancel' },
       {
-        text: '退出',
+        text: i18n.t('account.setting.logoutConfirm'),
         onPress: () => {
           // Once: a second tap while the backend is asked does nothing.
           if (leaving.current) return;
@@ -103,5 +105,31 @@ export function useSetting(navigation: { dispatch(action: typeof toLogin): void 
       },
     ]);
 
-  return { cacheSize: size, blocks, clearCacheSize, exitToLogin };
+  const languageName = (item: LanguageChoice) =>
+    item === 'zh'
+      ? t('account.setting.languageZh')
+      : item === 'en'
+        ? t('account.setting.languageEn')
+        : t('account.setting.languageSystem');
+
+  // Applied in place: the screens re-render through their texts, nothing typed is lost.
+  const openLanguageChooser = () =>
+    showActionSheet({
+      title: t('account.setting.language'),
+      options: [...languageChoices.map(languageName), t('common.cancel')],
+      cancelButtonIndex: languageChoices.length,
+      onSelect: (index) => {
+        const picked = languageChoices[index];
+        if (picked !== undefined) void chooseLanguage(picked);
+      },
+    });
+
+  return {
+    cacheSize: size,
+    blocks,
+    clearCacheSize,
+    exitToLogin,
+    languageText: languageName(choice),
+    chooseLanguage: openLanguageChooser,
+  };
 }

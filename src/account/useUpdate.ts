@@ -5,10 +5,7 @@ import { showToast } from '../platform/toast';
 import { fetchClass, isOk } from '../service/api';
 import type { VersionInfo } from '../service/replies';
 import { readJson, store, storeKeys } from '../service/store';
-
-export const newVersionToast = '有新版本上线，请前往更新';
-export const latestToast = '当前已是最新版本';
-export const updateTitle = '版本更新';
+import { i18n } from '../service/i18n';
 
 /** Compared as texts, code unit by code unit: "1.0.10" is lower than "1.0.9", "1.1" higher. */
 export function isNewer(server: unknown, held: string | undefined): boolean {
@@ -51,10 +48,10 @@ export function useUpdate() {
     void fetchClass.getAppVersion().then((reply) => {
       if (!live.current || !isOk<VersionInfo>(reply)) return;
       if (isNewer(reply.data?.version, held.current)) {
-        showToast('plain', newVersionToast);
+        showToast('plain', i18n.t('account.update.newVersion'));
         setCanGo(true);
       } else {
-        showToast('plain', latestToast);
+        showToast('plain', i18n.t('account.update.latest'));
       }
     });
     return () => {

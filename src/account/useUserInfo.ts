@@ -6,22 +6,30 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { im } from '../service/im';
 import type { UserRecord, SessionRecord } from '../service/replies';
+import { i18n } from '../service/i18n';
 import { checkSession, noSessionToast, useSession } from '../service/useSession';
 import type { toLogin } from '../navigation/routes';
 
-export const genderTitle = '请选择性别';
 /** What can be chosen, in this order; "保密" only ever comes from the record. */
 export const genderChoices = [
-  { label: '男', value: 1 },
-  { label: '女', value: 0 },
+  {
+    get label() {
+      return i18n.t('account.profile.male');
+    },
+    value: 1,
+  },
+  {
+    get label() {
+      return i18n.t('account.profile.female');
+    },
+    value: 0,
+  },
 ] as const;
-export const nothingChangedToast = '未修改任何内容';
-export const savedToast = '修改成功';
 
 export function genderLabel(sex: unknown): string {
-  if (sex === 1) return '男';
-  if (sex === 0) return '女';
-  return '保密';
+  if (sex === 1) return i18n.t('account.profile.male');
+  if (sex === 0) return i18n.t('account.profile.female');
+  return i18n.t('account.profile.secret');
 }
 
 export interface ProfileForm {
@@ -81,7 +89,7 @@ export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void
     if (saving.current || !record) return;
     const changes = profileChanges(record, form);
     if (changes.length === 0) {
-      showToast('failure', nothingChangedToast);
+      showToast('failure', i18n.t('account.profile.nothingChanged'));
       return;
     }
     saving.current = true;
@@ -92,7 +100,7 @@ export function useUserInfo(navigation: { dispatch(action: typeof toLogin): void
       if (live.current) setRecord(reply.data);
       // The nickname goes to the IM profile on every save, changed or not.
       im.updateMyInfo({ nickname: form.nickName });
-      showToast('smile', savedToast);
+      showToast('smile', i18n.t('account.profile.saved'));
     } finally {
       saving.current = false;
     }

@@ -8,6 +8,7 @@ import { colors } from '../ui/colors';
 import { PagedList } from '../ui/PagedList';
 import type { ArticleRecord, ArticleTab, SessionRecord } from '../service/replies';
 import { useArticles, type ArticleNavigation } from './useArticles';
+import { useT } from '../service/i18n';
 
 const ArticleRow = memo(function ArticleRow({
   article,
@@ -16,6 +17,7 @@ const ArticleRow = memo(function ArticleRow({
   article: ArticleRecord;
   onOpen: (article: ArticleRecord) => void;
 }) {
+  const t = useT();
   return (
     <Pressable
       onPress={() => onOpen(article)}
@@ -30,7 +32,7 @@ const ArticleRow = memo(function ArticleRow({
         </Text>
         <View style={styles.foot}>
           <Text style={styles.meta}>{timeText(article.gmtModified)}</Text>
-          <Text style={[styles.meta, styles.heat]}>热度:{article.pageview}</Text>
+          <Text style={[styles.meta, styles.heat]}>{t('information.heat', { count: article.pageview })}</Text>
         </View>
       </View>
     </Pressable>

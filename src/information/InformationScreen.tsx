@@ -11,9 +11,11 @@ import { TitleBar } from '../ui/TitleBar';
 import type { ArticleTab, BannerRecord } from '../service/replies';
 import { ArticleList } from './ArticleList';
 import { useInformation } from './useInformation';
+import { useT } from '../service/i18n';
 
 export function InformationScreen() {
   const handle = useTabNavigation();
+  const t = useT();
   const banners = useStoredBanners(2);
   const openBanner = useCallback((banner: BannerRecord) => void checkDoUrl(banner, handle), [handle]);
   const information = useInformation(handle);
@@ -27,7 +29,7 @@ export function InformationScreen() {
 
   return (
     <View style={styles.fill}>
-      <TitleBar title="价值资讯" tone="brand" />
+      <TitleBar title={t('information.title')} tone="brand" />
       <BannerCarousel tab={2} banners={banners} onPress={openBanner} />
       <View style={styles.fill}>
         <TabbedPages

@@ -9,16 +9,26 @@ import type { ScreenProps } from '../navigation/routes';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { colors } from '../ui/colors';
 import { useWebView } from './useWebView';
+import { i18n, useT } from '../service/i18n';
 
 // Drawn as text glyphs: an icon font would bring its loader into the code every screen shares.
 const controls = [
-  { label: '后退', icon: '\u21B6', act: (page: WebPageHandle) => page.goBack() },
-  { label: '前进', icon: '\u21B7', act: (page: WebPageHandle) => page.goForward() },
-  { label: '刷新', icon: '\u21BB', act: (page: WebPageHandle) => page.reload() },
+  {
+    label: () => i18n.t('information.web.back'),
+    icon: '\u21B6',
+    act: (page: WebPageHandle) => page.goBack(),
+  },
+  {
+    label: () => i18n.t('information.web.forward'),
+    icon: '\u21B7',
+    act: (page: WebPageHandle) => page.goForward(),
+  },
+  { label: () => i18n.t('ui.refresh.refresh'), icon: '\u21BB', act: (page: WebPageHandle) => page.reload() },
 ] as const;
 
 export function WebViewScreen({ navigation, route }: ScreenProps<'WebView'>) {
   const view = useWebView(route.params, navigation);
+  const t = useT();
   const page = useRef<WebPageHandle>(null);
 
   return (
@@ -49,20 +59,20 @@ export function WebViewScreen({ navigation, route }: ScreenProps<'WebView'>) {
         {/* Android's page component shows its own loading and errors. */}
         {view.refused || (isIOS && view.failed) ? (
           <View style={[styles.cover, styles.center]}>
-            <Text style={styles.failed}>加载失败，请重试</Text>
+            <Text style={styles.failed}>{t('ui.lazy.failed')}</Text>
           </View>
         ) : isIOS && view.loading ? (
           <View style={[styles.cover, styles.center]} pointerEvents="none">
-            <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
+            <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={t('common.loading')} />
           </View>
         ) : null}
         {view.btn === true ? (
           <View style={styles.bar} testID="page-controls">
             {controls.map((control) => (
               <Pressable
-                key={control.label}
+                key={control.icon}
                 role="button"
-                accessibilityLabel={control.label}
+                accessibilityLabel={control.label()}
                 onPress={() => page.current && control.act(page.current)}
                 style={styles.control}
               >

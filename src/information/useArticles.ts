@@ -8,6 +8,7 @@ import { noSessionToast, useSessionCheck } from '../service/useSession';
 import { usePagedList } from '../ui/usePagedList';
 import type { ArticleRecord, ArticleTab, SessionRecord } from '../service/replies';
 import type { TabNavigation } from '../ui/TabbedPages';
+import { i18n } from '../service/i18n';
 
 /** What the lists need of the host's navigation: opening routes and the reset to Login. */
 export type ArticleNavigation = TabNavigation;
@@ -29,7 +30,7 @@ export function useArticles(item: ArticleTab, loginData: SessionRecord, navigati
   );
   const list = usePagedList<ArticleRecord>({
     load,
-    onNoReply: () => showToast('failure', '加载资讯失败'),
+    onNoReply: () => showToast('failure', i18n.t('information.loadFailed')),
   });
 
   const open = useCallback(

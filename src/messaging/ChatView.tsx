@@ -30,19 +30,37 @@ import {
   startsDay,
   type Bubble,
 } from './chat';
+import { i18n } from '../service/i18n';
 
 export const chatTexts = {
-  placeholder: '输入消息...',
-  send: '发送',
-  loadEarlier: '加载更早的消息',
-  picture: '发送图片',
-  pending: '发送中',
-  failed: '发送失败',
-  resend: '重发',
-  historyFailed: '消息加载失败',
-  retryHistory: '重新加载',
-  tooLong: `消息最多${MAX_CHAT_TEXT}字`,
-} as const;
+  get placeholder() {
+    return i18n.t('messaging.chat.placeholder');
+  },
+  get send() {
+    return i18n.t('messaging.chat.send');
+  },
+  get loadEarlier() {
+    return i18n.t('messaging.chat.loadEarlier');
+  },
+  get picture() {
+    return i18n.t('messaging.chat.picture');
+  },
+  get pending() {
+    return i18n.t('messaging.chat.pending');
+  },
+  get resend() {
+    return i18n.t('messaging.chat.resend');
+  },
+  get historyFailed() {
+    return i18n.t('messaging.chat.historyFailed');
+  },
+  get retryHistory() {
+    return i18n.t('ui.error.reload');
+  },
+  get tooLong() {
+    return i18n.t('messaging.chat.tooLong', { max: MAX_CHAT_TEXT });
+  },
+};
 
 /** Within this distance of the newest, the list follows new messages; farther up it stays put. */
 export const NEAR_NEWEST = 80;
@@ -103,7 +121,7 @@ const BubbleRow = memo(function BubbleRow({
             <Text style={styles.stateText}>{chatTexts.pending}</Text>
           ) : bubble.reason ? (
             <Text style={styles.failedText} testID="send-refused">
-              {chatTexts.failed}：{bubble.reason}
+              {i18n.t('messaging.chat.failedReason', { reason: bubble.reason })}
             </Text>
           ) : (
             <Pressable
@@ -112,9 +130,7 @@ const BubbleRow = memo(function BubbleRow({
               onPress={() => onResend(bubble.key)}
               style={styles.resend}
             >
-              <Text style={styles.failedText}>
-                {chatTexts.failed} {chatTexts.resend}
-              </Text>
+              <Text style={styles.failedText}>{i18n.t('messaging.chat.failedResend')}</Text>
             </Pressable>
           )}
         </View>
@@ -227,7 +243,7 @@ export function ChatView({
   const earlier =
     loadingEarlier && (canLoadEarlier || historyFailed) ? (
       <View style={styles.earlierBox}>
-        <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+        <ActivityIndicator color={colors.brand} accessibilityLabel={i18n.t('common.loading')} />
       </View>
     ) : historyFailed ? (
       <View style={styles.earlierBox}>
@@ -248,7 +264,11 @@ export function ChatView({
     <View style={styles.fill}>
       {!ready && bubbles.length === 0 ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
+          <ActivityIndicator
+            size="large"
+            color={colors.brand}
+            accessibilityLabel={i18n.t('common.loading')}
+          />
         </View>
       ) : (
         <FlatList

@@ -11,6 +11,7 @@ import { Separator } from '../ui/ListRow';
 import { ConversationRow } from './ConversationRow';
 import { useConversations, useOpenConversation } from './useConversations';
 import type { SessionRecord } from '../service/replies';
+import { useT } from '../service/i18n';
 
 interface Props {
   session: SessionRecord | undefined;
@@ -27,6 +28,7 @@ export function InsetSeparator() {
 
 export function ConversationList({ session, navigation }: Props) {
   const list = useConversations(session);
+  const t = useT();
   const open = useOpenConversation(session, navigation);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ImConversation>) => <ConversationRow conversation={item} onPress={open} />,
@@ -36,7 +38,9 @@ export function ConversationList({ session, navigation }: Props) {
   if (list.rows.length === 0) {
     return (
       <View style={styles.center} testID="conversation-list">
-        <Text style={styles.stateText}>{list.refreshing || !list.loaded ? 'loading...' : '暂无数据'}</Text>
+        <Text style={styles.stateText}>
+          {list.refreshing || !list.loaded ? t('messaging.loading') : t('ui.list.empty')}
+        </Text>
         <RefreshButton refreshing={list.refreshing} onRefresh={list.onRefresh} />
       </View>
     );

@@ -7,6 +7,7 @@ import type { ImConversation } from '../service/imTypes';
 import { IconSource } from '../ui/iconSource';
 import { colors } from '../ui/colors';
 import { rowSummary, rowTime, rowTitle } from './conversations';
+import { useT } from '../service/i18n';
 
 interface Props {
   conversation: ImConversation;
@@ -21,7 +22,8 @@ export const ConversationRow = memo(function ConversationRow({
 }: Props) {
   const avatar = conversation.target?.avatarThumbPath;
   const source = assistant ? IconSource.logo : headSource(avatar);
-  const title = assistant ? '通知小助手' : rowTitle(conversation);
+  const t = useT();
+  const title = assistant ? t('messaging.assistant') : rowTitle(conversation);
   const unread = conversation.unreadCount > 0;
   return (
     <Pressable

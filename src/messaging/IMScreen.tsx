@@ -10,10 +10,12 @@ import { BackButton } from '../ui/TitleBar';
 import { ConversationList } from './ConversationList';
 import { NotificationList } from './NotificationList';
 import { messageTabs, useMessages } from './useMessages';
+import { useT } from '../service/i18n';
 
 export function IMScreen({ navigation }: ScreenProps<'IM'>) {
   const insets = useSafeAreaInsets();
   const screen = useMessages(navigation);
+  useT();
   // Bumped on every press, so that the chosen list is built anew and loads from scratch.
   const [build, setBuild] = useState(0);
   const onChange = useCallback(
@@ -31,7 +33,7 @@ export function IMScreen({ navigation }: ScreenProps<'IM'>) {
             <BackButton label="" onPress={navigation.goBack} />
           </View>
           <SegmentedControl
-            values={[...messageTabs]}
+            values={messageTabs()}
             selectedIndex={screen.tab}
             onChange={onChange}
             style={styles.segments}

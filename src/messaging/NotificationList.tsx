@@ -15,13 +15,22 @@ import { InsetSeparator } from './ConversationList';
 import { shortDate } from './conversations';
 import { useOpenConversation } from './useConversations';
 import { useNotifications } from './useNotifications';
+import { i18n } from '../service/i18n';
 
 export const notificationTexts = {
-  loading: '加载中...',
-  end: '- 加载完毕 -',
-  empty: '暂无通知数据',
-  refreshing: 'loading...',
-} as const;
+  get loading() {
+    return i18n.t('ui.list.loading');
+  },
+  get end() {
+    return i18n.t('messaging.notices.end');
+  },
+  get empty() {
+    return i18n.t('messaging.notices.empty');
+  },
+  get refreshing() {
+    return i18n.t('messaging.loading');
+  },
+};
 
 interface Props {
   session: SessionRecord | undefined;

@@ -6,6 +6,7 @@ import { headSource } from '../ui/headSource';
 import { imErrorCodes, type ImError, type ImMessage, type ImPeer, type ImUser } from '../service/imTypes';
 import type { LinkSource, SessionRecord } from '../service/replies';
 import { ASSISTANT } from './conversations';
+import { i18n } from '../service/i18n';
 
 export const HISTORY_PAGE = 10;
 /** The longest text the relay takes. */
@@ -54,7 +55,7 @@ export function readTarget(target: Record<string, unknown> | undefined): ImUser 
   };
 }
 
-export const chatTitle = (target: ImUser): string => target.nickname || '未设置昵称';
+export const chatTitle = (target: ImUser): string => target.nickname || i18n.t('messaging.chat.noNickname');
 
 export function peerOf(target: ImUser): ImPeer {
   return { type: 'single', username: target.username, appKey: target.appKey ?? '' };
@@ -117,7 +118,8 @@ export function historyBubble(message: ImMessage): Bubble {
   if (hasExtras(message.extras) && str(message.from?.username) === ASSISTANT)
     bubble.link = toLinkSource(message.extras);
   else if (hasExtras(message.extras)) bubble.webLink = webAddressOf(message.extras);
-  else if (!text && message.type !== 'text' && message.type !== 'image') text = '[未知消息]';
+  else if (!text && message.type !== 'text' && message.type !== 'image')
+    text = i18n.t('messaging.chat.unknownMessage');
   if (text) bubble.text = text;
   if (message.type === 'image' && message.thumbPath) bubble.picture = message.thumbPath;
   return bubble;
@@ -192,7 +194,7 @@ export function clockText(time: number): string {
 export function refusalReason(error: ImError | undefined): string | undefined {
   if (!error || (error.code !== imErrorCodes.badRequest && error.code !== imErrorCodes.userNotFound))
     return undefined;
-  return error.description || '消息无法发送';
+  return error.description || i18n.t('messaging.chat.cannotSend');
 }
 
 const calendarDay = (time: number) => {
@@ -208,11 +210,14 @@ export function dayLineText(time: number, now: number = Date.now()): string {
   const day = calendarDay(time);
   if (Number.isNaN(day.getTime())) return '';
   const today = calendarDay(now);
-  if (sameDay(day, today)) return '今天';
+  if (sameDay(day, today)) return i18n.t('messaging.day.today');
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  if (sameDay(day, yesterday)) return '昨天';
-  const monthDay = `${day.getMonth() + 1}月${day.getDate()}日`;
-  return day.getFullYear() === today.getFullYear() ? monthDay : `${day.getFullYear()}年${monthDay}`;
+  if (sameDay(day, yesterday)) return i18n.t('messaging.day.yesterday');
+  // Not "month" or "day": those names would reach the English date format as its options.
+  const date = { yearNo: day.getFullYear(), monthNo: day.getMonth() + 1, dayNo: day.getDate(), date: day };
+  return day.getFullYear() === today.getFullYear()
+    ? i18n.t('messaging.day.monthDay', date)
+    : i18n.t('messaging.day.yearMonthDay', date);
 }
 
 /** Whether the bubble at `index` (newest first) is the first shown of its local calendar day. */

@@ -4,6 +4,7 @@ import { appKey } from '../service/config';
 import { checkMsgType } from '../service/codes';
 import type { ImConversation, ImMessage } from '../service/imTypes';
 import { timeText } from '../service/timeText';
+import { i18n } from '../service/i18n';
 
 /** The IM account of the notification assistant. */
 export const ASSISTANT = 'admin';
@@ -31,12 +32,17 @@ export function placeholderAssistant(startedAt: number): ImConversation {
     latestMessage: {
       id: '',
       type: 'text',
-      text: '暂无消息',
+      text: i18n.t('messaging.noMessages'),
       createTime: startedAt,
       from: { username: ASSISTANT },
     },
     unreadCount: 0,
-    target: { username: ASSISTANT, appKey, nickname: '广场小助手', avatarThumbPath: '' },
+    target: {
+      username: ASSISTANT,
+      appKey,
+      nickname: i18n.t('messaging.squareAssistant'),
+      avatarThumbPath: '',
+    },
   };
 }
 

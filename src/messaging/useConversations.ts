@@ -10,6 +10,7 @@ import { isAndroid } from '../platform/os';
 import type { RootNavigation } from '../navigation/routes';
 import { chatConversations } from './conversations';
 import type { SessionRecord } from '../service/replies';
+import { i18n } from '../service/i18n';
 
 /** Opens the chat of a conversation row; on Android the IM service enters the conversation first. */
 export function useOpenConversation(
@@ -37,7 +38,7 @@ export function useOpenConversation(
         },
         () => {
           opening.current = false;
-          showToast('plain', '获取聊天信息失败！');
+          showToast('plain', i18n.t('messaging.openFailed'));
         },
       );
     },

@@ -6,8 +6,9 @@ import { useIm } from '../service/im';
 import { noSessionToast, useSessionCheck } from '../service/useSession';
 import { isIOS } from '../platform/os';
 import type { toLogin } from '../navigation/routes';
+import { i18n } from '../service/i18n';
 
-export const messageTabs = ['即时消息', '系统通知'] as const;
+export const messageTabs = () => [i18n.t('messaging.tabs.chats'), i18n.t('messaging.tabs.notices')];
 
 export function useMessages(navigation: { dispatch(action: typeof toLogin): void }) {
   const session = useSessionCheck(navigation, { toast: noSessionToast.standard });

@@ -30,13 +30,22 @@ import {
   type Bubble,
 } from './chat';
 import type { SessionRecord } from '../service/replies';
+import { i18n } from '../service/i18n';
 
 /** How long a send waits for its message to be built before its bubble fails and the next goes out. */
 export const BUILD_TIMEOUT_MS = 30_000;
 
 export const pictureSheet = {
-  title: '请选择您要进行的操作',
-  options: ['相机', '相册', '取消'],
+  get title() {
+    return i18n.t('messaging.pictureSheet.title');
+  },
+  get options() {
+    return [
+      i18n.t('messaging.pictureSheet.camera'),
+      i18n.t('messaging.pictureSheet.album'),
+      i18n.t('common.cancel'),
+    ];
+  },
   cancelButtonIndex: 2,
 };
 

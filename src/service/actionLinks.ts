@@ -5,6 +5,7 @@ import { fetchClass, isOk } from './api';
 import { landingUrl } from './config';
 import type { LinkSource, SessionRecord } from './replies';
 import type { PushNotification } from './pushTypes';
+import { i18n } from './i18n';
 
 export type { LinkSource };
 
@@ -55,7 +56,7 @@ export async function checkDoUrl(
     case 'do://jump/web/one':
       if (params === 'signUp') {
         if (user.schoolId !== undefined && user.schoolId !== null && user.schoolId !== '') {
-          showAlert('您已报名班型', text(user.className));
+          showAlert(i18n.t('service.links.signedUp'), text(user.className));
         } else {
           navigation.navigate('OrderView', { schoolDetail });
         }

@@ -462,7 +462,10 @@ describe('requests', () => {
     const { url, init } = sent();
     expect(url).toBe(base + op.url);
     expect(init.method).toBe('POST');
-    expect(init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(init.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Accept-Language': 'zh-CN',
+    });
     if (op.body === undefined) expect('body' in init).toBe(false);
     else expect(init.body).toBe(op.body);
   });
@@ -661,6 +664,7 @@ describe('multipartFileUpload', () => {
     expect(url).toBe(`${base}general/multipartFileUpload`);
     expect(init.headers).toEqual({
       'Content-Type': 'multipart/form-data; boundary=----WebKitFormBoundary7MA4YWxkTrZu0gW',
+      'Accept-Language': 'zh-CN',
     });
     const parts = parseMultipart(init.headers['Content-Type'], init.body as Uint8Array);
     expect(parts.map((part) => part.headers)).toEqual([
@@ -752,7 +756,7 @@ describe('the session token', () => {
     await op.run();
     const { init } = sent();
     expect(init.headers.Authorization).toBe(`Bearer ${stored.token}`);
-    expect(Object.keys(init.headers).sort()).toEqual(['Authorization', 'Content-Type']);
+    expect(Object.keys(init.headers).sort()).toEqual(['Accept-Language', 'Authorization', 'Content-Type']);
     if (op.body !== undefined) expect(init.body).toBe(op.body);
   });
 
@@ -777,7 +781,10 @@ describe('the session token', () => {
     if (record) await AsyncStorage.setItem(storeKeys.loginDriver, record);
     answer(json({ code: 0, data: [] }));
     await client.getBannerList();
-    expect(sent().init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(sent().init.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Accept-Language': 'zh-CN',
+    });
   });
 
   it.each(operations)('$name refused as signed out: the record goes, one toast of its own', async (op) => {

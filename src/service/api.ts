@@ -7,6 +7,7 @@ import type { ToastKind } from '../platform/types';
 import { apiBase, buildUrlPath, type UrlPath } from './config';
 import { reportAnswered, reportUnreachable } from './connectivity';
 import { type Check, isAnything, isObject, listOf } from './decode';
+import { acceptLanguage, i18n } from './i18n';
 import { dropSession } from './sessionDrop';
 import { readSession } from './store';
 import type {
@@ -105,7 +106,6 @@ export const refusalCodes = {
   signedOut: 1010,
 } as const;
 
-export const networkToast = '网络状况不好，请检查网络环境';
 export const uploadBoundary = '----WebKitFormBoundary7MA4YWxkTrZu0gW';
 const formType = 'application/x-www-form-urlencoded';
 
@@ -256,6 +256,7 @@ export class FetchClass {
           method: 'POST',
           headers: {
             'Content-Type': contentType,
+            'Accept-Language': acceptLanguage(),
             ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
           },
           ...(body === undefined ? {} : { body }),
@@ -284,7 +285,7 @@ export class FetchClass {
       if (rule.toast) showToast(rule.toast.kind, rule.toast.text ?? serverMessage(reply));
       return refusedValue(rule.refused);
     } catch (error) {
-      showToast('plain', `${networkToast}${rule.failure}`);
+      showToast('plain', i18n.t('service.api.network', { code: rule.failure }));
       // The log drops the fields of an Error object, so its text is written.
       if (rule.logError) log(String(error));
       return undefined;
@@ -367,7 +368,11 @@ export class FetchClass {
       try {
         await fetch(this.urls.user.logout, {
           method: 'POST',
-          headers: { 'Content-Type': formType, Authorization: `Bearer ${token}` },
+          headers: {
+            'Content-Type': formType,
+            'Accept-Language': acceptLanguage(),
+            Authorization: `Bearer ${token}`,
+          },
         });
       } catch {
         // Offline: the token is still removed from the device, and expires unused.
@@ -470,7 +475,7 @@ export class FetchClass {
       reads: isCommentRecord,
       failure: 9,
       refused: 'empty',
-      toast: { kind: 'failure', text: '添加微博评论失败' },
+      toast: { kind: 'failure', text: i18n.t('service.api.commentFailed') },
       logError: true,
     } as const;
     return this.form(rule, [
@@ -486,7 +491,7 @@ export class FetchClass {
       reads: listOf(isArticleTab),
       failure: 10,
       refused: 'empty',
-      toast: { kind: 'failure', text: '获取资讯栏失败' },
+      toast: { kind: 'failure', text: i18n.t('service.api.tabsFailed') },
       logError: true,
     } as const;
     return this.form(rule, [['userId', userId]]);

@@ -1,4 +1,5 @@
 // Codes of the backend and the IM service, with their display texts.
+import { i18n } from './i18n';
 
 // Text-keyed tables never match a number of the same digits.
 function byText<V>(table: ReadonlyMap<string, V>, code: unknown): V | undefined {
@@ -20,17 +21,17 @@ export function chooseType(kind: unknown): number {
 }
 
 const summaries = new Map([
-  ['image', '[图片]'],
-  ['video', '[视频]'],
-  ['voice', '[语音]'],
-  ['file', '[文件]'],
-  ['location', '[位置信息]'],
-  ['custom', '[系统消息]'],
+  ['image', () => i18n.t('service.message.image')],
+  ['video', () => i18n.t('service.message.video')],
+  ['voice', () => i18n.t('service.message.voice')],
+  ['file', () => i18n.t('service.message.file')],
+  ['location', () => i18n.t('service.message.location')],
+  ['custom', () => i18n.t('service.message.custom')],
 ]);
 
 /** The one-line summary of an IM message. */
 export function checkMsgType(message: { type?: unknown; text?: unknown } | null | undefined): string {
   const type = message?.type;
   if (type === 'text') return typeof message?.text === 'string' ? message.text : '';
-  return byText(summaries, type) ?? '未知';
+  return byText(summaries, type)?.() ?? i18n.t('service.message.unknown');
 }

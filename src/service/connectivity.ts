@@ -4,6 +4,7 @@
 import { createChannel } from '../platform/listeners';
 import type { Unsubscribe } from '../platform/types';
 import { urlPath } from './config';
+import { acceptLanguage } from './i18n';
 import { events } from './events';
 
 export const PROBE_MS = 5000;
@@ -62,7 +63,10 @@ function scheduleProbe(): void {
 // The home picture: no body, nothing changes, and the client's own call of it shows no toast.
 async function probe(): Promise<void> {
   try {
-    const response = await fetch(urlPath.general.getHomePic, { method: 'POST' });
+    const response = await fetch(urlPath.general.getHomePic, {
+      method: 'POST',
+      headers: { 'Accept-Language': acceptLanguage() },
+    });
     JSON.parse(await response.text());
     probeTimer = undefined;
     reportAnswered();

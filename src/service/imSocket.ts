@@ -10,6 +10,7 @@ import {
   type ImService,
   type ImUser,
 } from './imTypes';
+import { i18n } from './i18n';
 import { imError, wireConversation, wireMessage, wireUser } from './imWire';
 import { SocketLink, type LinkOptions, type RequestOptions } from './SocketLink';
 import { NETWORK, TOO_LARGE, type WireResult } from './socketWire';
@@ -34,7 +35,6 @@ function newClientId(): string {
 
 /** The relay takes pictures up to this size. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-const PICTURE_TOO_LARGE = '图片不能超过10MB';
 
 const refusal = (code: string, message: string): WireResult => ({ ok: false, error: { code, message } });
 
@@ -187,7 +187,7 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
     updateMyAvatar({ imgPath }, success, failure) {
       readImage(imgPath).then(
         (image) => call('updateMyAvatar', { image }, nothing, success, failure, keep),
-        () => failWith(failure, imErrorCodes.badRequest, '图片无法读取'),
+        () => failWith(failure, imErrorCodes.badRequest, i18n.t('service.chat.pictureUnreadable')),
       );
     },
     updateMyInfo({ nickname }, success, failure) {
@@ -278,14 +278,17 @@ export function createSocketIm(options: SocketImOptions): SocketIm {
             (frame): Promise<WireResult> =>
               // The relay's own limit, checked before the bytes go out over a phone's connection.
               typeof frame.image === 'string' && base64Bytes(frame.image) > MAX_PICTURE_BYTES
-                ? Promise.resolve(refusal(TOO_LARGE, PICTURE_TOO_LARGE))
+                ? Promise.resolve(refusal(TOO_LARGE, i18n.t('service.chat.pictureTooLarge')))
                 : link.request('sendMessage', frame, keep),
-            (): WireResult => refusal('bad_request', '图片无法读取'),
+            (): WireResult => refusal('bad_request', i18n.t('service.chat.pictureUnreadable')),
           )
           .then((result) =>
             // Dropped by the socket for its size: the reason the relay gives for a picture it cannot take.
             !result.ok && result.error.code === TOO_LARGE && !result.error.message
-              ? refusal(TOO_LARGE, picture ? PICTURE_TOO_LARGE : '消息过大')
+              ? refusal(
+                  TOO_LARGE,
+                  picture ? i18n.t('service.chat.pictureTooLarge') : i18n.t('service.chat.messageTooLarge'),
+                )
               : result,
           );
         sending.set(id, attempt);

@@ -1,9 +1,31 @@
 // The longest texts the backend takes for the fields people type, and what the app says at the limit.
+import { i18n } from './i18n';
+
 export const typedLimits = {
-  nickName: { max: 30, tooLong: '昵称最多30个字' },
-  description: { max: 200, tooLong: '个人签名最多200个字' },
-  post: { max: 5000, tooLong: '内容最多5000字' },
-  comment: { max: 1000, tooLong: '评论最多1000字' },
+  nickName: {
+    max: 30,
+    get tooLong() {
+      return i18n.t('service.limits.nickName');
+    },
+  },
+  description: {
+    max: 200,
+    get tooLong() {
+      return i18n.t('service.limits.description');
+    },
+  },
+  post: {
+    max: 5000,
+    get tooLong() {
+      return i18n.t('service.limits.post');
+    },
+  },
+  comment: {
+    max: 1000,
+    get tooLong() {
+      return i18n.t('service.limits.comment');
+    },
+  },
 } as const;
 
 export type TypedLimit = (typeof typedLimits)[keyof typeof typedLimits];
@@ -17,6 +39,10 @@ export function limitCounter(
   limit: { max: number; tooLong: string },
 ): { text: string; full: boolean } | undefined {
   if (length < Math.floor(limit.max * COUNTER_FROM)) return undefined;
-  if (length >= limit.max) return { text: `${limit.tooLong}（${length}/${limit.max}）`, full: true };
+  if (length >= limit.max)
+    return {
+      text: i18n.t('service.limits.full', { text: limit.tooLong, length, max: limit.max }),
+      full: true,
+    };
   return { text: `${length}/${limit.max}`, full: false };
 }

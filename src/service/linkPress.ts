@@ -1,10 +1,11 @@
 // What a link found in a post or comment shows, and what tapping it does.
 import type { RootNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
+import { i18n } from './i18n';
 
 /** What is shown in place of every address found in a post or comment. */
 export function renderText(_matchedText?: string, _match?: unknown): string {
-  return '网页链接 ';
+  return i18n.t('service.link.shown');
 }
 
 /** The address a found link opens: one found without its scheme ("www.…") is a web address. */
@@ -15,12 +16,12 @@ export function linkTarget(url: string): string {
 /** A tapped link: confirm (showing the address as found), then open it in the in-app web view. */
 export function handleUrlPress(url: string, navigation: Pick<RootNavigation, 'navigate'>): void {
   showAlert(
-    '链接地址',
+    i18n.t('service.link.title'),
     url,
     [
-      { text: 'Cancel', style: 'cancel' },
+      { text: i18n.t('service.link.cancel'), style: 'cancel' },
       {
-        text: 'OK',
+        text: i18n.t('service.link.ok'),
         onPress: () => navigation.navigate('WebView', { url: linkTarget(url), title: 'Pellumo' }),
       },
     ],

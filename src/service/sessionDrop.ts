@@ -3,8 +3,7 @@ import { showToast } from '../platform/toast';
 import { events } from './events';
 import { im } from './im';
 import { readSession, store, storeKeys } from './store';
-
-export const sessionExpiredToast = '登录已过期，请重新登录';
+import { i18n } from './i18n';
 
 /** Set by the first refused request; the requests that fail with it pass quietly. */
 let dropped = false;
@@ -25,7 +24,7 @@ export async function dropSession(sentToken: string | undefined): Promise<void> 
     () => undefined,
     () => undefined,
   );
-  showToast('failure', sessionExpiredToast);
+  showToast('failure', i18n.t('service.session.expired'));
   events.emit('sessionDropped');
 }
 

@@ -96,6 +96,7 @@ describe('session record', () => {
       '"isFirst"',
       '"tabList"',
       '"appVersion"',
+      '"language"',
     ]);
   });
 });

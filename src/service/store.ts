@@ -11,6 +11,7 @@ export const storeKeys = {
   isFirst: 'isFirst',
   tabList: 'tabList',
   appVersion: 'appVersion',
+  language: 'language',
 } as const;
 
 export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys];

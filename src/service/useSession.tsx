@@ -5,6 +5,7 @@ import { showToast } from '../platform/toast';
 import { toLogin } from '../navigation/routes';
 import { onSessionWrite, readSession, refreshSession, store, storeKeys } from './store';
 import type { SessionRecord } from './replies';
+import { i18n } from './i18n';
 
 /** A stored record the requests can be sent with. */
 export type SignedIn = SessionRecord & { token: string };
@@ -70,12 +71,22 @@ export function useSession(): Session {
 
 /** The failure toasts screens show when there is no session record. */
 export const noSessionToast = {
-  standard: '尚未登录，请进行登录',
-  person: '尚未登录,请进行登录',
-  compose: '尚未登录，请前往登录',
-  noUserInfo: '无用户信息，请进行登录',
-  information: '无用户信息',
-} as const;
+  get standard() {
+    return i18n.t('service.session.standard');
+  },
+  get person() {
+    return i18n.t('service.session.person');
+  },
+  get compose() {
+    return i18n.t('service.session.compose');
+  },
+  get noUserInfo() {
+    return i18n.t('service.session.noUserInfo');
+  },
+  get information() {
+    return i18n.t('service.session.information');
+  },
+};
 
 export interface SessionCheckOptions {
   /** The screen's toast when no record is stored. */

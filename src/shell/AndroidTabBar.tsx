@@ -5,9 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { width } from '../ui/metrics';
 import { tabColors, tabs } from './tabs';
 import { colors } from '../ui/colors';
+import { useT } from '../service/i18n';
 
 /** Android draws its own bar: no animation, one tap selects. */
 export function AndroidTabBar({ state, navigation }: BottomTabBarProps) {
+  useT();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">

@@ -22,6 +22,7 @@ import { RootStack } from './RootStack';
 import { resetOnSessionDrop } from './sessionReset';
 import { pageTitle } from './titles';
 import { useLoadingOverlay } from './useLoadingOverlay';
+import { useLanguageReady } from '../service/i18n';
 import { SessionProvider } from '../service/useSession';
 
 /** Server-chosen route names can be unknown: such a navigation goes nowhere and is logged. */
@@ -35,6 +36,8 @@ export function onUnhandledAction(action: NavigationAction): void {
 export default function App() {
   useLoadingOverlay();
   useEffect(() => resetOnSessionDrop(navigationRef), []);
+  const languageReady = useLanguageReady();
+  if (!languageReady) return null;
   return (
     <GestureRoot style={styles.fill}>
       <SessionProvider>

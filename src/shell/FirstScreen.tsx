@@ -10,6 +10,7 @@ import type { RootNavigation } from '../navigation/routes';
 import { useGuide } from './useGuide';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
+import { useT } from '../service/i18n';
 
 interface Props {
   /** The launch screen shows the guide in its own place and hands over its navigation. */
@@ -20,6 +21,7 @@ export function FirstScreen({ navigation: given }: Props) {
   const own = useNavigation<RootNavigation>();
   const navigation = given ?? own;
   const { _onStart } = useGuide(navigation);
+  const t = useT();
   const pager = useRef<ScrollView>(null);
   usePagerMouse(pager, width, 2);
 
@@ -47,7 +49,7 @@ export function FirstScreen({ navigation: given }: Props) {
         </View>
         <View style={styles.page}>
           <Image source={IconSource.two} style={styles.two} resizeMode="contain" />
-          <Button title="立即体验" onPress={_onStart} style={styles.start} />
+          <Button title={t('shell.guide.start')} onPress={_onStart} style={styles.start} />
         </View>
       </ScrollView>
     </View>

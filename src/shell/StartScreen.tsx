@@ -6,11 +6,13 @@ import { height, width } from '../ui/metrics';
 import type { ScreenProps } from '../navigation/routes';
 import { useLaunch } from './useLaunch';
 import { colors } from '../ui/colors';
+import { useT } from '../service/i18n';
 
 type Props = ScreenProps<'Start'>;
 
 export function StartScreen({ navigation }: Props) {
   const launch = useLaunch(navigation);
+  const t = useT();
 
   if (launch.isFirst) return <FirstScreen navigation={navigation} />;
 
@@ -18,7 +20,11 @@ export function StartScreen({ navigation }: Props) {
   return (
     <View style={styles.fill}>
       <StatusBar hidden />
-      <Pressable onPress={launch._onPicturePress} accessibilityLabel="启动图片" style={styles.fill}>
+      <Pressable
+        onPress={launch._onPicturePress}
+        accessibilityLabel={t('shell.start.picture')}
+        style={styles.fill}
+      >
         <Image
           source={source}
           testID="launch-picture"
@@ -29,8 +35,13 @@ export function StartScreen({ navigation }: Props) {
         />
       </Pressable>
       {launch.loaded ? (
-        <Pressable style={styles.skip} onPress={launch._onSkip} role="button" accessibilityLabel="跳过">
-          <Text style={styles.skipText}>跳过</Text>
+        <Pressable
+          style={styles.skip}
+          onPress={launch._onSkip}
+          role="button"
+          accessibilityLabel={t('shell.start.skip')}
+        >
+          <Text style={styles.skipText}>{t('shell.start.skip')}</Text>
           <Text style={styles.seconds}> {launch.leftTime}s</Text>
         </Pressable>
       ) : null}

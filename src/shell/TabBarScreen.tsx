@@ -7,6 +7,7 @@ import { isAndroid } from '../platform/os';
 import type { TabName, TabParamList } from '../navigation/routes';
 import { tabColors, tabs, type TabSpecs } from './tabs';
 import { colors } from '../ui/colors';
+import { useT } from '../service/i18n';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -32,6 +33,8 @@ function tabScreen<Name extends TabName>(tab: TabSpecs[Name]) {
 /** The signed-in home: Work first; iOS and the web use the standard bar, Android its own. */
 export function TabBarScreen() {
   const insets = useSafeAreaInsets();
+  // The labels are read while drawing: a change of language draws the bar again.
+  useT();
   return (
     <Tab.Navigator
       initialRouteName="Work"

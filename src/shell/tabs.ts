@@ -6,6 +6,7 @@ import { isIOS } from '../platform/os';
 import { lazyScreen } from '../ui/lazyScreen';
 import type { TabName, TabScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
+import { i18n } from '../service/i18n';
 
 export interface TabSpec<Name extends TabName = TabName> {
   name: Name;
@@ -39,7 +40,9 @@ export type AnyTabSpec = TabSpecs[TabName];
 export const tabs: AnyTabSpec[] = [
   {
     name: 'Work',
-    label: '工作',
+    get label() {
+      return i18n.t('shell.tabs.work');
+    },
     screen: WorkScreen,
     selected: IconSource.work,
     unselected: IconSource.unWork,
@@ -47,7 +50,9 @@ export const tabs: AnyTabSpec[] = [
   },
   {
     name: 'Information',
-    label: '资讯',
+    get label() {
+      return i18n.t('shell.tabs.information');
+    },
     screen: InformationScreen,
     selected: IconSource.information_select,
     unselected: IconSource.information_unselect,
@@ -55,7 +60,9 @@ export const tabs: AnyTabSpec[] = [
   },
   {
     name: 'Blog',
-    label: '广场',
+    get label() {
+      return i18n.t('shell.tabs.square');
+    },
     screen: SquareScreen,
     selected: IconSource.square_select,
     unselected: IconSource.square_unselect,
@@ -63,7 +70,9 @@ export const tabs: AnyTabSpec[] = [
   },
   {
     name: 'Person',
-    label: '我的',
+    get label() {
+      return i18n.t('shell.tabs.me');
+    },
     screen: MeScreen,
     selected: IconSource.me_select,
     unselected: IconSource.me_unselect,

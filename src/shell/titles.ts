@@ -1,32 +1,83 @@
 import type { RouteName, TabName } from '../navigation/routes';
+import { i18n } from '../service/i18n';
 
-/** The browser tab's title per screen: each screen's own Chinese title. */
+/** The browser tab's title per screen: each screen's own title, in the app's language. */
 export const pageTitles: Record<RouteName | TabName, string> = {
-  Start: '启动',
-  Login: '登录',
-  TabBar: '日程表',
-  Work: '日程表',
-  Information: '价值资讯',
-  Blog: '广场',
-  Person: '我的',
-  UserInfo: '个人信息',
-  PersonView: '个人主页',
-  Feedback: '意见反馈',
-  Setting: '相关设置',
-  First: '引导页',
-  Update: '版本升级',
-  WebView: '网页',
-  MicBlogView: '微博详情',
-  MyStudent: '我的学员',
-  SetRest: '时间设置',
-  WeekPlan: '每周安排',
-  OrderView: '预约列表',
-  AddBlog: '编辑微博',
-  IM: '消息',
-  Single: '聊天',
-  CalendarFeed: '日历订阅',
-  LessonRecord: '课后记录',
-  StudentDetail: '学员详情',
+  get Start() {
+    return i18n.t('shell.titles.start');
+  },
+  get Login() {
+    return i18n.t('shell.titles.login');
+  },
+  get TabBar() {
+    return i18n.t('shell.titles.tabBar');
+  },
+  get Work() {
+    return i18n.t('shell.titles.work');
+  },
+  get Information() {
+    return i18n.t('shell.titles.information');
+  },
+  get Blog() {
+    return i18n.t('shell.titles.blog');
+  },
+  get Person() {
+    return i18n.t('shell.titles.person');
+  },
+  get UserInfo() {
+    return i18n.t('shell.titles.userInfo');
+  },
+  get PersonView() {
+    return i18n.t('shell.titles.personView');
+  },
+  get Feedback() {
+    return i18n.t('shell.titles.feedback');
+  },
+  get Setting() {
+    return i18n.t('shell.titles.setting');
+  },
+  get First() {
+    return i18n.t('shell.titles.first');
+  },
+  get Update() {
+    return i18n.t('shell.titles.update');
+  },
+  get WebView() {
+    return i18n.t('shell.titles.webView');
+  },
+  get MicBlogView() {
+    return i18n.t('shell.titles.micBlogView');
+  },
+  get MyStudent() {
+    return i18n.t('shell.titles.myStudent');
+  },
+  get SetRest() {
+    return i18n.t('shell.titles.setRest');
+  },
+  get WeekPlan() {
+    return i18n.t('shell.titles.weekPlan');
+  },
+  get OrderView() {
+    return i18n.t('shell.titles.orderView');
+  },
+  get AddBlog() {
+    return i18n.t('shell.titles.addBlog');
+  },
+  get IM() {
+    return i18n.t('shell.titles.iM');
+  },
+  get Single() {
+    return i18n.t('shell.titles.single');
+  },
+  get CalendarFeed() {
+    return i18n.t('shell.titles.calendarFeed');
+  },
+  get LessonRecord() {
+    return i18n.t('shell.titles.lessonRecord');
+  },
+  get StudentDetail() {
+    return i18n.t('shell.titles.studentDetail');
+  },
 };
 
 const isPageName = (name: string): name is RouteName | TabName => Object.hasOwn(pageTitles, name);

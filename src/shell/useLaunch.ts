@@ -21,6 +21,7 @@ import { useSession, type Session } from '../service/useSession';
 import { isAndroid } from '../platform/os';
 import { toHome, toLogin, type RootNavigation } from '../navigation/routes';
 import { initialLaunch, launchReducer, mayLeave } from './launchSteps';
+import { i18n } from '../service/i18n';
 
 export type { HomePic };
 
@@ -33,7 +34,7 @@ export const UPDATE_DELAY_MS = 3000;
 
 /** Opens the download address once and ends the app when the system took it. */
 export function startForcedUpdate(url: string | undefined): ReturnType<typeof setTimeout> {
-  showIndicator('当前版本过低，正在前往下载最新版');
+  showIndicator(i18n.t('shell.launch.forcedUpdate'));
   return setTimeout(() => {
     void (async () => {
       if (url) {
@@ -107,7 +108,7 @@ export async function nextStep(
         }
         // Also after the tab bar has shown: the chat cannot work without the IM sign-in.
         imRefused = true;
-        showToast('plain', '聊天服务器连接失败，请重新登录！');
+        showToast('plain', i18n.t('shell.launch.chatFailed'));
         navigation.dispatch(toLogin);
       },
     );

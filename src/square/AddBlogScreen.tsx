@@ -8,12 +8,14 @@ import { LimitHint } from '../ui/LimitHint';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { PicturePreview } from './PicturePreview';
 import { useAddBlog } from './useAddBlog';
+import { useT } from '../service/i18n';
 
 const tile = 80;
 
 /** The post composer: a text, up to nine pictures, and "发送". */
 export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
   const blog = useAddBlog(route.params, navigation);
+  const t = useT();
 
   return (
     <View style={styles.screen}>
@@ -27,7 +29,7 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
         left={<BackButton onPress={() => navigation.goBack()} />}
         right={
           <Pressable role="button" onPress={() => void blog.send()} style={styles.send}>
-            <Text style={styles.sendText}>发送</Text>
+            <Text style={styles.sendText}>{t('square.addBlog.send')}</Text>
           </Pressable>
         }
       />
@@ -35,13 +37,13 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
         <TextInput
           style={styles.input}
           multiline
-          placeholder="驾考顺利！"
+          placeholder={t('square.addBlog.placeholder')}
           placeholderTextColor={colors.placeholder}
           autoCorrect={false}
           selectTextOnFocus
           value={blog.content}
           onChangeText={blog.setContent}
-          accessibilityLabel="微博内容"
+          accessibilityLabel={t('square.addBlog.content')}
           maxLength={typedLimits.post.max}
         />
         <LimitHint
@@ -59,20 +61,20 @@ export function AddBlogScreen({ route, navigation }: ScreenProps<'AddBlog'>) {
           testID="picture-row"
         >
           <Pressable role="button" onPress={() => void blog.addPic()} style={styles.add}>
-            <Text style={styles.addText}>添加图片</Text>
+            <Text style={styles.addText}>{t('square.addBlog.addPicture')}</Text>
           </Pressable>
           {blog.pictures.map((picture, index) => (
             <View key={picture.uri} style={styles.thumb}>
               <Pressable
                 role="button"
-                accessibilityLabel={`查看图片${index + 1}`}
+                accessibilityLabel={t('ui.picture.view', { position: index + 1 })}
                 onPress={() => blog.openPreview(index)}
               >
                 <Image source={{ uri: picture.uri }} style={styles.thumbImage} resizeMode="cover" />
               </Pressable>
               <Pressable
                 role="button"
-                accessibilityLabel={`删除图片${index + 1}`}
+                accessibilityLabel={t('square.addBlog.removePicture', { position: index + 1 })}
                 onPress={() => blog.delPic(index)}
                 style={styles.delete}
                 hitSlop={6}

@@ -9,6 +9,7 @@ import { pixel } from '../ui/metrics';
 import { colors } from '../ui/colors';
 import { LimitHint } from '../ui/LimitHint';
 import { useCommentComposer } from './useCommentComposer';
+import { useT } from '../service/i18n';
 
 interface Props {
   userId: unknown;
@@ -16,7 +17,8 @@ interface Props {
   btnText?: string;
 }
 
-export function CommentComposer({ userId, item, btnText = '发送' }: Props) {
+export function CommentComposer({ userId, item, btnText }: Props) {
+  const t = useT();
   const composer = useCommentComposer(userId, item);
   const { canSend } = composer;
   const input = useRef<TextInput>(null);
@@ -39,7 +41,7 @@ export function CommentComposer({ userId, item, btnText = '发送' }: Props) {
           value={composer.comment ?? ''}
           onChangeText={composer.setComment}
           {...measure}
-          placeholder="评论..."
+          placeholder={t('square.comment.placeholder')}
           placeholderTextColor={colors.placeholder}
           multiline
           maxLength={typedLimits.comment.max}
@@ -54,7 +56,9 @@ export function CommentComposer({ userId, item, btnText = '发送' }: Props) {
         onPress={canSend ? () => void composer.clickBtn() : undefined}
         style={[styles.send, canSend ? styles.sendOn : styles.sendOff]}
       >
-        <Text style={canSend ? styles.sendTextOn : styles.sendTextOff}>{btnText}</Text>
+        <Text style={canSend ? styles.sendTextOn : styles.sendTextOff}>
+          {btnText ?? t('square.comment.send')}
+        </Text>
       </Pressable>
     </Animated.View>
   );

@@ -16,6 +16,7 @@ import { ImageViewer } from '../ui/ImageViewer';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { CommentComposer } from './CommentComposer';
 import { useMicroblogDetail } from './useMicroblogDetail';
+import { i18n, useT } from '../service/i18n';
 
 /** Three lines of 20: the height a collapsed post text is cut to, and where the toggle appears. */
 export const COLLAPSED_HEIGHT = 60;
@@ -34,7 +35,8 @@ const userOf = ({ user }: { user?: unknown }): UserField =>
     ? { nickName: textField(user, 'nickName'), head: textField(user, 'head') }
     : {};
 
-const schoolText = (value: unknown) => (typeof value === 'string' && value.length > 0 ? value : '暂未报名');
+const schoolText = (value: unknown) =>
+  typeof value === 'string' && value.length > 0 ? value : i18n.t('square.post.noSchool');
 
 /** A post's or comment's text with every web address shown as a link text that asks before opening. */
 function LinkedText({
@@ -63,9 +65,10 @@ function LinkedText({
 }
 
 function OwnerBadge() {
+  const t = useT();
   return (
     <View style={styles.badge}>
-      <Text style={styles.badgeText}>楼主</Text>
+      <Text style={styles.badgeText}>{t('square.detail.owner')}</Text>
     </View>
   );
 }
@@ -77,6 +80,7 @@ export function DetailItem({
   post: MicroblogRecord;
   navigation: Pick<RootNavigation, 'navigate'>;
 }) {
+  const t = useT();
   const user = userOf(post);
   const [clickBtn, setClickBtn] = useState(false);
   const [tag, setTag] = useState<0 | 1>(0);
@@ -103,13 +107,15 @@ export function DetailItem({
       </View>
       {typeof post.images === 'string' && post.images !== '' ? <ImageViewer images={post.images} /> : null}
       <View style={styles.countRow}>
-        <Text style={styles.meta}>浏览：{String(post.pageview ?? '')}</Text>
-        <Text style={[styles.meta, styles.gap]}>评论：{String(post.commentNum ?? '')}</Text>
+        <Text style={styles.meta}>{t('square.detail.views', { count: String(post.pageview ?? '') })}</Text>
+        <Text style={[styles.meta, styles.gap]}>
+          {t('square.detail.comments', { count: String(post.commentNum ?? '') })}
+        </Text>
         <View style={styles.fill} />
         {clickBtn ? (
           <Pressable role="button" style={styles.toggle} onPress={() => setTag(tag === 0 ? 1 : 0)}>
             <Text style={tag === 0 ? styles.toggleGrey : styles.toggleBlue}>
-              {tag === 0 ? '点击收起' : '点击展开'}
+              {tag === 0 ? t('square.detail.collapse') : t('square.detail.expand')}
             </Text>
           </Pressable>
         ) : null}
@@ -162,6 +168,7 @@ export function MicroblogDetailScreen({ navigation, route }: ScreenProps<'MicBlo
     { data: route.params.data, loginData: route.params.loginData },
     navigation,
   );
+  const t = useT();
   const renderItem = useCallback(
     (comment: CommentRecord, index: number) => (
       <CommentItem comment={comment} index={index} ownerId={userId} navigation={navigation} />
@@ -172,7 +179,11 @@ export function MicroblogDetailScreen({ navigation, route }: ScreenProps<'MicBlo
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="微博详情" tone="brand" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <TitleBar
+        title={t('square.detail.title')}
+        tone="brand"
+        left={<BackButton onPress={() => navigation.goBack()} />}
+      />
       {comments.rows.length > 0 ? (
         <PagedList
           list={comments}
@@ -192,19 +203,19 @@ export function MicroblogDetailScreen({ navigation, route }: ScreenProps<'MicBlo
           {header}
           <View style={styles.emptyBox}>
             {comments.canFetch ? (
-              <Text style={styles.emptyText}>评论正在填充中...</Text>
+              <Text style={styles.emptyText}>{t('square.detail.commentsLoading')}</Text>
             ) : (
               <>
-                <Text style={styles.emptyText}>暂无评论</Text>
+                <Text style={styles.emptyText}>{t('square.detail.noComments')}</Text>
                 <Pressable role="button" onPress={comments.onRefresh} style={styles.emptyButton}>
-                  <Text style={styles.emptyButtonText}>刷新</Text>
+                  <Text style={styles.emptyButtonText}>{t('ui.refresh.refresh')}</Text>
                 </Pressable>
               </>
             )}
           </View>
         </ScrollView>
       )}
-      <CommentComposer userId={userId} item={post} btnText="发布" />
+      <CommentComposer userId={userId} item={post} btnText={t('square.detail.publish')} />
     </View>
   );
 }

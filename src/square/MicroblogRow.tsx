@@ -11,6 +11,7 @@ import { timeText } from '../service/timeText';
 import type { RootNavigation } from '../navigation/routes';
 import { colors } from '../ui/colors';
 import { ImageViewer } from '../ui/ImageViewer';
+import { useT } from '../service/i18n';
 
 interface Props {
   post: MicroblogRecord;
@@ -51,6 +52,7 @@ export function PostText({
 }
 
 export const MicroblogRow = memo(function MicroblogRow({ post, navigation, onOpen, onPerson }: Props) {
+  const t = useT();
   const user = post.user ?? {};
   const images = typeof post.images === 'string' ? post.images : '';
   return (
@@ -64,14 +66,16 @@ export const MicroblogRow = memo(function MicroblogRow({ post, navigation, onOpe
             {user.nickName ?? ''}
           </Text>
           <Text style={styles.meta} numberOfLines={1}>
-            {timeText(post.gmtCreate)} {post.schoolName ? post.schoolName : '暂未报名'}
+            {timeText(post.gmtCreate)} {post.schoolName ? post.schoolName : t('square.post.noSchool')}
           </Text>
         </Pressable>
         <PostText content={post.content} navigation={navigation} />
         {images !== '' ? <ImageViewer key={post.id} images={images} /> : null}
         <View style={styles.counters}>
-          <Text style={styles.meta}>浏览：{post.pageview ?? 0}</Text>
-          <Text style={[styles.meta, styles.comments]}>评论：{post.commentNum ?? 0}</Text>
+          <Text style={styles.meta}>{t('square.post.views', { count: post.pageview ?? 0 })}</Text>
+          <Text style={[styles.meta, styles.comments]}>
+            {t('square.post.comments', { count: post.commentNum ?? 0 })}
+          </Text>
         </View>
       </View>
     </Pressable>

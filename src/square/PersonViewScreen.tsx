@@ -14,6 +14,7 @@ import { PagedList } from '../ui/PagedList';
 import { ImageViewer } from '../ui/ImageViewer';
 import { BackButton, TitleBar } from '../ui/TitleBar';
 import { dateBlock, HEADER_HEIGHT, usePersonView } from './usePersonView';
+import { useT } from '../service/i18n';
 
 interface HeaderProps {
   person: PersonRecord;
@@ -26,6 +27,7 @@ interface HeaderProps {
 }
 
 function PersonHeader({ person, height, blurred, canChat, starting, onLoad, onChat }: HeaderProps) {
+  const t = useT();
   const head = headSource(person.head);
   return (
     <View style={[styles.header, { height }]} testID="person-header">
@@ -51,7 +53,7 @@ function PersonHeader({ person, height, blurred, canChat, starting, onLoad, onCh
             style={styles.chat}
             testID="person-chat"
           >
-            <Text style={styles.chatText}>私信</Text>
+            <Text style={styles.chatText}>{t('square.person.chat')}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -60,6 +62,7 @@ function PersonHeader({ person, height, blurred, canChat, starting, onLoad, onCh
 }
 
 const PostRow = memo(function PostRow({ post }: { post: MicroblogRecord }) {
+  useT();
   const { month, day } = dateBlock(post.gmtCreate);
   const content = typeof post.content === 'string' ? post.content : '';
   const images = typeof post.images === 'string' ? post.images : '';
@@ -86,6 +89,7 @@ const positionKey = (_post: MicroblogRecord, index: number) => String(index);
 
 export function PersonViewScreen({ navigation, route }: ScreenProps<'PersonView'>) {
   const page = usePersonView(route.params.data, navigation);
+  const t = useT();
   const { posts, userData } = page;
   const renderItem = useCallback((post: MicroblogRecord) => <PostRow post={post} />, []);
 
@@ -123,7 +127,7 @@ export function PersonViewScreen({ navigation, route }: ScreenProps<'PersonView'
           refreshControl={pullRefresh(posts.isRefreshing, posts.onRefresh)}
         >
           {header}
-          <EmptyState text="暂无数据" onRefresh={page.goBack} refreshLabel="返回" />
+          <EmptyState text={t('ui.list.empty')} onRefresh={page.goBack} refreshLabel={t('ui.back')} />
         </ScrollView>
       )}
       <View style={styles.bar} pointerEvents="box-none">

@@ -3,6 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions } from 'rea
 import type { PickedPicture } from '../platform/picker';
 import { Dialog } from '../ui/Dialog';
 import { colors } from '../ui/colors';
+import { useT } from '../service/i18n';
 
 interface Props {
   pictures: readonly PickedPicture[];
@@ -14,9 +15,15 @@ interface Props {
 /** The chosen pictures full screen, one page each, side by side; a tap or back closes it. */
 export function PicturePreview({ pictures, index, onClose }: Props) {
   const { width, height } = useWindowDimensions();
+  const t = useT();
   const visible = index !== undefined && index < pictures.length;
   return (
-    <Dialog visible={visible} onClose={onClose} label="图片预览" style={[styles.frame, { width, height }]}>
+    <Dialog
+      visible={visible}
+      onClose={onClose}
+      label={t('square.preview.title')}
+      style={[styles.frame, { width, height }]}
+    >
       <FlatList
         data={pictures}
         horizontal
@@ -27,7 +34,7 @@ export function PicturePreview({ pictures, index, onClose }: Props) {
         getItemLayout={(_, at) => ({ length: width, offset: width * at, index: at })}
         renderItem={({ item, index: at }) => (
           <Pressable
-            accessibilityLabel={`预览图片${at + 1}`}
+            accessibilityLabel={t('square.preview.picture', { position: at + 1 })}
             onPress={onClose}
             style={[styles.page, { width, height }]}
           >

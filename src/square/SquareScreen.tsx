@@ -11,9 +11,11 @@ import { TabbedPages, useTabNavigation } from '../ui/TabbedPages';
 import { TitleBar } from '../ui/TitleBar';
 import { MicroblogList } from './MicroblogList';
 import { useSquare } from './useSquare';
+import { useT } from '../service/i18n';
 
 export function SquareScreen() {
   const handle = useTabNavigation();
+  const t = useT();
   const banners = useStoredBanners(3);
   const openBanner = useCallback((banner: BannerRecord) => void checkDoUrl(banner, handle), [handle]);
   const square = useSquare(handle);
@@ -40,7 +42,7 @@ export function SquareScreen() {
         tone="brand"
         left={
           <Pressable role="button" onPress={compose} style={styles.compose}>
-            <Text style={styles.composeText}>发微博</Text>
+            <Text style={styles.composeText}>{t('square.square.compose')}</Text>
           </Pressable>
         }
       />

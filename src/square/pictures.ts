@@ -2,7 +2,6 @@
 import type { PickedPicture } from '../platform/picker';
 
 export const pictureLimit = 9;
-export const tooManyPicturesToast = '图片上限9张!';
 
 // The web hands out a new blob: address on every pick, so a file is known by its name, size and date.
 function pictureKey(picture: PickedPicture): string {

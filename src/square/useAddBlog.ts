@@ -11,21 +11,8 @@ import { events } from '../service/events';
 import type { BlogTab } from '../service/replies';
 import { noSessionToast, useSessionCheck } from '../service/useSession';
 import type { RootStackParamList, toLogin } from '../navigation/routes';
-import {
-  addPictures,
-  pictureFileName,
-  pictureLimit,
-  pictureType,
-  removePicture,
-  tooManyPicturesToast,
-} from './pictures';
-
-export const emptyPostToast = '发送内容不能为空哦';
-export const sendingText = '正在发送...';
-export const sentToast = '发送成功！';
-export const unreadablePictureToast = '有图片无法读取，请重新选择';
-export const notPictureToast = '只能选择图片文件（JPG、PNG、WEBP）';
-export const gifToast = (count: number) => `暂不支持GIF动图，已略过${count}张`;
+import { addPictures, pictureFileName, pictureLimit, pictureType, removePicture } from './pictures';
+import { i18n } from '../service/i18n';
 
 /**
  * The topic a post goes to. Page 4, and a missing or 0 page, take the first topic; any other page
@@ -57,18 +44,18 @@ export async function sendBlog({
 }: SendRequest): Promise<boolean> {
   if (content === '' && pictures.length === 0) {
     hideIndicator();
-    showToast('plain', emptyPostToast);
+    showToast('plain', i18n.t('square.addBlog.empty'));
     return false;
   }
   // No type can be told for a name without ".": nothing is sent.
   if (pictures.some((picture) => !pictureType(pictureFileName(picture)))) return false;
   for (const picture of pictures) {
     if (!(await canReadPicture(picture))) {
-      showToast('failure', unreadablePictureToast);
+      showToast('failure', i18n.t('square.addBlog.unreadable'));
       return false;
     }
   }
-  showIndicator(sendingText);
+  showIndicator(i18n.t('square.addBlog.sending'));
   const files = pictures.map((picture) => ({ ...picture, name: pictureFileName(picture) }));
   // The upload goes first even with no pictures: the post takes the names it returns.
   const upload = await fetchClass.multipartFileUpload({ files, userId, type: chooseType('microblog') });
@@ -84,7 +71,7 @@ export async function sendBlog({
   events.emit('addListenMicBlog', topicId);
   goBack();
   hideIndicator();
-  showToast('plain', sentToast);
+  showToast('plain', i18n.t('square.addBlog.sent'));
   return true;
 }
 
@@ -105,7 +92,7 @@ export function useAddBlog(
   const addPic = async () => {
     Keyboard.dismiss();
     if (pictures.length >= pictureLimit) {
-      showToast('failure', tooManyPicturesToast);
+      showToast('failure', i18n.t('square.addBlog.tooManyPictures'));
       return;
     }
     if (picking.current) return;
@@ -113,8 +100,8 @@ export function useAddBlog(
     try {
       const picked = await pickPicturesReport(pictureLimit);
       if (!picked) return;
-      if (picked.unsupported) showToast('plain', notPictureToast);
-      else if (picked.gifs > 0) showToast('plain', gifToast(picked.gifs));
+      if (picked.unsupported) showToast('plain', i18n.t('square.addBlog.notPicture'));
+      else if (picked.gifs > 0) showToast('plain', i18n.t('square.addBlog.gif', { count: picked.gifs }));
       if (picked.pictures.length > 0) setPictures((current) => addPictures(current, picked.pictures));
     } finally {
       picking.current = false;
@@ -139,7 +126,7 @@ export function useAddBlog(
   };
 
   return {
-    title: `编辑微博-${topic?.name ?? ''}`,
+    title: i18n.t('square.addBlog.title', { topic: topic?.name ?? '' }),
     topicId,
     content,
     setContent,

@@ -8,6 +8,7 @@ import { fetchClass, isOk } from '../service/api';
 import { events } from '../service/events';
 import { typedLimits } from '../service/limits';
 import type { MicroblogRecord } from '../service/replies';
+import { i18n } from '../service/i18n';
 
 export const BAR_MAX = 120;
 export const INPUT_MAX = 100;
@@ -64,7 +65,7 @@ export function useCommentComposer(userId: unknown, item: MicroblogRecord) {
       } else if (isOk(reply)) {
         if (live.current) setComment(undefined);
         dismissKeyboard();
-        showToast('success', '评论成功');
+        showToast('success', i18n.t('square.comment.sent'));
         events.emit('addListenComment', reply);
       } else {
         showToast('failure', 'error addCommentData');

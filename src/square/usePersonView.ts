@@ -13,6 +13,7 @@ import { noSessionToast, useSessionCheck } from '../service/useSession';
 import { isAndroid } from '../platform/os';
 import type { RootStackParamList, toLogin } from '../navigation/routes';
 import { usePagedList } from '../ui/usePagedList';
+import { i18n } from '../service/i18n';
 
 export const HEADER_HEIGHT = 235;
 /** One's own page has no "私信" button, and so a shorter header. */
@@ -23,9 +24,13 @@ export const FADE_DISTANCE = 221;
 export const BLUR_DELAY = 500;
 
 export const chatFailure = {
-  notEntered: '聊天服务器连接失败！1',
-  notCreated: '聊天服务器连接失败！2',
-} as const;
+  get notEntered() {
+    return i18n.t('square.person.chatFailed', { code: 1 });
+  },
+  get notCreated() {
+    return i18n.t('square.person.chatFailed', { code: 2 });
+  },
+};
 
 /** Both ids present and the same, whether they came as numbers or as texts. */
 export function isOwnPage(userData: { id?: unknown }, loginData: { id?: unknown }): boolean {
@@ -56,7 +61,10 @@ export function dateBlock(gmtCreate: unknown): { month: string; day: string } {
   const time = typeof gmtCreate === 'number' || typeof gmtCreate === 'string' ? Number(gmtCreate) : NaN;
   const date = new Date(time);
   if (gmtCreate === '' || Number.isNaN(date.getTime())) return { month: '', day: '' };
-  return { month: `${date.getMonth() + 1}月`, day: String(date.getDate()) };
+  return {
+    month: i18n.t('square.person.month', { monthNo: date.getMonth() + 1, date }),
+    day: String(date.getDate()),
+  };
 }
 
 /** What the page needs of its navigation. */

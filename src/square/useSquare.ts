@@ -9,14 +9,13 @@ import type { BlogTab, SessionRecord } from '../service/replies';
 import { noSessionToast } from '../service/useSession';
 import type { toLogin } from '../navigation/routes';
 import { TAB_LIST_DELAY, useTabList, type TabListAnswer } from '../ui/useTabList';
+import { i18n } from '../service/i18n';
 
 /** The topic request waits this long after a refresh starts. */
 export const TOPIC_DELAY = TAB_LIST_DELAY;
 
 export const topicRefused = 'getBlogTabListData Error';
 /** "发微博" before any topic has a page: no composer for a topic that is not there. */
-export const topicsNotLoadedToast = '话题加载中，请稍后再试';
-export const noTopicToast = '暂无可发布的话题';
 
 /** Topics without `isDeleted` get a page, in list order. */
 export function topicPages(tabList: readonly BlogTab[]): BlogTab[] {
@@ -47,7 +46,11 @@ export function useSquare(navigation: { dispatch(action: typeof toLogin): void }
   /** The topic "发微博" writes to, or undefined after its toast when no topic has a page. */
   const composeTopic = (): BlogTab | undefined => {
     const topic = pages[index - 1];
-    if (!topic) showToast('plain', state.tabList.length > 0 ? noTopicToast : topicsNotLoadedToast);
+    if (!topic)
+      showToast(
+        'plain',
+        state.tabList.length > 0 ? i18n.t('square.square.noTopic') : i18n.t('square.square.topicsLoading'),
+      );
     return topic;
   };
   return { ...state, pages, index, setIndex, composeTopic };

@@ -3,8 +3,13 @@
 export type Reply = unknown | ((fields: URLSearchParams) => unknown | Promise<unknown>);
 
 export interface StubBackend {
-  /** Form fields of every request, in order, with the operation name and the Authorization header. */
-  readonly requests: { operation: string; fields: URLSearchParams; authorization?: string }[];
+  /** Form fields of every request, in order, with the operation name, the Authorization and Accept-Language headers. */
+  readonly requests: {
+    operation: string;
+    fields: URLSearchParams;
+    authorization?: string;
+    language?: string;
+  }[];
   set(operation: string, reply: Reply): void;
   /** Requests to this operation wait until `release` is called. */
   hold(operation: string): { release: (reply: unknown) => void };
@@ -27,7 +32,12 @@ export function stubFetch(replies: Record<string, Reply> = {}): StubBackend {
     const operation = url.replace(/^.*\/api\//, '');
     const fields = new URLSearchParams(typeof init?.body === 'string' ? init.body : '');
     const headers = (init?.headers ?? {}) as Record<string, string | undefined>;
-    requests.push({ operation, fields, authorization: headers.Authorization });
+    requests.push({
+      operation,
+      fields,
+      authorization: headers.Authorization,
+      language: headers['Accept-Language'],
+    });
     const waiting = held.get(operation);
     if (waiting) {
       return new Promise((resolve) => waiting.push((reply) => resolve(json(reply))));

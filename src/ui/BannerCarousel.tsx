@@ -18,6 +18,7 @@ import { useCarouselMouse } from '../platform/carouselMouse';
 import { IconSource } from './iconSource';
 import { useColumnWidth } from './metrics';
 import { colors } from './colors';
+import { i18n } from '../service/i18n';
 
 export const AUTOPLAY_DELAY = 4000;
 export const AUTOPLAY_INTERVAL = 3000;
@@ -26,7 +27,11 @@ const SLIDE = { width: 343, height: 115 };
 
 /** A slide's name for the reader: the banner's and its place among the slides, the marks' message. */
 export function slideLabel(banner: BannerRecord, position: number, count: number): string {
-  return `${banner.bannerName || '横幅'}，第${position + 1}张，共${count}张`;
+  return i18n.t('ui.banner.slide', {
+    name: banner.bannerName || i18n.t('ui.banner.name'),
+    position: position + 1,
+    count,
+  });
 }
 
 const Slide = memo(function Slide({
@@ -132,7 +137,7 @@ export function BannerCarousel({ tab, banners: banner, onPress }: Props) {
   if (banner === undefined || count === 0) {
     return (
       <View style={[styles.band, styles.empty]} testID={`banners-${tab}`}>
-        {banner === undefined ? null : <Text style={styles.emptyText}>暂无</Text>}
+        {banner === undefined ? null : <Text style={styles.emptyText}>{i18n.t('ui.banner.none')}</Text>}
       </View>
     );
   }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { i18n } from '../service/i18n';
 
 interface Props {
   size: number;
@@ -39,7 +40,11 @@ export function BouncingDots({ size, color }: Props) {
 
   const dot = size / 5;
   return (
-    <View style={[styles.row, { width: size, height: size / 2 }]} role="progressbar" aria-label="加载中">
+    <View
+      style={[styles.row, { width: size, height: size / 2 }]}
+      role="progressbar"
+      aria-label={i18n.t('common.loading')}
+    >
       {values.map((value, index) => (
         <Animated.View
           key={index}

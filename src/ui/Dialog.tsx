@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 're
 import { navigationRef } from '../navigation/navigationRef';
 import { openBackLayer } from './backLayers';
 import { colors } from './colors';
+import { i18n } from '../service/i18n';
 
 /** Why a dialog is asked to close without one of its own buttons. */
 export type CloseReason = 'backdrop' | 'back' | 'left';
@@ -42,7 +43,7 @@ export function Dialog({
   placement = 'center',
   role = 'dialog',
   label,
-  backdropLabel = '关闭',
+  backdropLabel,
   style,
   testID,
   children,
@@ -83,7 +84,7 @@ export function Dialog({
       <Pressable
         style={[styles.backdrop, placement === 'bottom' ? styles.bottom : styles.center]}
         onPress={dismissable ? () => close.current('backdrop') : undefined}
-        accessibilityLabel={dismissable ? backdropLabel : undefined}
+        accessibilityLabel={dismissable ? (backdropLabel ?? i18n.t('ui.close')) : undefined}
         accessible={dismissable && visible}
       >
         {visible ? (

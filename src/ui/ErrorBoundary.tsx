@@ -7,6 +7,7 @@ import { log } from '../platform/log';
 import { reloadApp } from '../platform/reload';
 import { Button } from './Button';
 import { colors } from './colors';
+import { i18n } from '../service/i18n';
 
 interface Props {
   children: ReactNode;
@@ -39,8 +40,8 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
     return (
       <View style={styles.fill} role="alert">
-        <Text style={styles.title}>页面出错了</Text>
-        <Button title="重新加载" onPress={this.reload} />
+        <Text style={styles.title}>{i18n.t('ui.error.title')}</Text>
+        <Button title={i18n.t('ui.error.reload')} onPress={this.reload} />
       </View>
     );
   }

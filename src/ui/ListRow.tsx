@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewProps } 
 
 import { pixel } from './metrics';
 import { colors } from './colors';
+import { useT } from '../service/i18n';
 
 /** The height of SeparatorBox. */
 export const SEPARATOR_BOX = 1;
@@ -30,12 +31,13 @@ export function SeparatorBox() {
 
 /** In place of an empty list: a spinner while `loading`, else "暂无数据". */
 export function ListState({ loading }: { loading: boolean }) {
+  const t = useT();
   return (
     <View style={styles.state}>
       {loading ? (
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={t('common.loading')} />
       ) : (
-        <Text style={styles.stateText}>暂无数据</Text>
+        <Text style={styles.stateText}>{t('ui.list.empty')}</Text>
       )}
     </View>
   );
@@ -43,9 +45,9 @@ export function ListState({ loading }: { loading: boolean }) {
 
 /** In place of an empty list or tab view: a text ("暂无数据" unless told) and, when given, a "刷新" button. */
 export function EmptyState({
-  text = '暂无数据',
+  text,
   onRefresh,
-  refreshLabel = '刷新',
+  refreshLabel,
   testID,
 }: {
   /** null: the button alone. */
@@ -54,12 +56,13 @@ export function EmptyState({
   refreshLabel?: string;
   testID?: string;
 }) {
+  const t = useT();
   return (
     <View style={styles.state} testID={testID}>
-      {text === null ? null : <Text style={styles.stateText}>{text}</Text>}
+      {text === null ? null : <Text style={styles.stateText}>{text ?? t('ui.list.empty')}</Text>}
       {onRefresh ? (
         <Pressable role="button" onPress={onRefresh} style={styles.refresh}>
-          <Text style={styles.refreshText}>{refreshLabel}</Text>
+          <Text style={styles.refreshText}>{refreshLabel ?? t('ui.refresh.refresh')}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -12,14 +12,25 @@ import { colors } from './colors';
 import { EmptyState } from './ListRow';
 import { rowKey } from './listWindow';
 import type { PagedList as PagedListModel } from './usePagedList';
+import { i18n, useT } from '../service/i18n';
 
 export const pagedTexts = {
-  loading: '加载中...',
-  end: '- 加载完成 -',
-  empty: '暂无数据',
-  refreshing: '正在刷新',
-  refresh: '刷新',
-} as const;
+  get loading() {
+    return i18n.t('ui.list.loading');
+  },
+  get end() {
+    return i18n.t('ui.list.end');
+  },
+  get empty() {
+    return i18n.t('ui.list.empty');
+  },
+  get refreshing() {
+    return i18n.t('ui.refresh.refreshing');
+  },
+  get refresh() {
+    return i18n.t('ui.refresh.refresh');
+  },
+};
 
 /** iOS reports the end at the very end; Android within a tenth of the visible length. */
 export const endThreshold = isIOS ? 0 : 0.1;
@@ -69,6 +80,7 @@ export function PagedList<T>({
   onScrollY,
   testID,
 }: PagedListProps<T>) {
+  useT();
   const say = { ...pagedTexts, ...texts };
   const render = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),

@@ -8,6 +8,7 @@ import { sizedUri, type PostPicture } from '../service/config';
 import { useColumnWidth } from './metrics';
 import { colors } from './colors';
 import { useDrawn } from './listWindow';
+import { i18n } from '../service/i18n';
 
 /** Cell spacing inside the grid. */
 const GAP = 3;
@@ -70,7 +71,12 @@ function SinglePicture({ uri, cap, scale, onPress }: SingleProps) {
   const source =
     natural === undefined ? undefined : { uri: sizedUri(uri, Math.min(size.width, size.height), scale) };
   return (
-    <Pressable role="button" accessibilityLabel="图片1" onPress={onPress} testID="picture-0">
+    <Pressable
+      role="button"
+      accessibilityLabel={i18n.t('ui.picture.numbered', { position: 1 })}
+      onPress={onPress}
+      testID="picture-0"
+    >
       {source === undefined ? (
         <PictureBox style={[styles.picture, size]} />
       ) : (
@@ -117,7 +123,7 @@ export function PictureGrid({ pictures: names, onPress }: Props) {
               // Names may repeat or be blank; the position is the identity.
               key={position}
               uri={sizedUri(picture.uri, cell, scale)}
-              accessibilityLabel={`图片${position + 1}`}
+              accessibilityLabel={i18n.t('ui.picture.numbered', { position: position + 1 })}
               onPress={() => onPress(position)}
               spacing={cellSpacing(position, names.length)}
               style={side}

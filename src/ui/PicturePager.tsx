@@ -18,6 +18,7 @@ import type { PostPicture } from '../service/config';
 import { colors } from './colors';
 import { Dialog } from './Dialog';
 import { showSelect } from './pictureSave';
+import { i18n } from '../service/i18n';
 
 /** Pages mounted on each side of the shown one: five screen widths in all. */
 export const PAGER_REACH = 2;
@@ -46,7 +47,7 @@ const Page = memo(function Page({
   const uri = full ? picture.full : picture.uri;
   return (
     <Pressable
-      accessibilityLabel={`查看图片${position + 1}`}
+      accessibilityLabel={i18n.t('ui.picture.view', { position: position + 1 })}
       onPress={onClose}
       // The long press opens the menu only: the tap that closes is not reported after it.
       onLongPress={() => {
@@ -148,7 +149,12 @@ export function PicturePager({ pictures: names, index, onClose }: Props) {
   const { width, height } = useWindowDimensions();
   const visible = index !== undefined && index >= 0 && index < names.length;
   return (
-    <Dialog visible={visible} onClose={onClose} label="查看图片" style={[styles.frame, { width, height }]}>
+    <Dialog
+      visible={visible}
+      onClose={onClose}
+      label={i18n.t('ui.picture.pager')}
+      style={[styles.frame, { width, height }]}
+    >
       {visible ? <Pages names={names} start={index} onClose={onClose} /> : null}
     </Dialog>
   );

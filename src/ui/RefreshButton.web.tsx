@@ -1,22 +1,26 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './colors';
+import { useT } from '../service/i18n';
 
 /**
  * A mouse cannot pull a list down the way a finger does (a drag at the top works, but nobody
  * guesses it): the list's header carries a small "刷新" instead.
  */
 export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
+  const t = useT();
   return (
     <View style={styles.bar}>
       <Pressable
         role="button"
-        accessibilityLabel="刷新列表"
+        accessibilityLabel={t('ui.refresh.list')}
         disabled={refreshing}
         onPress={onRefresh}
         style={styles.button}
       >
-        <Text style={[styles.text, refreshing && styles.busy]}>{refreshing ? '正在刷新' : '刷新'}</Text>
+        <Text style={[styles.text, refreshing && styles.busy]}>
+          {refreshing ? t('ui.refresh.refreshing') : t('ui.refresh.refresh')}
+        </Text>
       </Pressable>
     </View>
   );

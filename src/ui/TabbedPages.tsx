@@ -7,6 +7,7 @@ import type { RootNavigation } from '../navigation/routes';
 import { colors } from './colors';
 import { EmptyState } from './ListRow';
 import { PillTabs, type PillRoute } from './PillTabs';
+import { i18n } from '../service/i18n';
 
 /** What a tab screen's lists and banners need of the navigation: the stack's routes. */
 export type TabNavigation = Pick<RootNavigation, 'navigate' | 'dispatch'>;
@@ -65,7 +66,7 @@ export function TabbedPages<T extends { id: number; name?: unknown }>({
   }
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
+      <ActivityIndicator size="large" color={colors.brand} accessibilityLabel={i18n.t('common.loading')} />
     </View>
   );
 }

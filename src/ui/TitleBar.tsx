@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconSource } from './iconSource';
 import { pixel } from './metrics';
 import { colors } from './colors';
+import { i18n, useT } from '../service/i18n';
 
 interface Props {
   title: string;
@@ -42,11 +43,13 @@ export function TitleBar({ title, tone = 'light', left, right, background, testI
 }
 
 /** The back arrow with its "Back" label (none when `label` is ''), for brand bars. */
-export function BackButton({ onPress, label = 'Back' }: { onPress: () => void; label?: string }) {
+export function BackButton({ onPress, label }: { onPress: () => void; label?: string }) {
+  const t = useT();
+  const shown = label ?? t('ui.backText');
   return (
-    <Pressable role="button" accessibilityLabel="返回" onPress={onPress} style={styles.back}>
+    <Pressable role="button" accessibilityLabel={i18n.t('ui.back')} onPress={onPress} style={styles.back}>
       <Image source={IconSource.back} style={styles.backIcon} />
-      {label ? <Text style={styles.backText}>{label}</Text> : null}
+      {shown ? <Text style={styles.backText}>{shown}</Text> : null}
     </Pressable>
   );
 }
@@ -54,7 +57,7 @@ export function BackButton({ onPress, label = 'Back' }: { onPress: () => void; l
 /** The close cross, for light bars. */
 export function CloseButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable role="button" accessibilityLabel="关闭" onPress={onPress} style={styles.close}>
+    <Pressable role="button" accessibilityLabel={i18n.t('ui.close')} onPress={onPress} style={styles.close}>
       <Image source={IconSource.close} style={styles.closeIcon} />
     </Pressable>
   );

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from './colors';
 import { createChannel } from '../platform/listeners';
 import type { Unsubscribe } from '../platform/types';
+import { i18n } from '../service/i18n';
 
 const failures = createChannel<string>();
 
@@ -96,7 +97,7 @@ class LoadFailure extends Component<
           this.props.onRetry();
         }}
       >
-        <Text style={styles.failureText}>加载失败，请重试</Text>
+        <Text style={styles.failureText}>{i18n.t('ui.lazy.failed')}</Text>
       </Pressable>
     );
   }

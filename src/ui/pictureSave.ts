@@ -2,20 +2,19 @@
 import { showActionSheet } from '../platform/actionSheet';
 import { savePictureToAlbum } from '../platform/album';
 import { showToast } from '../platform/toast';
-
-export const SAVE_OPTIONS = ['保存到相册', '取消'];
+import { i18n } from '../service/i18n';
 
 /** Saves the picture and tells how it went; a picture that never arrived is only logged. */
 export async function savePicture(url: string): Promise<void> {
   const outcome = await savePictureToAlbum(url);
-  if (outcome === 'saved') showToast('plain', '保存成功');
-  else if (outcome === 'failed') showToast('plain', '保存失败');
+  if (outcome === 'saved') showToast('plain', i18n.t('ui.picture.saved'));
+  else if (outcome === 'failed') showToast('plain', i18n.t('ui.picture.saveFailed'));
 }
 
 /** The action sheet for the picture at `url`; "取消" or dismissing it does nothing. */
 export function showSelect(url: string): void {
   showActionSheet({
-    options: SAVE_OPTIONS,
+    options: [i18n.t('ui.picture.save'), i18n.t('common.cancel')],
     cancelButtonIndex: 1,
     onSelect: (index) => {
       if (index === 0) void savePicture(url);

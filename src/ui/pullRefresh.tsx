@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle 
 
 import { isAndroid } from '../platform/os';
 import { colors } from './colors';
+import { i18n, useT } from '../service/i18n';
 
 /** Room above Android's spinner for the caption. */
 const CAPTION_HEIGHT = 28;
@@ -21,6 +22,7 @@ interface Props {
  * sight is not knowable, so it reads "正在刷新" while the list reloads.
  */
 function AndroidRefreshControl({ refreshing, onRefresh, children, style }: Props) {
+  const t = useT();
   return (
     <View style={[styles.fill, style]}>
       <RefreshControl
@@ -34,7 +36,7 @@ function AndroidRefreshControl({ refreshing, onRefresh, children, style }: Props
       </RefreshControl>
       {refreshing ? (
         <View style={styles.caption} pointerEvents="none" aria-live="polite">
-          <Text style={styles.text}>正在刷新</Text>
+          <Text style={styles.text}>{t('ui.refresh.refreshing')}</Text>
         </View>
       ) : null}
     </View>
@@ -48,7 +50,7 @@ export function pullRefresh(refreshing: boolean, onRefresh: () => void) {
     <RefreshControl
       refreshing={refreshing}
       onRefresh={onRefresh}
-      title={refreshing ? '正在刷新' : '下拉刷新'}
+      title={refreshing ? i18n.t('ui.refresh.refreshing') : i18n.t('ui.refresh.pull')}
       tintColor={colors.brand}
       colors={[colors.brand]}
     />

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from './colors';
+import { useT } from '../service/i18n';
 
 /** How far the list must be pulled (after damping) before letting go refreshes it. */
 const TRIGGER = 60;
@@ -18,6 +19,7 @@ interface Props {
 
 /** Browsers have no pull-to-refresh for an inner list: drag down at the top (touch or mouse). */
 function WebRefreshControl({ refreshing, onRefresh, children, style }: Props) {
+  const t = useT();
   const box = useRef<View>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, refreshing });
@@ -95,7 +97,7 @@ function WebRefreshControl({ refreshing, onRefresh, children, style }: Props) {
       {shown > 0 ? (
         <View style={[styles.header, { height: shown }]} aria-live="polite">
           {refreshing ? <ActivityIndicator size="small" color={colors.brand} /> : null}
-          <Text style={styles.text}>{refreshing ? '正在刷新' : '下拉刷新'}</Text>
+          <Text style={styles.text}>{refreshing ? t('ui.refresh.refreshing') : t('ui.refresh.pull')}</Text>
         </View>
       ) : null}
       {children}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { fetchClass, networkToast } from '../../service/api';
+import { fetchClass } from '../../service/api';
 import { PROBE_MS } from '../../service/connectivity';
 import { events } from '../../service/events';
 import { ok, refused, stubFetch, type StubBackend } from '../../testing/stubFetch';
@@ -42,7 +42,8 @@ describe('offline notice', () => {
       await Promise.all([1, 2, 3].map(() => fetchClass.getScheduleList({ date: '2024-05-01', userId: 7 })));
     });
     expect(screen.getAllByText(notice)).toHaveLength(1);
-    expect(toasts).toEqual([`${networkToast}16`, `${networkToast}16`, `${networkToast}16`]);
+    const networkToast = '网络状况不好，请检查网络环境16';
+    expect(toasts).toEqual([networkToast, networkToast, networkToast]);
 
     // Still away: the probes fail and the notice stays.
     for (let i = 0; i < 3; i++) await tick(PROBE_MS);

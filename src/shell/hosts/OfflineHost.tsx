@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isOffline, onConnectivity } from '../../service/connectivity';
 import { colors } from '../../ui/colors';
+import { useT } from '../../service/i18n';
 
 /** The title bar's height: the band sits just below it, over the content, and takes no taps. */
 const BELOW_TITLE = 44 + 6;
@@ -11,12 +12,13 @@ const BELOW_TITLE = 44 + 6;
 /** One small band while the backend cannot be reached; it goes once the backend answers. Mounted at the root. */
 export function OfflineHost() {
   const insets = useSafeAreaInsets();
+  const t = useT();
   const offline = useSyncExternalStore(onConnectivity, isOffline);
   if (!offline) return null;
   return (
     <View style={[styles.place, { top: insets.top + BELOW_TITLE }]} pointerEvents="none">
       <View style={styles.band} role="status" aria-live="polite" testID="offline-notice">
-        <Text style={styles.text}>网络连接已断开</Text>
+        <Text style={styles.text}>{t('shell.offline')}</Text>
       </View>
     </View>
   );
