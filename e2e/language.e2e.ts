@@ -75,6 +75,7 @@ test('English from the settings: the main screens read English, fit their boxes,
     expect(await page.getByText('相关设置', { exact: true }).count()).toBe(0);
   });
   await expectInViewport(page, page.getByRole('button', { name: 'Log out' }));
+  await expect(page).toHaveTitle('Settings');
   await textsFit(page, 'settings');
 
   await page.goBack();
@@ -113,6 +114,7 @@ test('English from the settings: the main screens read English, fit their boxes,
   // Back to Chinese, as every other test expects to find the app.
   await chooseLanguage(page, '中文', '中文');
   await expect(page.getByRole('button', { name: '清理缓存' })).toBeVisible();
+  await expect(page).toHaveTitle('相关设置');
   await page.goBack();
   await expect(page.getByRole('tab', { name: /我的/ })).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('language'))).toBe('zh');

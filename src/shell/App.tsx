@@ -22,7 +22,7 @@ import { RootStack } from './RootStack';
 import { resetOnSessionDrop } from './sessionReset';
 import { pageTitle } from './titles';
 import { useLoadingOverlay } from './useLoadingOverlay';
-import { useLanguageReady } from '../service/i18n';
+import { useLanguageReady, useT } from '../service/i18n';
 import { SessionProvider } from '../service/useSession';
 
 /** Server-chosen route names can be unknown: such a navigation goes nowhere and is logged. */
@@ -37,6 +37,8 @@ export default function App() {
   useLoadingOverlay();
   useEffect(() => resetOnSessionDrop(navigationRef), []);
   const languageReady = useLanguageReady();
+  // Drawn again on a change of language, so that the browser tab's title follows it.
+  useT();
   if (!languageReady) return null;
   return (
     <GestureRoot style={styles.fill}>

@@ -317,6 +317,7 @@ export const en: Catalogue = {
     },
   },
   ui: {
+    alertOk: 'OK',
     back: 'Back',
     backText: 'Back',
     banner: {

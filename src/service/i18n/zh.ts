@@ -315,6 +315,7 @@ export const zh = {
     },
   },
   ui: {
+    alertOk: 'OK',
     back: '返回',
     backText: 'Back',
     banner: {

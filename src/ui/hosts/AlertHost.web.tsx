@@ -6,6 +6,7 @@ import { Dialog, type CloseReason } from '../Dialog';
 import { onAlert } from '../../platform/alert';
 import type { AlertButton, AlertRequest } from '../../platform/types';
 import { colors } from '../colors';
+import { i18n } from '../../service/i18n';
 
 interface Queued extends AlertRequest {
   id: number;
@@ -33,7 +34,7 @@ export function AlertHost() {
   }, []);
 
   if (!current) return null;
-  const buttons: AlertButton[] = current.buttons?.length ? current.buttons : [{ text: 'OK' }];
+  const buttons: AlertButton[] = current.buttons?.length ? current.buttons : [{ text: i18n.t('ui.alertOk') }];
 
   const dismiss = (reason: CloseReason) => {
     if (reason === 'backdrop' && !current.options?.cancelable) return;
@@ -75,7 +76,7 @@ export function AlertHost() {
             ]}
           >
             <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancel]}>
-              {button.text ?? 'OK'}
+              {button.text ?? i18n.t('ui.alertOk')}
             </Text>
           </Pressable>
         ))}
