@@ -93,7 +93,7 @@ test('"到场" → "课后记录": a rating and a note saved, then shown in "学
   await expect(page.getByRole('heading', { name: '我的学员' })).toBeVisible();
   const student = page.getByTestId(`student-${booking.studentId}`);
   await student.scrollIntoViewIfNeeded();
-  const detail = student.getByRole('button', { name: /详情$/ });
+  const detail = student.getByRole('button', { name: '详情', exact: true });
   await expectInViewport(page, detail);
   await press(detail);
 
