@@ -62,6 +62,8 @@ test('"到场" → "课后记录": a rating and a note saved, then shown in "学
   await four.scrollIntoViewIfNeeded();
   await expectInViewport(page, four);
   await expect(item.getByRole('radio', { name: '未练' })).toBeChecked();
+  // Once the screen has come to rest: the list below is put away after the slide.
+  await expect(row).toBeHidden();
   expect(await graveFaults(page)).toEqual([]);
   await press(four);
   await expect(four).toBeChecked();
@@ -114,6 +116,7 @@ test('"到场" → "课后记录": a rating and a note saved, then shown in "学
   await expect(lesson.getByText(`下次重点：${note}`, { exact: true })).toBeVisible();
   // One rating is not yet enough for the test.
   await expect(page.getByTestId('readiness-科目二').getByText(/^还需练习：.*侧方停车/)).toBeVisible();
+  await expect(student).toBeHidden();
   expect(await graveFaults(page)).toEqual([]);
   await staysSo(page, 2_000, async () => {
     expect(await lesson.getByText(`下次重点：${note}`, { exact: true }).isVisible()).toBe(true);
