@@ -1,7 +1,8 @@
 // Lesson records against the real backend: an accepted booking of a begun session marked "到场" on the
 // bookings list, its "课后记录" written and saved, and "学员详情" of "我的学员" showing that lesson. The
 // backend is shared with the other tests: the mark is cleared first, and the note is this run's own.
-import { expect, test } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
 
 import { api, backendClock, begunBooking, openAccepted, type Envelope } from './begun';
 import { demoCoach, expectInViewport, press, signIn, staysSo } from './helpers';
@@ -9,6 +10,14 @@ import { demoCoach, expectInViewport, press, signIn, staysSo } from './helpers';
 interface LessonRecord {
   note: string;
   ratings: { name: string; rating: number }[];
+}
+
+/** What a screen reader would meet at its worst on the page: critical and serious faults. */
+async function graveFaults(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
 // The reset also puts the backend's clock back, should this test have moved it.
@@ -53,6 +62,9 @@ test('"到场" → "课后记录": a rating and a note saved, then shown in "学
   await four.scrollIntoViewIfNeeded();
   await expectInViewport(page, four);
   await expect(item.getByRole('radio', { name: '未练' })).toBeChecked();
+  // Once the screen has come to rest: the list below is put away after the slide.
+  await expect(row).toBeHidden();
+  expect(await graveFaults(page)).toEqual([]);
   await press(four);
   await expect(four).toBeChecked();
 
@@ -93,7 +105,7 @@ test('"到场" → "课后记录": a rating and a note saved, then shown in "学
   await expect(page.getByRole('heading', { name: '我的学员' })).toBeVisible();
   const student = page.getByTestId(`student-${booking.studentId}`);
   await student.scrollIntoViewIfNeeded();
-  const detail = student.getByRole('button', { name: /详情$/ });
+  const detail = student.getByRole('button', { name: '详情', exact: true });
   await expectInViewport(page, detail);
   await press(detail);
 
@@ -104,6 +116,8 @@ test('"到场" → "课后记录": a rating and a note saved, then shown in "学
   await expect(lesson.getByText(`下次重点：${note}`, { exact: true })).toBeVisible();
   // One rating is not yet enough for the test.
   await expect(page.getByTestId('readiness-科目二').getByText(/^还需练习：.*侧方停车/)).toBeVisible();
+  await expect(student).toBeHidden();
+  expect(await graveFaults(page)).toEqual([]);
   await staysSo(page, 2_000, async () => {
     expect(await lesson.getByText(`下次重点：${note}`, { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('heading', { name: '学员详情' }).isVisible()).toBe(true);

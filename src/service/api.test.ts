@@ -74,6 +74,13 @@ const weekPlan = {
   lateHours: 12,
 };
 const post = { id: 3, content: 'c', user: { nickName: 'n' }, images: null };
+const lessonRecord = {
+  id: 2,
+  scheduleId: 5,
+  note: '起步',
+  ratings: [{ itemId: 1, rating: 4, name: '倒车入库', subject: '科目二' }],
+  editable: true,
+};
 
 // One row per operation: how it is called, what it sends, how it refuses and fails.
 const operations: Op[] = [
@@ -367,6 +374,57 @@ const operations: Op[] = [
     logsError: false,
     fits: { id: 5, attendance: 2 },
     misfit: { id: 5, attendance: '2' },
+  },
+  {
+    name: 'getSyllabus',
+    run: () => client.getSyllabus({ userId: 7 }),
+    url: 'teacher/getSyllabus',
+    body: 'userId=7',
+    toast: 'plain',
+    refused: {},
+    failure: '39',
+    logsError: false,
+    fits: [{ subject: '科目二', items: [{ id: 1, name: '倒车入库' }] }],
+    misfit: [{ subject: '科目二', items: [{ id: '1', name: '倒车入库' }] }],
+  },
+  {
+    name: 'getLessonRecord',
+    run: () => client.getLessonRecord({ userId: 7, scheduleId: 5 }),
+    url: 'teacher/getLessonRecord',
+    body: 'userId=7&scheduleId=5',
+    toast: 'plain',
+    refused: {},
+    failure: '40',
+    logsError: false,
+    fits: lessonRecord,
+    misfit: { ...lessonRecord, editable: 1 },
+  },
+  {
+    name: 'saveLessonRecord',
+    run: () => client.saveLessonRecord({ userId: 7, scheduleId: 5, ratings: '1:4,6:5', note: '起步 & 停车' }),
+    url: 'teacher/saveLessonRecord',
+    body: 'userId=7&scheduleId=5&ratings=1%3A4%2C6%3A5&note=%E8%B5%B7%E6%AD%A5+%26+%E5%81%9C%E8%BD%A6',
+    toast: 'plain',
+    refused: {},
+    failure: '41',
+    logsError: false,
+    fits: lessonRecord,
+    misfit: { ...lessonRecord, ratings: [{ itemId: 1, rating: '4' }] },
+  },
+  {
+    name: 'getStudentDetail',
+    run: () => client.getStudentDetail({ userId: 7, studentId: 3 }),
+    url: 'teacher/getStudentDetail',
+    body: 'userId=7&studentId=3',
+    toast: 'plain',
+    refused: {},
+    failure: '42',
+    logsError: false,
+    fits: {
+      subjects: [{ subject: '科目三', ready: false, notReady: [{ id: 6, name: '起步' }] }],
+      lessons: [{ scheduleId: 5, scheduleDate: '2024-02-01', timeSolt: 1, note: '', ratings: [] }],
+    },
+    misfit: { subjects: [{ subject: '科目三', ready: 'no', notReady: [] }], lessons: [] },
   },
   {
     name: 'getCalendarFeed',

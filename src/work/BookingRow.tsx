@@ -200,7 +200,7 @@ export const BookingRow = memo(function BookingRow({
                   pressed && styles.pressed,
                 ]}
               >
-                <Text style={styles.passText}>课后记录</Text>
+                <Text style={[styles.passText, styles.recordText]}>课后记录</Text>
               </Pressable>
             ) : null}
             <CallButton phone={record.phone} />
@@ -276,7 +276,8 @@ const styles = StyleSheet.create({
   rejectText: { color: colors.reject, fontSize: 13 },
   side: { alignItems: 'flex-end' },
   sideTop: { flexDirection: 'row', alignItems: 'center' },
-  recordButton: { width: 68, height: 30, borderRadius: 15, marginRight: 6 },
+  recordButton: { width: 62, height: 30, borderRadius: 15, marginRight: 6 },
+  recordText: { fontSize: 12 },
   marks: { flexDirection: 'row', marginTop: 6 },
   mark: {
     width: 40,

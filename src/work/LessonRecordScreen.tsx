@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.surface },
   who: { fontSize: 16, color: colors.text },
   when: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
-  locked: { fontSize: 13, color: colors.reject, marginTop: 6 },
+  locked: { fontSize: 13, color: colors.textSubtle, marginTop: 6 },
   section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6, fontSize: 13, color: colors.textMuted },
   item: {
     flexDirection: 'row',

@@ -49,7 +49,6 @@ const StudentRow = memo(function StudentRow({
       {/* Beside the person page the row's own taps open: the lessons and readiness. */}
       <Pressable
         role="button"
-        accessibilityLabel={`${studentName(student)}详情`}
         onPress={() => onDetail(student)}
         style={({ pressed }) => [styles.detail, pressed && styles.pressed]}
       >

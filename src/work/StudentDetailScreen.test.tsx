@@ -70,7 +70,7 @@ afterEach(() => {
 async function showDetail() {
   renderStack('MyStudent');
   await flush();
-  fireEvent.press(screen.getByRole('button', { name: '张三详情' }));
+  fireEvent.press(within(screen.getByTestId('student-3')).getByRole('button', { name: '详情' }));
   await flush();
   await flush();
 }

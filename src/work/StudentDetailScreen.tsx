@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.separator,
   },
   subjectName: { fontSize: 15, color: colors.textDark },
-  readiness: { fontSize: 14, color: colors.reject, marginTop: 4 },
+  readiness: { fontSize: 14, color: colors.textDark, marginTop: 4 },
   ready: { color: colors.brand },
   section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6, fontSize: 13, color: colors.textMuted },
   empty: { paddingHorizontal: 16, fontSize: 14, color: colors.textMuted },
