@@ -1,10 +1,10 @@
 // After a lesson: each syllabus item rated "1" to "5" or left "未练", and what to work on next time.
-import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
+import { LoadGate } from '../ui/LoadGate';
 import { pixel } from '../ui/metrics';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { lessonWhen, NOTE_MAX, ratingChoices, type RatingChoice } from './lessons';
@@ -60,58 +60,47 @@ export function LessonRecordScreen({ navigation, route }: Props) {
   const locked = !lesson.editable || lesson.saving;
   const canSave = lesson.phase === 'ready' && lesson.editable && !lesson.saving;
 
-  let body: ReactNode;
-  if (lesson.phase === 'loading') {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
-      </View>
-    );
-  } else if (lesson.phase === 'failed') {
-    body = (
-      <Pressable role="button" style={styles.center} onPress={lesson.load}>
-        <Text style={styles.failed}>加载失败，请重试</Text>
-      </Pressable>
-    );
-  } else {
-    body = (
-      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <Text style={styles.who}>{shown(booking.nickName)}</Text>
-          <Text style={styles.when}>{lessonWhen(booking)}</Text>
-          {lesson.editable ? null : <Text style={styles.locked}>该记录已不能修改</Text>}
-        </View>
-        {lesson.syllabus.map((group) => (
-          <View key={group.subject}>
-            <Text style={styles.section} role="heading">
-              {group.subject}
-            </Text>
-            {group.items.map((item) => (
-              <ItemRating
-                key={item.id}
-                name={item.name}
-                value={form.ratings[item.id] ?? 0}
-                disabled={locked}
-                onChoose={(choice) => lesson.rate(item.id, choice)}
-              />
-            ))}
+  const body = (
+    <LoadGate phase={lesson.phase} onRetry={lesson.load}>
+      {() => (
+        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Text style={styles.who}>{shown(booking.nickName)}</Text>
+            <Text style={styles.when}>{lessonWhen(booking)}</Text>
+            {lesson.editable ? null : <Text style={styles.locked}>该记录已不能修改</Text>}
           </View>
-        ))}
-        <Text style={styles.section}>下次重点</Text>
-        <TextInput
-          accessibilityLabel="下次重点"
-          placeholder="下次重点"
-          placeholderTextColor={colors.textMuted}
-          value={form.note}
-          onChangeText={lesson.setNote}
-          maxLength={NOTE_MAX}
-          multiline
-          editable={!locked}
-          style={styles.note}
-        />
-      </ScrollView>
-    );
-  }
+          {lesson.syllabus.map((group) => (
+            <View key={group.subject}>
+              <Text style={styles.section} role="heading">
+                {group.subject}
+              </Text>
+              {group.items.map((item) => (
+                <ItemRating
+                  key={item.id}
+                  name={item.name}
+                  value={form.ratings[item.id] ?? 0}
+                  disabled={locked}
+                  onChoose={(choice) => lesson.rate(item.id, choice)}
+                />
+              ))}
+            </View>
+          ))}
+          <Text style={styles.section}>下次重点</Text>
+          <TextInput
+            accessibilityLabel="下次重点"
+            placeholder="下次重点"
+            placeholderTextColor={colors.textMuted}
+            value={form.note}
+            onChangeText={lesson.setNote}
+            maxLength={NOTE_MAX}
+            multiline
+            editable={!locked}
+            style={styles.note}
+          />
+        </ScrollView>
+      )}
+    </LoadGate>
+  );
 
   return (
     <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
@@ -134,8 +123,6 @@ export function LessonRecordScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { fontSize: 15, color: colors.textSubtle },
   header: { paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.surface },
   who: { fontSize: 16, color: colors.text },
   when: { fontSize: 13, color: colors.textMuted, marginTop: 4 },

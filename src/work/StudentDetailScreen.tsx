@@ -1,10 +1,10 @@
 // "学员详情": whether the student may book the test per subject, then their lessons newest first.
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
+import { LoadGate } from '../ui/LoadGate';
 import { pixel } from '../ui/metrics';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
 import { lessonWhen, ratingTexts, readinessText, type LessonEntry } from './lessons';
@@ -39,41 +39,30 @@ export function StudentDetailScreen({ navigation, route }: Props) {
   const { phase, detail, load } = useStudentDetail(navigation, student.id);
   const insets = useSafeAreaInsets();
 
-  let body: ReactNode;
-  if (phase === 'loading') {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
-      </View>
-    );
-  } else if (phase === 'failed') {
-    body = (
-      <Pressable role="button" style={styles.center} onPress={load}>
-        <Text style={styles.failed}>加载失败，请重试</Text>
-      </Pressable>
-    );
-  } else {
-    body = (
-      <ScrollView style={styles.fill} contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
-        <View style={styles.header}>
-          <Text style={styles.name}>{studentName(student)}</Text>
-          <Text style={styles.className}>{studentClass(student)}</Text>
-        </View>
-        {detail.subjects.map((subject) => (
-          <View key={subject.subject} style={styles.subject} testID={`readiness-${subject.subject}`}>
-            <Text style={styles.subjectName}>{subject.subject}</Text>
-            <Text style={[styles.readiness, subject.ready && styles.ready]}>{readinessText(subject)}</Text>
+  const body = (
+    <LoadGate phase={phase} onRetry={load}>
+      {() => (
+        <ScrollView style={styles.fill} contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
+          <View style={styles.header}>
+            <Text style={styles.name}>{studentName(student)}</Text>
+            <Text style={styles.className}>{studentClass(student)}</Text>
           </View>
-        ))}
-        <Text style={styles.section}>上课记录</Text>
-        {detail.lessons.length === 0 ? (
-          <Text style={styles.empty}>暂无数据</Text>
-        ) : (
-          detail.lessons.map((lesson) => <LessonCard key={String(lesson.scheduleId)} lesson={lesson} />)
-        )}
-      </ScrollView>
-    );
-  }
+          {detail.subjects.map((subject) => (
+            <View key={subject.subject} style={styles.subject} testID={`readiness-${subject.subject}`}>
+              <Text style={styles.subjectName}>{subject.subject}</Text>
+              <Text style={[styles.readiness, subject.ready && styles.ready]}>{readinessText(subject)}</Text>
+            </View>
+          ))}
+          <Text style={styles.section}>上课记录</Text>
+          {detail.lessons.length === 0 ? (
+            <Text style={styles.empty}>暂无数据</Text>
+          ) : (
+            detail.lessons.map((lesson) => <LessonCard key={String(lesson.scheduleId)} lesson={lesson} />)
+          )}
+        </ScrollView>
+      )}
+    </LoadGate>
+  );
 
   return (
     <View style={styles.fill}>
@@ -85,8 +74,6 @@ export function StudentDetailScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { fontSize: 15, color: colors.textSubtle },
   header: { paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.surface },
   name: { fontSize: 16, color: colors.text },
   className: { fontSize: 12, color: colors.brand, marginTop: 4 },

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../ui/colors';
+import { LoadGate } from '../ui/LoadGate';
 import { LabeledSwitch } from '../ui/LabeledSwitch';
 import { pixel } from '../ui/metrics';
 import { CloseButton, TitleBar } from '../ui/TitleBar';
@@ -80,90 +81,79 @@ export function WeekPlanScreen({ navigation }: Props) {
   const { form } = plan;
   const editable = !plan.saving;
 
-  let body: ReactNode;
-  if (plan.phase === 'loading') {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="加载中" />
-      </View>
-    );
-  } else if (plan.phase === 'failed') {
-    body = (
-      <Pressable role="button" style={styles.center} onPress={plan.load}>
-        <Text style={styles.failed}>加载失败，请重试</Text>
-      </Pressable>
-    );
-  } else {
-    body = (
-      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-        <Text style={styles.section}>每周固定休息</Text>
-        {weekdays.map((day, weekday) => (
-          <Row key={day} label={day}>
-            {halves.map(({ half, name }) => (
-              <LabeledSwitch
-                key={half}
-                caption={name}
-                label={`${day}${name}`}
-                value={isRest(form, weekday, half)}
-                onChange={() => plan.toggle(weekday, half)}
-                disabled={!editable}
-              />
-            ))}
-          </Row>
-        ))}
-
-        <Text style={styles.section}>时间</Text>
-        {SESSION_TIMES.map(({ name, fields }) => (
-          <Row key={name} label={name}>
-            {fields.map(([field, label], i) => (
-              <Fragment key={field}>
-                {i === 1 && <Text style={styles.dash}>–</Text>}
-                <Field
-                  label={`${name}${label}`}
-                  value={form[field]}
-                  onChange={(v) => plan.setTime(field, v)}
-                  keyboardType="numbers-and-punctuation"
-                  placeholder={defaultForm[field]}
-                  editable={editable}
+  const body = (
+    <LoadGate phase={plan.phase} onRetry={plan.load}>
+      {() => (
+        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+          <Text style={styles.section}>每周固定休息</Text>
+          {weekdays.map((day, weekday) => (
+            <Row key={day} label={day}>
+              {halves.map(({ half, name }) => (
+                <LabeledSwitch
+                  key={half}
+                  caption={name}
+                  label={`${day}${name}`}
+                  value={isRest(form, weekday, half)}
+                  onChange={() => plan.toggle(weekday, half)}
+                  disabled={!editable}
                 />
-              </Fragment>
-            ))}
-          </Row>
-        ))}
+              ))}
+            </Row>
+          ))}
 
-        <Text style={styles.section}>预约规则</Text>
-        <Row label="每场人数上限">
-          <Field
-            label="每场人数上限"
-            value={form.capacity}
-            onChange={(v) => plan.setNumber('capacity', v)}
-            placeholder="不限"
-            editable={editable}
-          />
-        </Row>
-        <View style={styles.row}>
-          <Text style={styles.sentence}>至少提前</Text>
-          <Field
-            label="至少提前小时数"
-            value={form.noticeHours}
-            onChange={(v) => plan.setNumber('noticeHours', v)}
-            editable={editable}
-          />
-          <Text style={styles.sentence}>小时预约</Text>
-        </View>
-        <View style={styles.row}>
-          <Text style={styles.sentence}>开课前</Text>
-          <Field
-            label="迟到取消小时数"
-            value={form.lateHours}
-            onChange={(v) => plan.setNumber('lateHours', v)}
-            editable={editable}
-          />
-          <Text style={styles.sentence}>小时内取消算迟到</Text>
-        </View>
-      </ScrollView>
-    );
-  }
+          <Text style={styles.section}>时间</Text>
+          {SESSION_TIMES.map(({ name, fields }) => (
+            <Row key={name} label={name}>
+              {fields.map(([field, label], i) => (
+                <Fragment key={field}>
+                  {i === 1 && <Text style={styles.dash}>–</Text>}
+                  <Field
+                    label={`${name}${label}`}
+                    value={form[field]}
+                    onChange={(v) => plan.setTime(field, v)}
+                    keyboardType="numbers-and-punctuation"
+                    placeholder={defaultForm[field]}
+                    editable={editable}
+                  />
+                </Fragment>
+              ))}
+            </Row>
+          ))}
+
+          <Text style={styles.section}>预约规则</Text>
+          <Row label="每场人数上限">
+            <Field
+              label="每场人数上限"
+              value={form.capacity}
+              onChange={(v) => plan.setNumber('capacity', v)}
+              placeholder="不限"
+              editable={editable}
+            />
+          </Row>
+          <View style={styles.row}>
+            <Text style={styles.sentence}>至少提前</Text>
+            <Field
+              label="至少提前小时数"
+              value={form.noticeHours}
+              onChange={(v) => plan.setNumber('noticeHours', v)}
+              editable={editable}
+            />
+            <Text style={styles.sentence}>小时预约</Text>
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.sentence}>开课前</Text>
+            <Field
+              label="迟到取消小时数"
+              value={form.lateHours}
+              onChange={(v) => plan.setNumber('lateHours', v)}
+              editable={editable}
+            />
+            <Text style={styles.sentence}>小时内取消算迟到</Text>
+          </View>
+        </ScrollView>
+      )}
+    </LoadGate>
+  );
 
   return (
     <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
@@ -190,8 +180,6 @@ export function WeekPlanScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { fontSize: 15, color: colors.textSubtle },
   section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6, fontSize: 13, color: colors.textMuted },
   row: {
     flexDirection: 'row',

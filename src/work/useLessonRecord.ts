@@ -1,5 +1,6 @@
 // The lesson record screen's state: the syllabus and the stored record loaded together, the form
 // edited in place, and one save at a time.
+import type { LoadPhase } from '../ui/LoadGate';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showToast } from '../platform/toast';
@@ -16,7 +17,7 @@ import {
   type SyllabusGroup,
 } from './lessons';
 
-export type LessonPhase = 'loading' | 'failed' | 'ready';
+export type LessonPhase = LoadPhase;
 
 type Navigation = Pick<ScreenProps<'LessonRecord'>['navigation'], 'dispatch' | 'goBack'>;
 

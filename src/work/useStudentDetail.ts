@@ -1,4 +1,5 @@
 // A student's page: readiness per subject and the lessons with this coach, loaded on opening.
+import type { LoadPhase } from '../ui/LoadGate';
 import { useCallback, useEffect, useState } from 'react';
 
 import { fetchClass, isOk } from '../service/api';
@@ -6,7 +7,7 @@ import type { StudentDetail } from '../service/replies';
 import { noSessionToast, useSessionCheck } from '../service/useSession';
 import type { ScreenProps } from '../navigation/routes';
 
-export type DetailPhase = 'loading' | 'failed' | 'ready';
+export type DetailPhase = LoadPhase;
 
 export function useStudentDetail(
   navigation: Pick<ScreenProps<'StudentDetail'>['navigation'], 'dispatch'>,

@@ -1,4 +1,5 @@
 // The week plan screen's state: the plan loaded, edited and saved, one save at a time.
+import type { LoadPhase } from '../ui/LoadGate';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showToast } from '../platform/toast';
@@ -19,7 +20,7 @@ import {
   type TimeField,
 } from './weekPlan';
 
-export type PlanPhase = 'loading' | 'failed' | 'ready';
+export type PlanPhase = LoadPhase;
 
 export function useWeekPlan(navigation: Pick<ScreenProps<'WeekPlan'>['navigation'], 'dispatch'>) {
   const session = useSessionCheck(navigation, { toast: noSessionToast.standard });

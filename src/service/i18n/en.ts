@@ -107,6 +107,7 @@ export const en: Catalogue = {
   common: {
     cancel: 'Cancel',
     confirm: 'OK',
+    loadFailed: 'Could not load, tap to retry',
     loading: 'Loading',
     retry: 'Retry',
   },

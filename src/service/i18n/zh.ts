@@ -105,6 +105,7 @@ export const zh = {
   common: {
     cancel: '取消',
     confirm: '确定',
+    loadFailed: '加载失败，请重试',
     loading: '加载中',
     retry: '重试',
   },
