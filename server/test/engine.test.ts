@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Kysely, sql } from 'kysely';
 import { loadSettings } from '../config';
 import { openContext } from '../context';
-import { Db, dbFile, TABLES } from '../db';
+import { Db, dbFile } from '../db';
 import { databaseUrl, openPostgres, StartupError } from '../engine';
 import { health } from '../health';
 import { MIGRATIONS, migratePostgres } from '../migrations';
@@ -88,7 +88,8 @@ describe('the schema on PostgreSQL', () => {
       const pgShape = await shape(k);
       delete pgShape.schema_version;
       const keys: Record<string, string[]> = {};
-      for (const table of TABLES)
+      // Every table, those a reset keeps (not in TABLES) too.
+      for (const { name: table } of await lite.k.introspection.getTables())
         keys[table] = (
           await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table}) WHERE pk > 0`.execute(
             lite.k,
